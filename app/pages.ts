@@ -1,0 +1,79 @@
+/**
+ * The page table: every route of the app in its order, with its title, whether it draws its own
+ * top bar, and whether it supports pull-down refresh. A page module is found by its route
+ * (`pages/<route>.vue`); a route whose module does not exist yet opens the not-found page.
+ */
+import type { Component } from 'vue'
+
+export interface PageRow {
+  route: string
+  title: string
+  /** 'own': the page draws its own top area; 'system': the app shows the system bar. */
+  bar: 'own' | 'system'
+  refresh: boolean
+}
+
+export const PAGE_TABLE: readonly PageRow[] = [
+  { route: 'pages/splash/splash', title: '启动', bar: 'own', refresh: false },
+  { route: 'pages/index/index', title: '工作台', bar: 'own', refresh: false },
+  { route: 'pages/elder/ElderList', title: '老人管理', bar: 'own', refresh: true },
+  { route: 'pages/eval/EvalList', title: '评估记录', bar: 'own', refresh: true },
+  { route: 'pages/profile/Profile', title: '我的', bar: 'own', refresh: false },
+  { route: 'pages/elder/ElderForm', title: '老人信息', bar: 'system', refresh: false },
+  { route: 'pages/elder/ElderDetail', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/PreliminaryEval', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/AbilityEval', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/MocaEval', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/EvalResult', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/MocaResult', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/EvalTrend', title: '', bar: 'own', refresh: false },
+  { route: 'pages/care/CarePlan', title: '', bar: 'own', refresh: true },
+  { route: 'pages/care/CarePlanDetail', title: '', bar: 'own', refresh: false },
+  { route: 'pages/risk/RiskCenter', title: '', bar: 'own', refresh: true },
+  { route: 'pages/risk/TriageQueue', title: '', bar: 'own', refresh: true },
+  { route: 'pages/Screening', title: '', bar: 'own', refresh: false },
+  { route: 'pages/Settings', title: '', bar: 'own', refresh: false },
+  { route: 'pages/project/EvalProjectList', title: '', bar: 'own', refresh: true },
+  { route: 'pages/project/EvalProjectCreate', title: '', bar: 'own', refresh: false },
+  { route: 'pages/project/EvalProjectDetail', title: '', bar: 'own', refresh: false },
+  { route: 'pages/project/EvalProjectAssign', title: '', bar: 'own', refresh: false },
+  { route: 'pages/project/EvalProjectImport', title: '', bar: 'own', refresh: false },
+  { route: 'pages/admin/AgencyManage', title: '', bar: 'own', refresh: true },
+  { route: 'pages/admin/UserManage', title: '', bar: 'own', refresh: true },
+  { route: 'pages/admin/ElderManage', title: '', bar: 'own', refresh: true },
+  { route: 'pages/elder/ElderSearch', title: '', bar: 'own', refresh: false },
+  { route: 'pages/common/NotFound', title: '', bar: 'own', refresh: false },
+  { route: 'pages/login/login', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/SelectElder', title: '', bar: 'own', refresh: false },
+]
+
+export const ENTRY_ROUTE = 'pages/splash/splash'
+
+const rows = new Map(PAGE_TABLE.map((row) => [row.route, row]))
+
+export function pageRow(route: string): PageRow | undefined {
+  return rows.get(route)
+}
+
+export function isPageRoute(route: string): boolean {
+  return rows.has(route)
+}
+
+type Loader = () => Promise<{ default: Component }>
+
+// Each page is its own chunk, loaded when first opened.
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+/** The loader of a route's page module; the not-found page for routes not built yet. */
+export function pageLoader(route: string): Loader {
+  const own = modules[`../pages/${route}.vue`]
+  const fallback = modules['../pages/common/NotFound.vue']
+  const loader = own ?? fallback
+  if (!loader) throw new Error(`页面不存在: ${route}`)
+  return loader
+}
+
+/** Whether the route's page module has been built. */
+export function isPageBuilt(route: string): boolean {
+  return `../pages/${route}.vue` in modules
+}

@@ -1,0 +1,16 @@
+/**
+ * The platform layer: everything the screens need from the device. Screens import from here and
+ * never touch window, localStorage, fetch or file inputs themselves.
+ */
+export * as storage from './storage'
+export { getSystemInfo, onKeyboardHeightChange, pageScrollTo, safeAreaInset, setStatusBarHeight, type SystemInfo } from './system'
+export { hideLoading, setLoadingTitle, showActionSheet, showLoading, showModal, successToast, toast } from './feedback'
+export type { ActionSheetOptions, ModalOptions, ModalResult } from './feedback'
+export { chooseImage, compressImage, type ChooseImageOptions, type PickedImage } from './image'
+export { blobOf, blobToDataURL, fileNameOf, fileRef, releaseFile } from './files'
+export { download, isTransportFailure, NETWORK_TIMEOUT_MS, request, upload } from './http'
+export type { DownloadRequest, DownloadResult, HttpRequest, HttpResponse, TransportFailure, UploadRequest } from './http'
+export { openDocument, type OpenDocumentOptions } from './document'
+export { makePhoneCall } from './dialler'
+export { appRuntime, useAppRuntime, type AppRuntime } from './runtime'
+export { log } from './log'
