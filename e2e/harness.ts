@@ -1,0 +1,156 @@
+/**
+ * What every browser journey needs: the system's Chromium, the real server on a free port with a
+ * fresh data directory (serving the built client), and a phone-sized touch page.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const ROOT = resolve(import.meta.dirname, '..')
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
+
+/** The password the journeys' server gives its administrator. */
+export const ADMIN_PASSWORD = 'Admin-e2e-2026'
+export const ASSESSOR_PASSWORD = 'Assessor-e2e-2026'
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH 指向的文件不存在: ${fromEnv}`)
+    return fromEnv
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('找不到 Chromium：请安装（Debian: apt-get install chromium）或设置 CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The machine's network is closed: background services would only fail noisily.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A 375×667 touch phone in the agencies' locale and time zone. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolvePort(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  origin: string
+  dataDir: string
+  /** Everything the server printed, for failures. */
+  output(): string
+  stop(): Promise<void>
+}
+
+export interface ServerOptions {
+  env?: Record<string, string>
+}
+
+/** Starts the real server (built client, fresh SQLite data directory, demo data) on a free port. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('客户端尚未构建：先运行 npm run build')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'))
+  let out = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TESSAVO_DATA_DIR: dataDir,
+      TESSAVO_CLIENT_DIR: join(ROOT, 'dist'),
+      TESSAVO_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      TESSAVO_ASSESSOR_PASSWORD: ASSESSOR_PASSWORD,
+      DATABASE_URL: '',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`服务器启动失败:\n${out}`)
+    try {
+      const res = await fetch(`${origin}/api/app/version.json`)
+      if (res.ok) break
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`服务器 60 秒内没有启动:\n${out}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    origin,
+    dataDir,
+    output: () => out,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Stores a session in the page's local storage before the app starts. */
+export async function presetStorage(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((kv: Record<string, string>) => {
+    // Only on the first document of the context, so a reload keeps what the app changed.
+    if (sessionStorage.getItem('__preset')) return
+    sessionStorage.setItem('__preset', '1')
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+  }, entries)
+}
+
+/** The route in the address bar's hash ("pages/..." without query). */
+export function hashRoute(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  return hash.split('?')[0] ?? ''
+}
