@@ -2,7 +2,7 @@
  * Page hooks as composables. The page host provides a context to each page it renders; a page
  * registers its hooks in `setup`.
  */
-import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey, type Ref } from 'vue'
+import { inject, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey, type Ref } from 'vue'
 
 export type RefreshHook = () => unknown
 
@@ -57,7 +57,7 @@ export function onPullDownRefresh(hook: RefreshHook): void {
 
 /** Runs when the page is closed. */
 export function onPageUnmount(hook: () => void): void {
-  onUnmounted(hook)
+  onBeforeUnmount(hook)
 }
 
 /** The current page's context, for `stopPullDownRefresh` and the query. */
