@@ -55,7 +55,7 @@ async function settle(): Promise<void> {
 describe('page stack view', () => {
   it('runs load then show, hides covered pages and shows them again on back', async () => {
     relaunch('/pages/a/A?name=a&id=7')
-    const wrapper = mountStack()
+    mountStack()
     await settle()
     push('/pages/b/B?name=b')
     await settle()
