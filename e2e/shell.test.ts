@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer({ env: { TESSAVO_SEED: 'none' } })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+// Any three-part text counts as a token to the splash; it does not test expiry.
+const TOKEN = 'e30.eyJleHAiOjR9.sig'
+
+async function phone(storage?: Record<string, string>): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  if (storage) await presetStorage(context, storage)
+  return page
+}
+
+const pageCount = (page: Page): Promise<number> => page.locator('.page-host').count()
+
+describe('splash', () => {
+  it('shows its texts, then opens the login page after 2500 ms without a token', async () => {
+    const page = await phone()
+    await page.goto(server.origin)
+    await expect.poll(() => page.locator('.splash__name').textContent()).toBe('Tessavo')
+    await expect.poll(() => page.locator('.splash__feature').allTextContents()).toEqual(['1老年人能力精准评估', '2国标 GB/T 42195 量表', '3一键生成评估报告'])
+    await page.waitForTimeout(1200)
+    await screenshot(page, 'shell-splash')
+    expect(hashRoute(page)).toBe('pages/splash/splash')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 4000 })
+    expect(await pageCount(page)).toBe(1)
+    await page.context().close()
+  })
+
+  it('opens the workbench with a stored token, and a deep link instead when one was given', async () => {
+    const page = await phone({ eval_token: TOKEN })
+    const started = Date.now()
+    await page.goto(server.origin)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2400)
+    await page.context().close()
+
+    const linked = await phone({ eval_token: TOKEN })
+    await linked.goto(`${server.origin}/#/pages/elder/ElderDetail?id=7`)
+    await linked.waitForFunction(() => location.hash === '#/pages/elder/ElderDetail?id=7', undefined, { timeout: 5000 })
+    expect(await pageCount(linked)).toBe(1)
+    await linked.context().close()
+  })
+})
+
+describe('page stack in the browser', () => {
+  it('pushes typed addresses, keeps lower pages mounted, and pops with the back button', async () => {
+    const page = await phone({ eval_token: TOKEN })
+    await page.goto(server.origin)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    // Mark the lower page's DOM: it must be the same element when we come back.
+    await page.locator('.page-host').first().evaluate((el) => el.setAttribute('data-mark', 'kept'))
+    await page.evaluate(() => (location.hash = '#/pages/unknown/Page?x=1'))
+    await expect.poll(() => pageCount(page)).toBe(2)
+    expect(hashRoute(page)).toBe('pages/common/NotFound')
+    await expect.poll(() => page.locator('.page-host:visible .not-found__text').textContent()).toBe('页面走丢了')
+    await screenshot(page, 'shell-not-found')
+
+    await page.goBack()
+    await expect.poll(() => pageCount(page)).toBe(1)
+    expect(hashRoute(page)).toBe('pages/index/index')
+    expect(await page.locator('.page-host').first().getAttribute('data-mark')).toBe('kept')
+
+    // Back on the only page does nothing: the app stays.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(page.url().startsWith(server.origin)).toBe(true)
+    expect(await pageCount(page)).toBe(1)
+    await page.context().close()
+  })
+
+  it('relaunch from the not-found page leaves exactly one page', async () => {
+    const page = await phone({ eval_token: TOKEN })
+    await page.goto(server.origin)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.evaluate(() => (location.hash = '#/pages/a/A'))
+    await page.evaluate(() => (location.hash = '#/pages/b/B'))
+    await expect.poll(() => pageCount(page)).toBe(3)
+    await page.locator('.page-host:visible .not-found__home').tap()
+    await expect.poll(() => pageCount(page)).toBe(1)
+    expect(hashRoute(page)).toBe('pages/index/index')
+    await page.context().close()
+  })
+
+  it('leaves the app with the back button on the splash page', async () => {
+    const page = await phone()
+    await page.goto('about:blank')
+    await page.goto(server.origin)
+    await page.waitForSelector('.splash__name')
+    await page.goBack()
+    await page.waitForURL('about:blank', { timeout: 3000 })
+    await page.context().close()
+  })
+})
