@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['{app,core,scoring,records,components,pages}/**/*.test.ts'],
+          include: ['{app,core,scoring,records,components,pages,build}/**/*.test.ts'],
         },
       },
       {

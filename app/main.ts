@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+import 'vant/es/style/base.css'
 import './global.css'
 import { relaunch, setLaunchTarget, setRouteTable } from '@/core/nav'
 import App from './App.vue'
