@@ -1,5 +1,6 @@
 // Turns the recognised lines of the portrait side of a resident identity card into its fields.
-import { birthDateFromIdNumber, findIdNumber, genderFromIdNumber, mendDigits, toIsoDate } from './idNumber'
+import { genderFromIdNumber } from '@/records/idNumber'
+import { birthDateFromIdNumber, findIdNumber, mendDigits, toIsoDate } from './idNumber'
 import { findNation } from './nations'
 
 export interface IdCardFront {

@@ -1,37 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { birthDateFromIdNumber, findIdNumber, genderFromIdNumber, idCheckChar, isValidIdNumber, toIsoDate } from './idNumber'
-
-describe('identity number check character', () => {
-  it.each([
-    ['11010119480312011', '7'],
-    ['31011519521105024', 'X'],
-    ['65010219390707013', '1'],
-    ['11010519491231002', 'X'],
-    ['44052419800101001', '3'],
-  ])('%s gives %s', (first17, check) => {
-    expect(idCheckChar(first17)).toBe(check)
-  })
-
-  it.each([
-    ['110101194803120117', true],
-    ['31011519521105024X', true],
-    ['31011519521105024x', false],
-    ['110101194803120118', false],
-    ['11010119480312011', false],
-    ['1101011948031201170', false],
-    ['11010119480312O117', false],
-  ])('%s valid: %s', (value, valid) => {
-    expect(isValidIdNumber(value)).toBe(valid)
-  })
-})
+import { birthDateFromIdNumber, findIdNumber, toIsoDate } from './idNumber'
 
 describe('findIdNumber', () => {
-  it('finds the valid window in a longer run of digits', () => {
-    expect(findIdNumber('号码 9110101194803120117')).toBe('110101194803120117')
-  })
-
-  it('finds nothing in address numbers or phone numbers', () => {
-    expect(findIdNumber('100弄8号302室 电话 13800000000')).toBeNull()
+  it.each<[string, string | null]>([
+    ['110101194803120117', '110101194803120117'],
+    ['31011519521105024x', '31011519521105024X'],
+    ['11010119480312O117', '110101194803120117'],
+    ['号码 9110101194803120117', '110101194803120117'],
+    ['110101194803120118', null],
+    ['11010119480312011', null],
+    ['1101011948031201X7', null],
+    ['100弄8号302室 电话 13800000000', null],
+  ])('%s gives %s', (text, number) => {
+    expect(findIdNumber(text)).toBe(number)
   })
 })
 
@@ -47,9 +28,8 @@ describe('dates', () => {
     expect(toIsoDate(y, m, d)).toBe(iso)
   })
 
-  it('takes birth date and gender from the number', () => {
+  it('gives no birth date for a number whose date does not exist', () => {
     expect(birthDateFromIdNumber('31011519521105024X')).toBe('1952-11-05')
-    expect(genderFromIdNumber('31011519521105024X')).toBe('女')
-    expect(genderFromIdNumber('110101194803120117')).toBe('男')
+    expect(birthDateFromIdNumber('110101194813320112')).toBeNull()
   })
 })

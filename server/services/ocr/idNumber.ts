@@ -1,19 +1,5 @@
-// Reading the 18-character resident identity number out of recognised text (GB 11643).
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as const
-const CHECK_CHARS = '10X98765432'
-
-/** The check character of the first 17 digits (ISO 7064 MOD 11-2). */
-export function idCheckChar(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * (WEIGHTS[i] ?? 0)
-  return CHECK_CHARS[sum % 11] ?? ''
-}
-
-/** True for 17 digits and a matching check character (upper case X only). */
-export function isValidIdNumber(value: string): boolean {
-  return /^\d{17}[\dX]$/.test(value) && idCheckChar(value) === value[17]
-}
+// Reading the 18-character resident identity number out of recognised text.
+import { ageFromBirthDate, birthDateTextOfIdNumber, checkIdNumber } from '@/records/idNumber'
 
 // What the recogniser tends to print for a digit on a card.
 const CONFUSIONS: Record<string, string> = {
@@ -37,7 +23,7 @@ export function findIdNumber(text: string): string | null {
     const run = mendDigits(match[0])
     for (let start = 0; start + 18 <= run.length; start++) {
       const candidate = run.slice(start, start + 18)
-      if (isValidIdNumber(candidate)) return candidate
+      if (/^\d{17}[\dX]$/.test(candidate) && checkIdNumber(candidate) === null) return candidate
     }
   }
   return null
@@ -51,12 +37,8 @@ export function toIsoDate(year: number, month: number, day: number, today = new 
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
 }
 
-/** The date of birth encoded in a valid number (characters 7 to 14), or null if it is no date. */
+/** The date of birth encoded in a number (characters 7 to 14), or null if it is no past date. */
 export function birthDateFromIdNumber(value: string): string | null {
-  return toIsoDate(Number(value.slice(6, 10)), Number(value.slice(10, 12)), Number(value.slice(12, 14)))
-}
-
-/** The gender encoded in character 17: odd is male, even is female. */
-export function genderFromIdNumber(value: string): '男' | '女' {
-  return Number(value[16]) % 2 === 1 ? '男' : '女'
+  const text = birthDateTextOfIdNumber(value)
+  return ageFromBirthDate(text) === null ? null : text
 }
