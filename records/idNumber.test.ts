@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageFromBirthDate, checkIdNumber, idCheckChar, isValidIdNumber, parseIdNumber } from './idNumber'
+import { ageFromBirthDate, checkIdNumber, idCheckChar, parseIdNumber } from './idNumber'
 
 describe('checkIdNumber', () => {
   it.each([
@@ -11,7 +11,6 @@ describe('checkIdNumber', () => {
     '320102195601010040',
   ])('passes %s', (value) => {
     expect(checkIdNumber(value)).toBeNull()
-    expect(isValidIdNumber(value)).toBe(true)
   })
 
   it.each([

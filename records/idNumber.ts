@@ -27,10 +27,6 @@ export function checkIdNumber(value: string): string | null {
   return null
 }
 
-export function isValidIdNumber(value: string): boolean {
-  return checkIdNumber(value) === null
-}
-
 /** Characters 7 to 14 as YYYY-MM-DD, as printed: whether that date exists is not asked. */
 export function birthDateTextOfIdNumber(value: string): string {
   return `${value.slice(6, 10)}-${value.slice(10, 12)}-${value.slice(12, 14)}`
