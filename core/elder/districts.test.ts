@@ -7,6 +7,8 @@ import {
   divisionPath,
   divisionQuery,
   emptyDivisionFilter,
+  filterHint,
+  filterToggleText,
   type DistrictEntry,
   type DivisionFilter,
   type DivisionLevel,
@@ -125,5 +127,24 @@ describe('reading the catalogue', () => {
 
   it('skips entries without a name and fills missing texts', () => {
     expect(catalogueOf({ items: [null, { level: '省' }, { name: '杭州市' }] })).toEqual([{ name: '杭州市', level: '', parent_name: '' }])
+  })
+})
+
+describe('filter texts', () => {
+  it.each<[Partial<DivisionFilter>, string]>([
+    [{}, ''],
+    [{ city: '杭州市' }, '当前筛选：杭州市'],
+    [{ province: '浙江省', district: '西湖区', village: '龙坞村' }, '当前筛选：浙江省/西湖区/龙坞村'],
+  ])('the hint of %o is "%s"', (set, expected) => {
+    expect(filterHint(filter(set))).toBe(expected)
+  })
+
+  it.each<[boolean, Partial<DivisionFilter>, string]>([
+    [false, {}, '区划筛选'],
+    [true, {}, '收起筛选'],
+    [true, { province: '浙江省', town: '北山街道' }, '收起筛选（浙江省/北山街道）'],
+    [false, { community: '宝石社区' }, '区划筛选（宝石社区）'],
+  ])('the toggle with the panel open=%s and %o reads "%s"', (open, set, expected) => {
+    expect(filterToggleText(open, filter(set))).toBe(expected)
   })
 })

@@ -135,3 +135,15 @@ export function catalogueOfItems(body: unknown): DistrictEntry[] {
   const items = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).items : undefined
   return Array.isArray(items) ? entriesOf(items) : []
 }
+
+/** The elder list's hint above the panel: "当前筛选：" and the path, or "" with nothing chosen. */
+export function filterHint(filter: DivisionFilter): string {
+  const path = divisionPath(filter)
+  return path ? `当前筛选：${path}` : ''
+}
+
+/** The administrators' toggle: what a tap will do, then the chosen path in brackets. */
+export function filterToggleText(open: boolean, filter: DivisionFilter): string {
+  const path = divisionPath(filter)
+  return `${open ? '收起筛选' : '区划筛选'}${path ? `（${path}）` : ''}`
+}
