@@ -1,0 +1,7 @@
+export * from './rounding'
+export * from './levels'
+export * from './primary'
+export * from './ability-items'
+export * from './ability'
+export * from './moca-items'
+export * from './moca'
