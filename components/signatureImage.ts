@@ -21,16 +21,29 @@ export function exportSignature(canvas: HTMLCanvasElement): string {
   return url
 }
 
+/** An address that never answers must not hold the pad's confirmation up for long. */
+export const IMAGE_LOAD_TIMEOUT_MS = 15_000
+
 /**
  * Loads a signature image (a data URL or an http address). Asked for with CORS, so that a
  * signature from the server can be drawn on the canvas and exported again.
  */
-export function loadSignatureImage(ref: string): Promise<HTMLImageElement> {
+export function loadSignatureImage(ref: string, timeoutMs = IMAGE_LOAD_TIMEOUT_MS): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
+    const timer = setTimeout(() => {
+      img.onload = img.onerror = null
+      reject(new Error('签名图片读取超时'))
+    }, timeoutMs)
     img.crossOrigin = 'anonymous'
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('签名图片无法读取'))
+    img.onload = () => {
+      clearTimeout(timer)
+      resolve(img)
+    }
+    img.onerror = () => {
+      clearTimeout(timer)
+      reject(new Error('签名图片无法读取'))
+    }
     img.src = ref
   })
 }
