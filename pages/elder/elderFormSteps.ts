@@ -1,0 +1,53 @@
+/** The four steps of the elder form: what may leave step 0, and the indicator's dots. */
+import { checkIdNumber } from '@/records/idNumber'
+
+export const STEP_TITLES = ['基本信息', '选择信息', '健康信息', '提交'] as const
+export const LAST_STEP = STEP_TITLES.length - 1
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** The elder's own telephone must be a mobile number; the contacts' numbers are not tested. */
+export function checkMobile(phone: string): string | null {
+  if (phone === '') return '请输入联系电话'
+  return MOBILE.test(phone) ? null : '手机号格式不正确'
+}
+
+/** The first thing that keeps step 0 from being left, or null. */
+export function checkBasicStep(form: { name: string; id_card: string; phone: string }): string | null {
+  if (form.name.trim() === '') return '请输入姓名'
+  if (form.id_card === '') return '请输入身份证号'
+  const idProblem = checkIdNumber(form.id_card)
+  if (idProblem !== null) return idProblem
+  if (form.phone === '') return '请输入联系电话'
+  return checkMobile(form.phone)
+}
+
+/** The step that "下一步" leads to, or the message that keeps the form where it is. */
+export function nextStep(step: number, form: { name: string; id_card: string; phone: string }): { step: number } | { message: string } {
+  if (step === 0) {
+    const message = checkBasicStep(form)
+    if (message !== null) return { message }
+  }
+  return { step: Math.min(step + 1, LAST_STEP) }
+}
+
+export function prevStep(step: number): number {
+  return Math.max(step - 1, 0)
+}
+
+export interface StepDot {
+  /** 1 to 4. */
+  n: number
+  label: string
+  active: boolean
+  /** Shows "✓" instead of the number. */
+  done: boolean
+}
+
+/** The indicator shown when registering: dots up to the current step are active, earlier ones done. */
+export function stepDots(step: number): StepDot[] {
+  return STEP_TITLES.map((label, i) => {
+    const n = i + 1
+    return { n, label, active: n <= step + 1, done: n < step + 1 }
+  })
+}

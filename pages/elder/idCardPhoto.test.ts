@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { cardAttachment, cardFill, failureText, idCardThumbnails, isTooLarge, readRecognition, shownAddress, uploadedAddress } from './idCardPhoto'
+
+describe('readRecognition', () => {
+  it('reads data and the duplicate notice', () => {
+    const body = {
+      data: { name: '李示例', nation: '汉', address: '北京市东城区示例路1号', id_number: '110101194803120117', gender: '男' },
+      duplicate: { message: '该身份证号已登记：李示例' },
+    }
+    expect(readRecognition(body)).toEqual({
+      card: { name: '李示例', nation: '汉', address: '北京市东城区示例路1号', idNumber: '110101194803120117' },
+      duplicate: { message: '该身份证号已登记：李示例' },
+    })
+  })
+
+  it.each([
+    [{ name: '甲', ethnicity: '回' }, { name: '甲', nation: '回' }],
+    [{ data: { id_card: '110101194803120117' } }, { idNumber: '110101194803120117' }],
+    [{ data: { id_num: '110101194803120117', nation: '', ethnicity: '满' } }, { idNumber: '110101194803120117', nation: '满' }],
+    [{ data: null, name: '乙' }, { name: '乙' }],
+    ['not json', {}],
+  ])('reads %j', (body, card) => {
+    expect(readRecognition(body)).toEqual({ card, duplicate: null })
+  })
+})
+
+describe('cardFill', () => {
+  it('fills the fields and derives birth date and gender from the number', () => {
+    expect(cardFill({ name: '张示例', nation: '汉', address: '上海市', idNumber: '3101 1519 5211 0502 4X' })).toEqual({
+      name: '张示例',
+      ethnicity: '汉',
+      registered_address: '上海市',
+      id_card: '31011519521105024X',
+      birth_date: '1952-11-05',
+      gender: '女',
+    })
+  })
+
+  it('leaves number, birth date and gender alone without a number', () => {
+    expect(cardFill({ name: '张示例' })).toEqual({ name: '张示例' })
+  })
+
+  it('stores a number of the wrong shape without deriving anything', () => {
+    expect(cardFill({ idNumber: '12345' })).toEqual({ id_card: '12345' })
+  })
+})
+
+describe('addresses', () => {
+  const origin = 'https://care.example.cn'
+
+  it.each([
+    ['', ''],
+    ['/uploads/a.jpg', 'https://care.example.cn/uploads/a.jpg'],
+    ['uploads/a.jpg', 'https://care.example.cn/uploads/a.jpg'],
+    ['http://cdn.example.cn/a.jpg', 'http://cdn.example.cn/a.jpg'],
+    ['https://cdn.example.cn/a.jpg', 'https://cdn.example.cn/a.jpg'],
+  ])('shows %j at %j', (address, shown) => {
+    expect(shownAddress(address, origin)).toBe(shown)
+  })
+
+  it('picks the card images among the attachments, in order', () => {
+    const list = [
+      { url: '/uploads/1.jpg', name: '附件' },
+      cardAttachment('/uploads/2.jpg'),
+      { url: 'http://x/3.jpg', side: 'back' },
+      { url: '/uploads/4.jpg', name: '老人身份证复印件' },
+      { url: '/uploads/5.jpg', source: 'elder_id_card' },
+    ]
+    expect(idCardThumbnails(list, origin)).toEqual([`${origin}/uploads/2.jpg`, 'http://x/3.jpg', `${origin}/uploads/4.jpg`, `${origin}/uploads/5.jpg`])
+  })
+
+  it.each([
+    [{ url: '/uploads/a.jpg', path: '/p' }, '/uploads/a.jpg'],
+    [{ path: '/uploads/b.jpg' }, '/uploads/b.jpg'],
+    [{ url: '' }, ''],
+    [{}, ''],
+    [null, ''],
+  ])('takes the address of the upload answer %j', (body, address) => {
+    expect(uploadedAddress(body)).toBe(address)
+  })
+})
+
+describe('limits and failure texts', () => {
+  it.each([
+    [undefined, false],
+    [10485760, false],
+    [10485761, true],
+  ])('size %j too large: %s', (size, tooLarge) => {
+    expect(isTooLarge(size)).toBe(tooLarge)
+  })
+
+  it.each([
+    [{ detail: '未识别到身份证信息', message: '请求失败(422)' }, '未识别到身份证信息'],
+    [{ message: '解析失败' }, '解析失败'],
+    [{ errMsg: 'uploadFile:fail' }, '识别失败'],
+    [null, '识别失败'],
+  ])('of %j is %s', (err, text) => {
+    expect(failureText(err, '识别失败')).toBe(text)
+  })
+})

@@ -1,0 +1,116 @@
+/**
+ * ID-card recognition and the half-length photo of the elder form, the parts that need no
+ * device: reading the recognition answer, what it fills in, which attachments are card images,
+ * and the texts of the failures.
+ */
+import { parseIdNumber, type Gender } from '@/records/idNumber'
+import type { ElderAttachment } from './elderRecord'
+
+/** The picker's own size is the only limit: 10 MB. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+/** Both card images and photos are compressed at this quality before they are sent. */
+export const PHOTO_QUALITY = 60
+
+export function isTooLarge(size: number | undefined): boolean {
+  return (size ?? 0) > MAX_IMAGE_BYTES
+}
+
+export interface RecognisedCard {
+  name?: string
+  nation?: string
+  address?: string
+  idNumber?: string
+}
+
+export interface DuplicateNotice {
+  message: string
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(...values: unknown[]): string | undefined {
+  for (const v of values) if (typeof v === 'string' && v !== '') return v
+  return undefined
+}
+
+/** The recognised fields (from `data`, else the body itself) and the duplicate notice, if any. */
+export function readRecognition(body: unknown): { card: RecognisedCard; duplicate: DuplicateNotice | null } {
+  const root = isObject(body) ? body : {}
+  const data = isObject(root.data) ? root.data : root
+  const card: RecognisedCard = {}
+  const name = text(data.name)
+  const nation = text(data.nation, data.ethnicity)
+  const address = text(data.address)
+  const idNumber = text(data.id_number, data.id_card, data.id_num)
+  if (name !== undefined) card.name = name
+  if (nation !== undefined) card.nation = nation
+  if (address !== undefined) card.address = address
+  if (idNumber !== undefined) card.idNumber = idNumber
+  const dup = isObject(root.duplicate) ? root.duplicate : null
+  const duplicate = dup ? { message: typeof dup.message === 'string' ? dup.message : '' } : null
+  return { card, duplicate }
+}
+
+export interface CardFill {
+  name?: string
+  ethnicity?: string
+  registered_address?: string
+  id_card?: string
+  birth_date?: string
+  gender?: Gender
+}
+
+/** What a recognition writes into the form; the number brings its birth date and gender along. */
+export function cardFill(card: RecognisedCard): CardFill {
+  const fill: CardFill = {}
+  if (card.name !== undefined) fill.name = card.name
+  if (card.nation !== undefined) fill.ethnicity = card.nation
+  if (card.address !== undefined) fill.registered_address = card.address
+  if (card.idNumber !== undefined) {
+    const parsed = parseIdNumber(card.idNumber)
+    if (parsed) {
+      fill.id_card = parsed.id_card
+      if (parsed.birth_date !== undefined) fill.birth_date = parsed.birth_date
+      if (parsed.gender !== undefined) fill.gender = parsed.gender
+    }
+  }
+  return fill
+}
+
+/** The attachment that keeps the recognised portrait side with the record. */
+export function cardAttachment(url: string): ElderAttachment {
+  return { url, side: 'front', name: '身份证人像面', source: 'elder_id_card' }
+}
+
+export function isIdCardAttachment(a: ElderAttachment): boolean {
+  return a.source === 'elder_id_card' || a.side === 'front' || a.side === 'back' || (a.name ?? '').includes('身份证')
+}
+
+/**
+ * Where a stored address is shown: an address that does not begin with "http" is taken as
+ * relative to the server origin; the empty address shows nothing.
+ */
+export function shownAddress(address: string, origin: string): string {
+  if (address === '') return ''
+  if (address.startsWith('http')) return address
+  return address.startsWith('/') ? origin + address : `${origin}/${address}`
+}
+
+/** The card images among the attachments, in list order, at their shown addresses. */
+export function idCardThumbnails(attachments: readonly ElderAttachment[], origin: string): string[] {
+  return attachments.filter(isIdCardAttachment).map((a) => shownAddress(a.url, origin)).filter((url) => url !== '')
+}
+
+/** The address an upload answered: `url`, else `path`, else empty. */
+export function uploadedAddress(body: unknown): string {
+  if (!isObject(body)) return ''
+  return text(body.url, body.path) ?? ''
+}
+
+/** The toast of a failed recognition or photo upload: the failure's `detail`, else its `message`. */
+export function failureText(err: unknown, fallback: string): string {
+  if (!isObject(err)) return fallback
+  return text(err.detail, err.message) ?? fallback
+}
