@@ -88,7 +88,7 @@ async function importEngine(moduleName: string): Promise<Loaded> {
 
 export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
   const moduleName = options.moduleName ?? '@gutenye/ocr-node'
-  const maxSide = options.maxSide ?? 1280
+  const maxSide = options.maxSide ?? 960
   const limiter = createLimiter(options.concurrency ?? 1, options.maxWaiting ?? 8)
   let loading: Promise<Loaded> | null = null
   let loaded = false

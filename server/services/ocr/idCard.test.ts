@@ -56,6 +56,11 @@ describe('parseIdCardLines', () => {
       ['姓名 李示例', '性别 女 族回', '出堡 1952年11月5日', '住址 上海市浦东新区测试大道', '100弄8号302室', '公民身份每码 31011519521105024X'],
       LI,
     ],
+    [
+      'address label misread where the address begins (a small card in a large photo)',
+      ['姓名 李示例', '性别 女 民族 回', '出生 1952年11月5日', '主址上海市浦东新区测试大道', '100弄8号302室', '31011519521105024X'],
+      LI,
+    ],
   ])('reads %s', (_, lines, expected) => {
     expect(parseIdCardLines(lines)).toEqual(expected)
   })

@@ -88,6 +88,9 @@ const looksLikeNumber = (text: string) => /[0-9X]{15,}/.test(mendDigits(text))
 // "推名 李示例": the name label with one character misread, at the start of a row.
 const MANGLED_NAME_LABEL = /^\s*(?:\p{Script=Han}\s*名|姓\s*\p{Script=Han})\s+(.+)$/u
 
+// "主址新疆…": the address label with one character misread, where the address begins.
+const MANGLED_ADDRESS_LABEL = /^\s*(?:\p{Script=Han}\s*址|住\s*\p{Script=Han})\s*/u
+
 /**
  * The fields of the portrait side, or null when neither a valid identity number nor a name
  * can be read. The number must pass the check character; gender and date of birth come from
@@ -129,7 +132,9 @@ export function parseIdCardLines(lines: readonly string[]): IdCardFront | null {
 
   let addressParts = texts('address')
   if (addressParts.length === 0 && birthRow >= 0 && numberRow > birthRow) {
-    addressParts = rows.slice(birthRow + 1, numberRow).map((r) => r.replace(LABEL_RE, ''))
+    addressParts = rows
+      .slice(birthRow + 1, numberRow)
+      .map((r, i) => (i === 0 ? r.replace(MANGLED_ADDRESS_LABEL, '') : r).replace(LABEL_RE, ''))
   }
   const address = addressParts
     .filter((c) => !looksLikeNumber(c))
