@@ -32,7 +32,9 @@ export function createPullTab(): PullTab {
       return null
     },
     tap(open) {
-      return dragged ? null : !open
+      const wasDrag = dragged
+      dragged = false
+      return wasDrag ? null : !open
     },
   }
 }
