@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardAttachment, cardFill, failureText, idCardThumbnails, isTooLarge, readRecognition, shownAddress, uploadedAddress } from './idCardPhoto'
+import { cardAttachment, cardFill, failureText, idCardThumbnails, isTooLarge, readRecognition } from './idCardPhoto'
 
 describe('readRecognition', () => {
   it('reads data and the duplicate notice', () => {
@@ -45,19 +45,7 @@ describe('cardFill', () => {
   })
 })
 
-describe('addresses', () => {
-  const origin = 'https://care.example.cn'
-
-  it.each([
-    ['', ''],
-    ['/uploads/a.jpg', 'https://care.example.cn/uploads/a.jpg'],
-    ['uploads/a.jpg', 'https://care.example.cn/uploads/a.jpg'],
-    ['http://cdn.example.cn/a.jpg', 'http://cdn.example.cn/a.jpg'],
-    ['https://cdn.example.cn/a.jpg', 'https://cdn.example.cn/a.jpg'],
-  ])('shows %j at %j', (address, shown) => {
-    expect(shownAddress(address, origin)).toBe(shown)
-  })
-
+describe('idCardThumbnails', () => {
   it('picks the card images among the attachments, in order', () => {
     const list = [
       { url: '/uploads/1.jpg', name: '附件' },
@@ -65,18 +53,10 @@ describe('addresses', () => {
       { url: 'http://x/3.jpg', side: 'back' },
       { url: '/uploads/4.jpg', name: '老人身份证复印件' },
       { url: '/uploads/5.jpg', source: 'elder_id_card' },
+      { url: '', source: 'elder_id_card' },
     ]
-    expect(idCardThumbnails(list, origin)).toEqual([`${origin}/uploads/2.jpg`, 'http://x/3.jpg', `${origin}/uploads/4.jpg`, `${origin}/uploads/5.jpg`])
-  })
-
-  it.each([
-    [{ url: '/uploads/a.jpg', path: '/p' }, '/uploads/a.jpg'],
-    [{ path: '/uploads/b.jpg' }, '/uploads/b.jpg'],
-    [{ url: '' }, ''],
-    [{}, ''],
-    [null, ''],
-  ])('takes the address of the upload answer %j', (body, address) => {
-    expect(uploadedAddress(body)).toBe(address)
+    const show = (address: string) => (address ? `shown:${address}` : '')
+    expect(idCardThumbnails(list, show)).toEqual(['shown:/uploads/2.jpg', 'shown:http://x/3.jpg', 'shown:/uploads/4.jpg', 'shown:/uploads/5.jpg'])
   })
 })
 

@@ -88,25 +88,9 @@ export function isIdCardAttachment(a: ElderAttachment): boolean {
   return a.source === 'elder_id_card' || a.side === 'front' || a.side === 'back' || (a.name ?? '').includes('身份证')
 }
 
-/**
- * Where a stored address is shown: an address that does not begin with "http" is taken as
- * relative to the server origin; the empty address shows nothing.
- */
-export function shownAddress(address: string, origin: string): string {
-  if (address === '') return ''
-  if (address.startsWith('http')) return address
-  return address.startsWith('/') ? origin + address : `${origin}/${address}`
-}
-
 /** The card images among the attachments, in list order, at their shown addresses. */
-export function idCardThumbnails(attachments: readonly ElderAttachment[], origin: string): string[] {
-  return attachments.filter(isIdCardAttachment).map((a) => shownAddress(a.url, origin)).filter((url) => url !== '')
-}
-
-/** The address an upload answered: `url`, else `path`, else empty. */
-export function uploadedAddress(body: unknown): string {
-  if (!isObject(body)) return ''
-  return text(body.url, body.path) ?? ''
+export function idCardThumbnails(attachments: readonly ElderAttachment[], show: (address: string) => string): string[] {
+  return attachments.filter(isIdCardAttachment).map((a) => show(a.url)).filter((url) => url !== '')
 }
 
 /** The toast of a failed recognition or photo upload: the failure's `detail`, else its `message`. */
