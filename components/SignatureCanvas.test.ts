@@ -22,7 +22,8 @@ afterEach(() => {
 })
 
 function mountPad(props: InstanceType<typeof SignatureCanvas>['$props'] = {}) {
-  const w = mount(SignatureCanvas, { props, attachTo: document.body })
+  // The layer is teleported to the document body; kept inline here so the wrapper finds it.
+  const w = mount(SignatureCanvas, { props, attachTo: document.body, global: { stubs: { teleport: true } } })
   mounted.push(w)
   return { w, pad: w.vm as unknown as SignatureCanvasExposed }
 }
