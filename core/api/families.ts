@@ -1,0 +1,142 @@
+/**
+ * The endpoint catalogue: one typed operation per server endpoint, grouped in families. Every
+ * operation goes through `apiRequest`, so failures toast and expire the sign-in the same way.
+ */
+import { apiRequest } from './request'
+import { segment } from './query'
+import type {
+  AgencyCreate,
+  AgencyList,
+  AgencyListQuery,
+  AgencyRecord,
+  AgencyUpdate,
+  CarePlanGenerateBody,
+  CarePlanQuery,
+  CarePlanSignBody,
+  CarePlanUpdateBody,
+  ChangePasswordBody,
+  ChangePasswordResult,
+  DashboardEnhanced,
+  DashboardStats,
+  DeleteResult,
+  DistrictList,
+  ElderInput,
+  ElderList,
+  ElderListQuery,
+  ElderRecord,
+  EvaluationCreateBody,
+  EvaluationHistory,
+  EvaluationList,
+  EvaluationListQuery,
+  EvaluationRecord,
+  EvaluationTrend,
+  ExportQuery,
+  ListReply,
+  LoginResult,
+  Loose,
+  MeReply,
+  PagingQuery,
+  ProjectAssignBody,
+  ProjectQuery,
+  RecordId,
+  RiskQuery,
+  ServerRecord,
+  TriageHandleBody,
+  TriageQuery,
+  UserCreate,
+  UserList,
+  UserListQuery,
+  UserRecord,
+  UserUpdate,
+} from './types'
+
+type Body = Record<string, unknown>
+
+export const authApi = {
+  login: (username: string, password: string) => apiRequest<LoginResult>('/auth/login', 'POST', { username, password }),
+  me: () => apiRequest<MeReply>('/auth/me'),
+  changePassword: (body: ChangePasswordBody) => apiRequest<ChangePasswordResult>('/auth/change-password', 'POST', body),
+}
+
+export const elderApi = {
+  list: (query?: ElderListQuery) => apiRequest<ElderList>('/elders', 'GET', undefined, query),
+  districts: () => apiRequest<DistrictList>('/elders/districts'),
+  detail: (id: RecordId) => apiRequest<ElderRecord>(`/elders/${segment(id)}`),
+  create: (body: Loose<ElderInput>) => apiRequest<ElderRecord>('/elders', 'POST', body),
+  update: (id: RecordId, body: Loose<ElderInput>) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
+  search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
+}
+
+export const evalApi = {
+  list: (query?: EvaluationListQuery) => apiRequest<EvaluationList>('/evaluations', 'GET', undefined, query),
+  detail: (id: RecordId) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}`),
+  create: (body: Loose<EvaluationCreateBody>) => apiRequest<EvaluationRecord>('/evaluations', 'POST', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/evaluations/${segment(id)}`, 'DELETE'),
+  history: (elderId: RecordId) => apiRequest<EvaluationHistory>(`/evaluations/history/${segment(elderId)}`),
+  trend: (elderId: RecordId) => apiRequest<EvaluationTrend>(`/evaluations/trend/${segment(elderId)}`),
+}
+
+export const evalProjectApi = {
+  list: (query?: ProjectQuery) => apiRequest<ListReply<ServerRecord>>('/eval-projects', 'GET', undefined, query),
+  detail: (id: RecordId) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`),
+  create: (body: Body) => apiRequest<ServerRecord>('/eval-projects', 'POST', body),
+  update: (id: RecordId, body: Body) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/eval-projects/${segment(id)}`, 'DELETE'),
+  assign: (id: RecordId, body: ProjectAssignBody) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}/assign`, 'POST', body),
+  /** The JSON form; the import screen sends a spreadsheet to the same path with `uploadFile`. */
+  import: (body: Body) => apiRequest<Body>('/eval-projects/import', 'POST', body),
+}
+
+export const carePlanApi = {
+  list: (query?: CarePlanQuery) => apiRequest<ListReply<ServerRecord>>('/care-plans', 'GET', undefined, query),
+  detail: (id: RecordId) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`),
+  generate: (body: CarePlanGenerateBody) => apiRequest<ServerRecord>('/care-plans/generate', 'POST', body),
+  update: (id: RecordId, body: CarePlanUpdateBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`, 'PUT', body),
+  sign: (id: RecordId, body: CarePlanSignBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}/sign`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/care-plans/${segment(id)}`, 'DELETE'),
+}
+
+export const riskApi = {
+  list: (query?: RiskQuery) => apiRequest<ListReply<ServerRecord>>('/risk-center', 'GET', undefined, query),
+  stats: () => apiRequest<Body>('/risk-center/stats'),
+}
+
+export const dashboardApi = {
+  stats: () => apiRequest<DashboardStats>('/dashboard/stats'),
+  enhanced: () => apiRequest<DashboardEnhanced>('/dashboard/enhanced'),
+}
+
+export const userApi = {
+  list: (query?: UserListQuery) => apiRequest<UserList>('/users', 'GET', undefined, query),
+  create: (body: UserCreate) => apiRequest<UserRecord>('/users', 'POST', body),
+  update: (id: RecordId, body: UserUpdate) => apiRequest<UserRecord>(`/users/${segment(id)}`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/users/${segment(id)}`, 'DELETE'),
+}
+
+export const agencyApi = {
+  list: (query?: AgencyListQuery & PagingQuery) => apiRequest<AgencyList>('/agencies', 'GET', undefined, query),
+  create: (body: AgencyCreate) => apiRequest<AgencyRecord>('/agencies', 'POST', body),
+  update: (id: RecordId, body: AgencyUpdate) => apiRequest<AgencyRecord>(`/agencies/${segment(id)}`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/agencies/${segment(id)}`, 'DELETE'),
+}
+
+export const ocrApi = {
+  /** The JSON form; the elder form sends the card image with `uploadFile` instead. */
+  recognize: (body: Body) => apiRequest<Body>('/ocr/id-card', 'POST', body),
+}
+
+export const exportApi = {
+  /** The reply as JSON or text; the evaluation list downloads the workbook with `downloadFile` instead. */
+  evals: (query?: ExportQuery) => apiRequest<unknown>('/exports/evaluations', 'GET', undefined, query),
+}
+
+export const reportApi = {
+  /** The comprehensive report's path relative to the server origin; no request is made. */
+  comprehensive: (elderId: RecordId): string => `/api/reports/comprehensive/${segment(elderId)}`,
+}
+
+export const triageApi = {
+  list: (query?: TriageQuery) => apiRequest<ListReply<ServerRecord>>('/triage', 'GET', undefined, query),
+  handle: (id: RecordId, body: TriageHandleBody) => apiRequest<ServerRecord>(`/triage/${segment(id)}`, 'PUT', body),
+}

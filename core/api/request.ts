@@ -1,0 +1,89 @@
+/**
+ * `apiRequest`: the one road from the screens to the server. It adds the stored token, turns
+ * HTTP outcomes into a body or a `RequestFailure`, shows the standard toasts, and ends a sign-in
+ * whose token has run out.
+ */
+import { relaunch, topRoute } from '@/core/nav'
+import { isTransportFailure, NETWORK_TIMEOUT_MS, request, toast, type HttpResponse, type TransportFailure } from '@/core/platform'
+import { API_BASE_URL } from './config'
+import { bodyError, bodyDetail, parseReply, RequestFailure } from './failure'
+import { buildQuery, type Query } from './query'
+import { signOut, storedToken } from './session'
+import { isTokenExpired } from './token'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export const LOGIN_ROUTE = 'pages/login/login'
+/** How long after an expiry redirect further 401s stay quiet. */
+export const RELOGIN_GUARD_MS = 1500
+
+let reloginGuard = false
+let guardTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Turns the re-login guard off at once (tests only). */
+export function resetReloginGuard(): void {
+  clearTimeout(guardTimer)
+  reloginGuard = false
+}
+
+/**
+ * A 401 outside the login: with no usable token left the user is signed out and, once per
+ * 1500 ms and never from the login page itself, sent there. A token that still looks valid
+ * was refused for another reason (changed password, another server): it is kept.
+ */
+function onUnauthorized(body: unknown): void {
+  const token = storedToken()
+  if (token && !isTokenExpired(token)) {
+    toast(bodyError(body) ?? '请求失败，请稍后重试')
+    return
+  }
+  signOut()
+  const top = topRoute()
+  if (top === undefined || top === LOGIN_ROUTE || reloginGuard) return
+  reloginGuard = true
+  toast('登录已失效，请重新登录')
+  relaunch(`/${LOGIN_ROUTE}`)
+  guardTimer = setTimeout(() => {
+    reloginGuard = false
+  }, RELOGIN_GUARD_MS)
+}
+
+function judge(path: string, res: HttpResponse): unknown {
+  const body = parseReply(res.text)
+  const status = res.statusCode
+  if (status === 401) {
+    if (path.includes('/auth/login')) {
+      throw new RequestFailure(bodyError(body) ?? '登录失败，请检查账号密码', 401, bodyDetail(body))
+    }
+    onUnauthorized(body)
+    throw new RequestFailure('登录失效', 401, bodyDetail(body))
+  }
+  if (status >= 200 && status <= 299) return body
+  const message = bodyError(body) ?? `请求失败(${status})`
+  toast(message)
+  throw new RequestFailure(message, status, bodyDetail(body))
+}
+
+/**
+ * Sends one JSON request to `API_BASE_URL` + `path` (+ the query) and resolves with the reply:
+ * the parsed JSON, the raw text when it is not JSON, or undefined when it is empty. Fails with
+ * a `RequestFailure`, or with the platform's `{errMsg}` when no response arrived.
+ */
+export async function apiRequest<T = unknown>(path: string, method: Method = 'GET', body?: unknown, query?: Query): Promise<T> {
+  const token = storedToken()
+  let res: HttpResponse
+  try {
+    res = await request({
+      url: API_BASE_URL + path + buildQuery(query),
+      method,
+      headers: { Authorization: token ? `Bearer ${token}` : '', 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    })
+  } catch (err) {
+    toast('网络错误，请检查网络')
+    const failure: TransportFailure = isTransportFailure(err) ? err : { errMsg: `request:fail ${String(err)}` }
+    throw failure
+  }
+  return judge(path, res) as T
+}

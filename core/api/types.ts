@@ -1,0 +1,138 @@
+/**
+ * The shapes the families send and receive. Records that cross the wire are defined once in
+ * records/ (type-only imports: nothing of them reaches the bundle); the few not defined there
+ * yet are kept here, as small as the screens need them.
+ */
+import type {
+  AgencyCreate,
+  AgencyList,
+  AgencyListQuery,
+  AgencyRecord,
+  AgencyUpdate,
+  ChangePasswordBody,
+  ChangePasswordResult,
+  DashboardEnhanced,
+  DashboardStats,
+  DeleteResult,
+  DistrictList,
+  ElderInput,
+  ElderList,
+  ElderListQuery,
+  ElderRecord,
+  EvaluationCreateBody,
+  EvaluationHistory,
+  EvaluationList,
+  EvaluationListQuery,
+  EvaluationRecord,
+  EvaluationTrend,
+  LoginResult,
+  UploadResult,
+  UserCreate,
+  UserList,
+  UserListQuery,
+  UserRecord,
+  UserUpdate,
+} from '@/records'
+
+export type {
+  AgencyCreate,
+  AgencyList,
+  AgencyListQuery,
+  AgencyRecord,
+  AgencyUpdate,
+  ChangePasswordBody,
+  ChangePasswordResult,
+  DashboardEnhanced,
+  DashboardStats,
+  DeleteResult,
+  DistrictList,
+  ElderInput,
+  ElderList,
+  ElderListQuery,
+  ElderRecord,
+  EvaluationCreateBody,
+  EvaluationHistory,
+  EvaluationList,
+  EvaluationListQuery,
+  EvaluationRecord,
+  EvaluationTrend,
+  LoginResult,
+  UploadResult,
+  UserCreate,
+  UserList,
+  UserListQuery,
+  UserRecord,
+  UserUpdate,
+}
+
+/** A record's identifier as screens hold it: a number, or the text of a page's query. */
+export type RecordId = number | string
+
+/** A body whose known keys are typed and whose further keys (read back from a record) are allowed. */
+export type Loose<T> = T & Record<string, unknown>
+
+/** A list reply: our server's envelope, plus the other shapes screens accept (rows under `data` or `list`, a bare array). */
+export type ListReply<T> = { items?: T[]; data?: T[]; list?: T[]; total?: number; page?: number; size?: number } | T[]
+
+// Type aliases, not interfaces: a query must fit the request layer's key-to-value map.
+export type PagingQuery = {
+  page?: number
+  size?: number
+  page_size?: number
+}
+
+export type ProjectQuery = PagingQuery & {
+  keyword?: string
+  status?: string
+}
+
+export type CarePlanQuery = PagingQuery & {
+  elder_id?: number | string
+  plan_status?: string
+}
+
+export type RiskQuery = PagingQuery & {
+  risk_level?: string
+  is_sampled?: boolean | number | string
+  keyword?: string
+}
+
+export type TriageQuery = PagingQuery & {
+  sev_level?: string
+  status?: string
+}
+
+export type ExportQuery = {
+  eval_type?: string
+  eval_status?: string
+  keyword?: string
+}
+
+/** One record as the server returns it, where records/ does not define it yet. */
+export type ServerRecord = { id: number } & Record<string, unknown>
+
+export interface CarePlanGenerateBody {
+  elder_id: number | string
+  plan_type?: string
+}
+
+export interface CarePlanUpdateBody {
+  plan_status: string
+}
+
+export interface CarePlanSignBody {
+  assessor_signature: string
+  elder_signature: string
+  signed: boolean
+}
+
+export interface ProjectAssignBody {
+  user_ids: number[]
+}
+
+export interface TriageHandleBody {
+  status: string
+}
+
+/** The current user as `/auth/me` answers it: the record, possibly wrapped in `data`. */
+export type MeReply = UserRecord | { data: UserRecord }

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { storage } from '@/core/platform'
+import { useStorageBackend, type KeyValueBackend } from '@/core/platform/storage'
+import { draftKey, listDrafts, loadDraft, removeDraft, saveDraft, type DraftRecord } from './drafts'
+
+const draft = (elderId: number, evalType: string, extra: Partial<DraftRecord> = {}): Omit<DraftRecord, 'updatedAt'> => ({
+  elderId,
+  elderName: `老人${elderId}`,
+  evalType,
+  scores: { q1: 2 },
+  activeStep: 3,
+  ...extra,
+})
+
+beforeEach(() => {
+  storage.clear()
+  vi.useFakeTimers({ now: 1_000 })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  useStorageBackend(globalThis.localStorage)
+})
+
+describe('draft store', () => {
+  it('keys a draft by kind and elder under eval_draft_', () => {
+    saveDraft(draftKey('primary', 15), draft(15, 'primary'))
+    expect(storage.keys()).toEqual(['eval_draft_primary_15'])
+    expect(loadDraft('primary_15')).toEqual({ ...draft(15, 'primary'), updatedAt: 1_000 })
+  })
+
+  it('keeps only the second of two saves, stamped with the later time, and does not touch the caller’s record', () => {
+    const first = { ...draft(15, 'ability'), updatedAt: 5 }
+    saveDraft('ability_15', first)
+    vi.setSystemTime(2_000)
+    saveDraft('ability_15', draft(15, 'ability', { activeStep: 9 }))
+    expect(loadDraft('ability_15')).toMatchObject({ activeStep: 9, updatedAt: 2_000 })
+    expect(listDrafts()).toHaveLength(1)
+    expect(first.updatedAt).toBe(5)
+  })
+
+  it('lists newest first, skipping damaged, empty and foreign entries', () => {
+    saveDraft('primary_1', draft(1, 'primary'))
+    vi.setSystemTime(3_000)
+    saveDraft('ability_2', draft(2, 'ability'))
+    vi.setSystemTime(2_000)
+    saveDraft('primary_3', draft(3, 'primary'))
+    storage.setItem('eval_draft_primary_4', '{"elderId":4,')
+    storage.setItem('eval_draft_primary_5', '')
+    storage.setItem('eval_draft_primary_6', 'null')
+    storage.setItem('eval_token', 'x')
+    expect(listDrafts().map((d) => d.elderId)).toEqual([2, 3, 1])
+    expect(loadDraft('primary_4')).toBeUndefined()
+    expect(loadDraft('primary_6')).toBeUndefined()
+    expect(loadDraft('primary_99')).toBeUndefined()
+  })
+
+  it('removes one draft and leaves the others', () => {
+    saveDraft('primary_1', draft(1, 'primary'))
+    saveDraft('ability_1', draft(1, 'ability'))
+    removeDraft('primary_1')
+    expect(listDrafts().map((d) => d.evalType)).toEqual(['ability'])
+  })
+
+  it('absorbs a storage that refuses everything', () => {
+    const refusing: KeyValueBackend = {
+      getItem: () => {
+        throw new Error('SecurityError')
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError')
+      },
+      removeItem: () => {
+        throw new Error('SecurityError')
+      },
+      clear: () => {},
+      key: () => {
+        throw new Error('SecurityError')
+      },
+      get length(): number {
+        throw new Error('SecurityError')
+      },
+    }
+    useStorageBackend(refusing)
+    expect(() => saveDraft('primary_1', draft(1, 'primary'))).not.toThrow()
+    expect(loadDraft('primary_1')).toBeUndefined()
+    expect(() => removeDraft('primary_1')).not.toThrow()
+    expect(listDrafts()).toEqual([])
+  })
+})
