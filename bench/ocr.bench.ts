@@ -6,8 +6,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { cpus } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { createOcrEngine } from '../server/services/ocr/engine'
-import { readIdCardFront } from '../server/services/ocr/readIdCard'
+import { createOcrEngine } from '../server/services/ocr/engine.ts'
+import { readIdCardFront } from '../server/services/ocr/readIdCard.ts'
 
 const ROUNDS = 5
 const CARDS = ['card-one-line', 'card-two-lines', 'card-photographed'] as const

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createOcrEngine, type OcrEngine } from './engine'
-import type { IdCardFront } from './idCard'
-import { readIdCardFront } from './readIdCard'
+import { createOcrEngine, type OcrEngine } from './engine.ts'
+import type { IdCardFront } from './idCard.ts'
+import { readIdCardFront } from './readIdCard.ts'
 
 const fixture = (name: string) => readFile(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)))
 
@@ -57,7 +57,7 @@ describe('loading the engine', () => {
     const outcomes = await Promise.all([engine.recognize(picture), engine.recognize(picture), engine.load()])
     expect(outcomes.slice(0, 2).map((o) => ('status' in o ? o.status : o))).toEqual(['ok', 'ok'])
     expect(engine.loaded).toBe(true)
-    const mod = (await import('./fixtures/countingOcr')) as { creates: number }
+    const mod = (await import('./fixtures/countingOcr.ts')) as { creates: number }
     expect(mod.creates).toBe(1)
   })
 

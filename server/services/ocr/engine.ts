@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createLimiter, QueueFullError } from './limiter'
+import { createLimiter, QueueFullError } from './limiter.ts'
 
 export interface OcrLine {
   text: string
@@ -169,4 +169,9 @@ let shared: OcrEngine | null = null
 export function sharedOcrEngine(): OcrEngine {
   shared ??= createOcrEngine()
   return shared
+}
+
+/** Puts another engine in its place (a test names a package that is not installed); null restores. */
+export function replaceSharedOcrEngine(engine: OcrEngine | null): void {
+  shared = engine
 }

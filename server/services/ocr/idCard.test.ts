@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type IdCardFront, parseIdCardLines } from './idCard'
+import { type IdCardFront, parseIdCardLines } from './idCard.ts'
 
 const WANG: IdCardFront = {
   name: '王测试',

@@ -1,7 +1,7 @@
 // Turns the recognised lines of the portrait side of a resident identity card into its fields.
-import { genderFromIdNumber } from '@/records/idNumber'
-import { birthDateFromIdNumber, findIdNumber, mendDigits, toIsoDate } from './idNumber'
-import { findNation } from './nations'
+import { genderFromIdNumber } from '../../../records/idNumber.ts'
+import { birthDateFromIdNumber, findIdNumber, mendDigits, toIsoDate } from './idNumber.ts'
+import { findNation } from './nations.ts'
 
 export interface IdCardFront {
   name?: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { birthDateFromIdNumber, findIdNumber, toIsoDate } from './idNumber'
+import { birthDateFromIdNumber, findIdNumber, toIsoDate } from './idNumber.ts'
 
 describe('findIdNumber', () => {
   it.each<[string, string | null]>([

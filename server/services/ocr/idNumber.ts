@@ -1,5 +1,5 @@
 // Reading the 18-character resident identity number out of recognised text.
-import { ageFromBirthDate, birthDateTextOfIdNumber, checkIdNumber } from '@/records/idNumber'
+import { ageFromBirthDate, birthDateTextOfIdNumber, checkIdNumber } from '../../../records/idNumber.ts'
 
 // What the recogniser tends to print for a digit on a card.
 const CONFUSIONS: Record<string, string> = {

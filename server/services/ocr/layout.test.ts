@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readingOrder } from './layout'
+import { readingOrder } from './layout.ts'
 
 describe('readingOrder', () => {
   it('joins a label and its value that the recogniser split on a tilted card', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLimiter, QueueFullError } from './limiter'
+import { createLimiter, QueueFullError } from './limiter.ts'
 
 function gate() {
   let open!: () => void

@@ -1,7 +1,7 @@
 // From a picture of the portrait side to the card's fields.
-import type { OcrEngine, RecognitionOutcome } from './engine'
-import { type IdCardFront, parseIdCardLines } from './idCard'
-import { readingOrder } from './layout'
+import type { OcrEngine, RecognitionOutcome } from './engine.ts'
+import { type IdCardFront, parseIdCardLines } from './idCard.ts'
+import { readingOrder } from './layout.ts'
 
 export type IdCardOutcome =
   | { status: 'ok'; data: IdCardFront }
