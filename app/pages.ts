@@ -66,7 +66,7 @@ const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 /** The loader of a route's page module; the not-found page for routes not built yet. */
 export function pageLoader(route: string): Loader {
-  const own = modules[`../pages/${route}.vue`]
+  const own = modules[`../${route}.vue`]
   const fallback = modules['../pages/common/NotFound.vue']
   const loader = own ?? fallback
   if (!loader) throw new Error(`页面不存在: ${route}`)
@@ -75,5 +75,5 @@ export function pageLoader(route: string): Loader {
 
 /** Whether the route's page module has been built. */
 export function isPageBuilt(route: string): boolean {
-  return `../pages/${route}.vue` in modules
+  return `../${route}.vue` in modules
 }
