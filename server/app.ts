@@ -1,0 +1,72 @@
+import type { Writable } from 'node:stream'
+import multipart from '@fastify/multipart'
+import swagger from '@fastify/swagger'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { registerAuth } from './auth/hook.ts'
+import { registerClient } from './client.ts'
+import type { Config } from './config.ts'
+import { createContext, type AppContext } from './context.ts'
+import { MULTIPART_LIMITS } from './files/upload.ts'
+import { registerErrorHandler } from './http/error-handler.ts'
+import { registerIdempotency } from './http/idempotency.ts'
+import { formatSchemaError } from './http/validation.ts'
+import { loggerOptions, registerRequestLog } from './logging.ts'
+import { routeFamilies } from './routes/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests read them); standard output when absent. */
+  logStream?: Writable
+}
+
+/** JSON bodies up to this size: an evaluation carries up to three signature images. */
+const BODY_LIMIT = 24 * 1024 * 1024
+
+/**
+ * Builds the server from its settings: opens and migrates the database, then registers the
+ * hooks, every route family and the client. Not yet listening (`main.ts` and tests do that).
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx = await createContext(config)
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    schemaErrorFormatter: formatSchemaError,
+    ajv: { customOptions: { discriminator: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    await ctx.db.destroy()
+  })
+
+  registerErrorHandler(app)
+  registerRequestLog(app)
+  registerAuth(app, ctx)
+  registerIdempotency(app, ctx)
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Tessavo 评估服务器', version: '1.0.20', description: '养老能力评估系统的评估服务器接口' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      security: [{ bearer: [] }],
+    },
+  })
+  await app.register(multipart, { limits: MULTIPART_LIMITS })
+
+  for (const family of routeFamilies) await app.register(family.plugin, { prefix: family.prefix, ctx })
+
+  app.get('/api/openapi.json', { schema: { hide: true }, config: { access: 'public' } }, async () => app.swagger())
+
+  await registerClient(app, config.clientDir)
+  return app
+}

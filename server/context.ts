@@ -1,0 +1,70 @@
+import type { Config } from './config.ts'
+import { hashPassword } from './auth/passwords.ts'
+import { createAttemptLimiter, type AttemptLimiter } from './auth/rate-limit.ts'
+import { createTokenService, type TokenService } from './auth/tokens.ts'
+import { migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
+import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
+import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
+import { loadOrCreateSecret } from './security/secrets.ts'
+
+/** Everything a route family needs besides HTTP: settings, database and the services built on them. */
+export interface AppContext {
+  config: Config
+  db: Db
+  dialect: DialectName
+  /** Where the data lives, without credentials. */
+  databaseDescription: string
+  tokens: TokenService
+  personal: PersonalDataCipher
+  files: FileStore
+  loginLimits: { account: AttemptLimiter; address: AttemptLimiter }
+  /** Verified against when an account does not exist, so both cases take the same time. */
+  dummyPasswordHash: string
+}
+
+/** Opens the database, runs the migrations and loads (or makes) the secrets. */
+export async function createContext(config: Config): Promise<AppContext> {
+  const jwtSecret = loadOrCreateSecret(config.dataDir, 'jwt-secret', config.jwtSecret)
+  const key = parseKey(loadOrCreateSecret(config.dataDir, 'encryption-key', config.encryptionKey))
+  const personal = createPersonalDataCipher(key)
+  const { db, dialect, description } = await openDatabase(config)
+  try {
+    await migrateToLatest(db)
+    await checkEncryptionKey(db, personal)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return {
+    config,
+    db,
+    dialect,
+    databaseDescription: description,
+    tokens: createTokenService(jwtSecret, config.tokenTtlSeconds),
+    personal,
+    files: config.fileStore === 'database' ? createDatabaseFileStore(db, config.dataDir) : createDiskFileStore(db, config.dataDir),
+    loginLimits: {
+      account: createAttemptLimiter(config.loginMaxAttempts, config.loginWindowSeconds),
+      address: createAttemptLimiter(config.loginMaxAttemptsPerAddress, config.loginWindowSeconds),
+    },
+    dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),
+  }
+}
+
+/**
+ * The database remembers which key encrypted its personal data. Starting with another key would
+ * make every stored ID number unreadable and new ones unreadable by the old key: refuse instead.
+ */
+async function checkEncryptionKey(db: Db, personal: PersonalDataCipher): Promise<void> {
+  const check = personal.keyCheck()
+  const row = await db.selectFrom('meta').select('value').where('key', '=', 'encryption_key_check').executeTakeFirst()
+  if (!row) {
+    await db.insertInto('meta').values({ key: 'encryption_key_check', value: check }).execute()
+    return
+  }
+  if (row.value !== check) {
+    throw new KeyError(
+      '加密密钥与数据库中的数据不符：请使用原来的 TESSAVO_ENCRYPTION_KEY（或数据目录中的 encryption-key 文件）。多个进程共用 PostgreSQL 时，请为每个进程设置相同的密钥。',
+    )
+  }
+}

@@ -1,0 +1,82 @@
+import { sql } from 'kysely'
+import type { DivisionField } from '../../records/elder.ts'
+import type { AgencyScope } from '../auth/scope.ts'
+import type { PersonalDataCipher } from '../security/personal-data.ts'
+import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
+import { normalizeIdNumber } from '../services/id-number.ts'
+import type { DistrictNode } from '../services/divisions.ts'
+import type { Db } from './index.ts'
+import { toCount } from './json.ts'
+import type { ElderRow } from './schema.ts'
+import { lowerContains } from './search.ts'
+
+/** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
+export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
+  let query = db.selectFrom('elders').selectAll().where('id', '=', id)
+  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
+  if (!options.includeDeleted) query = query.where('deleted_at', 'is', null)
+  return query.executeTakeFirst()
+}
+
+/**
+ * The live elder of an agency registered with an ID number (compared through the blind index),
+ * or null. Used for the duplicate answer of a new registration and of ID-card recognition.
+ */
+export async function findElderByIdCard(
+  db: Db,
+  personal: PersonalDataCipher,
+  agencyId: number,
+  idCard: string,
+): Promise<{ id: number; name: string } | null> {
+  if (!normalizeIdNumber(idCard)) return null
+  const row = await db
+    .selectFrom('elders')
+    .select(['id', 'name'])
+    .where('agency_id', '=', agencyId)
+    .where('id_card_index', '=', idCardIndex(personal, idCard))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export interface ElderFilter {
+  keyword?: string
+  /** Only the elders this user registered ("mine"). */
+  createdBy?: number
+  divisions: Partial<Record<DivisionField, string>>
+}
+
+export async function listElders(
+  db: Db,
+  personal: PersonalDataCipher,
+  scope: AgencyScope,
+  filter: ElderFilter,
+  page: { offset: number; size: number },
+): Promise<{ rows: ElderRow[]; total: number }> {
+  let query = db.selectFrom('elders').where('deleted_at', 'is', null)
+  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
+  if (filter.createdBy !== undefined) query = query.where('created_by', '=', filter.createdBy)
+  for (const [field, value] of Object.entries(filter.divisions) as [DivisionField, string | undefined][]) {
+    if (value) query = query.where(field, '=', value)
+  }
+  const keyword = filter.keyword?.trim()
+  if (keyword) {
+    // Names by part; ID and phone numbers only whole (they are stored encrypted).
+    query = query.where((eb) =>
+      eb.or([
+        lowerContains('elders.name', keyword),
+        eb('id_card_index', '=', idCardIndex(personal, keyword)),
+        eb('phone_index', '=', phoneIndex(personal, keyword)),
+      ]),
+    )
+  }
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: toCount(count.n) }
+}
+
+export async function loadCatalogue(db: Db): Promise<DistrictNode[]> {
+  return db.selectFrom('districts').select(['id', 'name', 'level', 'parent_id']).orderBy('sort').orderBy('id').execute()
+}

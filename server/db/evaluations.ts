@@ -1,0 +1,81 @@
+import { sql } from 'kysely'
+import type { AgencyScope } from '../auth/scope.ts'
+import type { Db } from './index.ts'
+import { toCount } from './json.ts'
+import type { EvaluationRow } from './schema.ts'
+import { lowerContains } from './search.ts'
+
+/** An evaluation with the names the lists show beside it. */
+export type EvaluationWithNames = EvaluationRow & {
+  elder_name: string | null
+  elder_photo: string | null
+  creator_real_name: string | null
+  creator_username: string | null
+}
+
+function withNames(db: Db, scope: AgencyScope) {
+  let query = db
+    .selectFrom('evaluations')
+    .leftJoin('elders', 'elders.id', 'evaluations.elder_id')
+    .leftJoin('users', 'users.id', 'evaluations.created_by')
+    .where('evaluations.deleted_at', 'is', null)
+  if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
+  return query
+}
+
+const NAME_COLUMNS = [
+  'elders.name as elder_name',
+  'elders.photo_path as elder_photo',
+  'users.real_name as creator_real_name',
+  'users.username as creator_username',
+] as const
+
+export async function findEvaluation(db: Db, scope: AgencyScope, id: number): Promise<EvaluationWithNames | undefined> {
+  return withNames(db, scope).selectAll('evaluations').select(NAME_COLUMNS).where('evaluations.id', '=', id).executeTakeFirst()
+}
+
+export interface EvaluationFilter {
+  evalType?: string
+  evalStatus?: string
+  /** Part of the elder's name. */
+  keyword?: string
+  elderId?: number
+}
+
+/** Newest first. */
+export async function listEvaluations(
+  db: Db,
+  scope: AgencyScope,
+  filter: EvaluationFilter,
+  page: { offset: number; size: number },
+): Promise<{ rows: EvaluationWithNames[]; total: number }> {
+  let query = withNames(db, scope)
+  if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
+  if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
+  if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
+  const keyword = filter.keyword?.trim()
+  if (keyword) query = query.where(lowerContains('elders.name', keyword))
+  const [rows, count] = await Promise.all([
+    query
+      .selectAll('evaluations')
+      .select(NAME_COLUMNS)
+      .orderBy('evaluations.created_at', 'desc')
+      .orderBy('evaluations.id', 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: toCount(count.n) }
+}
+
+/** One elder's evaluations, newest first. */
+export async function elderEvaluations(db: Db, scope: AgencyScope, elderId: number): Promise<EvaluationWithNames[]> {
+  return withNames(db, scope)
+    .selectAll('evaluations')
+    .select(NAME_COLUMNS)
+    .where('evaluations.elder_id', '=', elderId)
+    .orderBy('evaluations.created_at', 'desc')
+    .orderBy('evaluations.id', 'desc')
+    .execute()
+}

@@ -1,0 +1,148 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { DivisionField, ElderTextField } from '../../records/elder.ts'
+
+/**
+ * JSON columns: text on SQLite, jsonb on PostgreSQL. Written as JSON text; read back as text
+ * (SQLite) or as the parsed value (PostgreSQL) — `readJson` in ./json.ts hides the difference.
+ */
+export type JsonColumn = string
+
+/** Timestamps are ISO 8601 texts in UTC (`toISOString()`), which sort as they compare. */
+export type Timestamp = string
+
+export interface AgencyTable {
+  id: Generated<number>
+  name: string
+  contact_person: string
+  contact_phone: string
+  address: string
+  status: string
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface UserTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  real_name: string
+  phone: string
+  role: string
+  status: string
+  agency_id: number | null
+  /** Raised when the password changes; tokens carrying an older value are refused. */
+  token_version: number
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface DistrictTable {
+  id: Generated<number>
+  name: string
+  level: string
+  parent_id: number | null
+  sort: number
+}
+
+/** Text columns default to the empty text. */
+type DefaultedText = ColumnType<string, string | undefined, string>
+type ElderTextColumns = { [K in Exclude<ElderTextField, 'id_card' | 'phone'>]: DefaultedText }
+type ElderDivisionColumns = { [K in DivisionField]: DefaultedText }
+
+export interface ElderTable extends ElderTextColumns, ElderDivisionColumns {
+  id: Generated<number>
+  agency_id: number
+  created_by: number | null
+  /** AES-256-GCM ciphertext of the ID number, and its HMAC blind index for exact search. */
+  id_card_enc: string | null
+  id_card_index: string | null
+  phone_enc: string | null
+  phone_index: string | null
+  health_info: JsonColumn
+  special_identity: JsonColumn
+  service_needs: JsonColumn
+  attachments: JsonColumn
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface EvaluationTable {
+  id: Generated<number>
+  agency_id: number
+  elder_id: number
+  created_by: number | null
+  eval_type: string
+  eval_status: string
+  total_score: number | null
+  ability_level: string | null
+  level_name: string | null
+  /** The submitted body as stored (signatures replaced by file addresses). */
+  body: JsonColumn
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface FileTable {
+  id: Generated<number>
+  name: string
+  agency_id: number | null
+  uploaded_by: number | null
+  mime: string
+  size: number
+  original_name: string
+  store: string
+  /** The bytes, for the database store; null for the disk store. */
+  data: Buffer | null
+  created_at: Timestamp
+}
+
+export interface AuditTable {
+  id: Generated<number>
+  at: Timestamp
+  user_id: number | null
+  agency_id: number | null
+  action: string
+  entity: string
+  entity_id: number | null
+  detail: JsonColumn
+}
+
+export interface IdempotencyTable {
+  id: Generated<number>
+  user_id: number
+  key: string
+  route: string
+  /** 0 while the first request is still running. */
+  status_code: number
+  response: string
+  created_at: Timestamp
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface Database {
+  agencies: AgencyTable
+  users: UserTable
+  districts: DistrictTable
+  elders: ElderTable
+  evaluations: EvaluationTable
+  files: FileTable
+  audit_log: AuditTable
+  idempotency_keys: IdempotencyTable
+  meta: MetaTable
+}
+
+export type AgencyRow = Selectable<AgencyTable>
+export type UserRow = Selectable<UserTable>
+export type ElderRow = Selectable<ElderTable>
+export type NewElder = Insertable<ElderTable>
+export type ElderUpdate = Updateable<ElderTable>
+export type EvaluationRow = Selectable<EvaluationTable>
+export type FileRow = Selectable<FileTable>

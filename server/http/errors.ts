@@ -1,0 +1,17 @@
+/** A failure with a status and the Chinese `detail` the client shows. */
+export class HttpError extends Error {
+  readonly statusCode: number
+  readonly headers: Record<string, string>
+
+  constructor(statusCode: number, detail: string, headers: Record<string, string> = {}) {
+    super(detail)
+    this.statusCode = statusCode
+    this.headers = headers
+  }
+}
+
+export const badRequest = (detail: string) => new HttpError(400, detail)
+export const unauthorized = (detail = '登录已失效，请重新登录') => new HttpError(401, detail)
+export const forbidden = (detail = '无权操作，请联系管理员') => new HttpError(403, detail)
+export const notFound = (detail = '记录不存在') => new HttpError(404, detail)
+export const conflict = (detail: string) => new HttpError(409, detail)

@@ -1,0 +1,47 @@
+import type { Writable } from 'node:stream'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { Config } from './config.ts'
+
+/**
+ * The path of a request without its query: queries carry tokens (report addresses) and search
+ * texts that may be ID or phone numbers, so none of them reaches a log.
+ */
+export function requestPath(url: string): string {
+  const i = url.indexOf('?')
+  return i === -1 ? url : url.slice(0, i)
+}
+
+interface ErrorLike {
+  name?: unknown
+  message?: unknown
+  code?: unknown
+  stack?: unknown
+}
+
+/** An error without its own properties: drivers attach the offending values (e.g. a row's data). */
+function safeError(error: ErrorLike) {
+  return { type: error.name, message: error.message, code: error.code, stack: error.stack }
+}
+
+/** Logger settings: no request lines of the framework (we write our own), no bodies, no headers. */
+export function loggerOptions(config: Pick<Config, 'logLevel'>, stream?: Writable): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: requestPath(req.url ?? '') }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+      err: (err: ErrorLike) => safeError(err) as never,
+    },
+  }
+}
+
+/** One line per answered request: method, path, status and time. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: requestPath(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    )
+  })
+}

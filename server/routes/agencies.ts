@@ -1,0 +1,152 @@
+import { sql } from 'kysely'
+import { AgencyCreate, AgencyList, AgencyListQuery, AgencyRecord, AgencyUpdate } from '../../records/agency.ts'
+import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
+import { currentUser } from '../auth/hook.ts'
+import { agencyScope, inScope, type AgencyScope } from '../auth/scope.ts'
+import type { AppContext } from '../context.ts'
+import { recordAudit } from '../db/audit.ts'
+import { toCount } from '../db/json.ts'
+import type { AgencyRow } from '../db/schema.ts'
+import { conflict, notFound } from '../http/errors.ts'
+import { envelope, paging } from '../http/list.ts'
+import { nowIso, toLocalIso } from '../services/time.ts'
+import type { RouteFamilyPlugin } from './types.ts'
+
+const NOT_FOUND = '机构不存在'
+const tags = ['agencies']
+
+export function toAgencyRecord(row: AgencyRow, timeZone: string): AgencyRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    contact_person: row.contact_person,
+    contact_phone: row.contact_phone,
+    address: row.address,
+    status: row.status,
+    created_at: toLocalIso(row.created_at, timeZone),
+    updated_at: toLocalIso(row.updated_at, timeZone),
+  }
+}
+
+async function findAgency(ctx: AppContext, scope: AgencyScope, id: number): Promise<AgencyRow> {
+  const row = await ctx.db.selectFrom('agencies').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!row || !inScope(scope, row.id)) throw notFound(NOT_FOUND)
+  return row
+}
+
+const trimmed = (value: string | null | undefined) => (value ?? '').trim()
+
+export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
+  const { db, config } = ctx
+
+  app.get(
+    '/',
+    {
+      config: { access: 'read' },
+      schema: { summary: '机构列表（平台管理员看全部，其他人看本机构）', tags, querystring: AgencyListQuery, response: { 200: AgencyList } },
+    },
+    async (request) => {
+      const scope = agencyScope(currentUser(request))
+      const p = paging(request.query)
+      let query = db.selectFrom('agencies').where('deleted_at', 'is', null)
+      if (!scope.all) query = query.where('id', '=', scope.agencyId)
+      const [rows, count] = await Promise.all([
+        query.selectAll().orderBy('id').limit(p.size).offset(p.offset).execute(),
+        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+      ])
+      return envelope(
+        rows.map((r) => toAgencyRecord(r, config.timeZone)),
+        toCount(count.n),
+        p,
+      )
+    },
+  )
+
+  app.get(
+    '/:id',
+    { config: { access: 'read' }, schema: { summary: '机构详情', tags, params: IdParams, response: { 200: AgencyRecord, 404: ErrorBody } } },
+    async (request) => toAgencyRecord(await findAgency(ctx, agencyScope(currentUser(request)), request.params.id), config.timeZone),
+  )
+
+  app.post(
+    '/',
+    {
+      config: { access: 'platform', idempotent: true },
+      schema: { summary: '新建机构（平台管理员）', tags, body: AgencyCreate, response: { 201: AgencyRecord, 400: ErrorBody, 403: ErrorBody } },
+    },
+    async (request, reply) => {
+      const caller = currentUser(request)
+      const body = request.body
+      const now = nowIso()
+      const row = await db
+        .insertInto('agencies')
+        .values({
+          name: body.name.trim(),
+          contact_person: trimmed(body.contact_person),
+          contact_phone: trimmed(body.contact_phone),
+          address: trimmed(body.address),
+          status: body.status ?? 'active',
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await recordAudit(db, { actor: caller, action: 'create', entity: 'agency', entityId: row.id, agencyId: row.id })
+      return reply.code(201).send(toAgencyRecord(row, config.timeZone))
+    },
+  )
+
+  app.put(
+    '/:id',
+    {
+      config: { access: 'admin' },
+      schema: {
+        summary: '修改机构（平台管理员任一机构，机构管理员本机构）',
+        tags,
+        params: IdParams,
+        body: AgencyUpdate,
+        response: { 200: AgencyRecord, 400: ErrorBody, 403: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const caller = currentUser(request)
+      const existing = await findAgency(ctx, agencyScope(caller), request.params.id)
+      const body = request.body
+      const row = await db
+        .updateTable('agencies')
+        .set({
+          ...(body.name !== undefined ? { name: body.name.trim() } : {}),
+          ...(body.contact_person !== undefined ? { contact_person: trimmed(body.contact_person) } : {}),
+          ...(body.contact_phone !== undefined ? { contact_phone: trimmed(body.contact_phone) } : {}),
+          ...(body.address !== undefined ? { address: trimmed(body.address) } : {}),
+          ...(body.status !== undefined ? { status: body.status } : {}),
+          updated_at: nowIso(),
+        })
+        .where('id', '=', existing.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await recordAudit(db, { actor: caller, action: 'update', entity: 'agency', entityId: row.id, agencyId: row.id, detail: { keys: Object.keys(body) } })
+      return toAgencyRecord(row, config.timeZone)
+    },
+  )
+
+  app.delete(
+    '/:id',
+    {
+      config: { access: 'platform' },
+      schema: { summary: '删除机构（平台管理员；机构下无账号和老人时）', tags, params: IdParams, response: { 200: DeleteResult, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody } },
+    },
+    async (request) => {
+      const caller = currentUser(request)
+      const existing = await findAgency(ctx, agencyScope(caller), request.params.id)
+      const [users, elders] = await Promise.all([
+        db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', existing.id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
+        db.selectFrom('elders').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', existing.id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
+      ])
+      if (toCount(users.n) > 0 || toCount(elders.n) > 0) throw conflict('该机构下仍有账号或老人，不能删除')
+      await db.updateTable('agencies').set({ deleted_at: nowIso(), updated_at: nowIso() }).where('id', '=', existing.id).execute()
+      await recordAudit(db, { actor: caller, action: 'delete', entity: 'agency', entityId: existing.id, agencyId: existing.id })
+      return { id: existing.id, deleted: true }
+    },
+  )
+}

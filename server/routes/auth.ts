@@ -1,0 +1,108 @@
+import { ChangePasswordBody, ChangePasswordResult, LoginBody, LoginResult } from '../../records/auth.ts'
+import { ErrorBody } from '../../records/common.ts'
+import { UserRecord } from '../../records/user.ts'
+import { currentUser } from '../auth/hook.ts'
+import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { recordAudit } from '../db/audit.ts'
+import { findUser, findUserByUsername, toUserRecord } from '../db/users.ts'
+import { HttpError, badRequest, notFound, unauthorized } from '../http/errors.ts'
+import type { RouteFamilyPlugin } from './types.ts'
+
+const WRONG_LOGIN = '账号或密码错误'
+export const NEW_PASSWORD_MIN = 6
+export const PASSWORD_MAX = 32
+
+function tooMany(seconds: number): HttpError {
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  return new HttpError(429, `尝试次数过多，请 ${minutes} 分钟后再试`, { 'Retry-After': String(seconds) })
+}
+
+export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
+  const { db, config, tokens, loginLimits } = ctx
+
+  app.post(
+    '/login',
+    {
+      config: { access: 'public' },
+      schema: {
+        summary: '登录',
+        tags: ['auth'],
+        security: [],
+        body: LoginBody,
+        response: { 200: LoginResult, 400: ErrorBody, 401: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body
+      const accountKey = `${username.trim().toLowerCase()}|${request.ip}`
+      const wait = Math.max(loginLimits.account.retryAfter(accountKey), loginLimits.address.retryAfter(request.ip))
+      if (wait > 0) throw tooMany(wait)
+
+      const user = await findUserByUsername(db, username)
+      const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash)
+      if (!user || !ok) {
+        loginLimits.account.fail(accountKey)
+        loginLimits.address.fail(request.ip)
+        throw unauthorized(WRONG_LOGIN)
+      }
+      if (user.status !== 'active') throw unauthorized('账号已停用，请联系管理员')
+      loginLimits.account.reset(accountKey)
+
+      const full = await findUser(db, user.id)
+      if (!full) throw unauthorized(WRONG_LOGIN)
+      const token = await tokens.issue({ userId: user.id, version: user.token_version })
+      const result = { access_token: token, token_type: 'bearer' as const, expires_in: tokens.ttlSeconds, user: toUserRecord(full, config.timeZone) }
+      return { ...result, data: result }
+    },
+  )
+
+  app.get(
+    '/me',
+    {
+      config: { access: 'self' },
+      schema: { summary: '当前用户', tags: ['auth'], response: { 200: UserRecord, 401: ErrorBody } },
+    },
+    async (request) => {
+      const row = await findUser(db, currentUser(request).id)
+      if (!row) throw notFound('用户不存在')
+      return toUserRecord(row, config.timeZone)
+    },
+  )
+
+  app.post(
+    '/change-password',
+    {
+      config: { access: 'self' },
+      schema: {
+        summary: '修改密码（成功后旧的登录全部失效）',
+        tags: ['auth'],
+        body: ChangePasswordBody,
+        response: { 200: ChangePasswordResult, 400: ErrorBody, 401: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const caller = currentUser(request)
+      const { old_password, new_password } = request.body
+      // A stolen token must not become a way to guess the password.
+      const key = `password-change:${caller.id}`
+      const wait = loginLimits.account.retryAfter(key)
+      if (wait > 0) throw tooMany(wait)
+      const row = await db.selectFrom('users').select(['password_hash', 'token_version']).where('id', '=', caller.id).executeTakeFirstOrThrow()
+      if (!(await verifyPassword(old_password, row.password_hash))) {
+        loginLimits.account.fail(key)
+        throw badRequest('原密码错误')
+      }
+      if (new_password.length < NEW_PASSWORD_MIN) throw badRequest(`新密码至少${NEW_PASSWORD_MIN}位`)
+      if (new_password.length > PASSWORD_MAX) throw badRequest(`新密码最多${PASSWORD_MAX}位`)
+      loginLimits.account.reset(key)
+      const version = row.token_version + 1
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(new_password, config.scryptCost), token_version: version, updated_at: new Date().toISOString() })
+        .where('id', '=', caller.id)
+        .execute()
+      await recordAudit(db, { actor: caller, action: 'change_password', entity: 'user', entityId: caller.id })
+      return { detail: '密码修改成功，请重新登录', access_token: await tokens.issue({ userId: caller.id, version }) }
+    },
+  )
+}

@@ -1,0 +1,27 @@
+import { agencyRoutes } from './agencies.ts'
+import { authRoutes } from './auth.ts'
+import { dashboardRoutes } from './dashboard.ts'
+import { elderRoutes } from './elders.ts'
+import { evaluationRoutes } from './evaluations.ts'
+import { manifestRoutes } from './manifest.ts'
+import { ocrRoutes } from './ocr.ts'
+import type { RouteFamily } from './types.ts'
+import { fileRoutes, uploadRoutes } from './upload.ts'
+import { userRoutes } from './users.ts'
+
+/**
+ * Every route family of the server, in one list. A new family is one line here; each of its
+ * routes declares `config.access` (the auth hook refuses to start otherwise).
+ */
+export const routeFamilies: RouteFamily[] = [
+  { prefix: '/api/auth', plugin: authRoutes },
+  { prefix: '/api/elders', plugin: elderRoutes },
+  { prefix: '/api/evaluations', plugin: evaluationRoutes },
+  { prefix: '/api/dashboard', plugin: dashboardRoutes },
+  { prefix: '/api/users', plugin: userRoutes },
+  { prefix: '/api/agencies', plugin: agencyRoutes },
+  { prefix: '/api/upload', plugin: uploadRoutes },
+  { prefix: '/api/ocr', plugin: ocrRoutes },
+  { prefix: '/uploads', plugin: fileRoutes },
+  { prefix: '/app', plugin: manifestRoutes },
+]

@@ -1,0 +1,180 @@
+import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
+import { UserCreate, UserList, UserListQuery, UserRecord, UserUpdate } from '../../records/user.ts'
+import { currentUser } from '../auth/hook.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { isPlatformRole } from '../auth/roles.ts'
+import { agencyScope, inScope, type AuthUser } from '../auth/scope.ts'
+import type { AppContext } from '../context.ts'
+import { recordAudit } from '../db/audit.ts'
+import { isUniqueViolation } from '../db/index.ts'
+import { findUser, listUsers, toUserRecord, type UserWithAgency } from '../db/users.ts'
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts'
+import { envelope, paging } from '../http/list.ts'
+import { nowIso } from '../services/time.ts'
+import type { RouteFamilyPlugin } from './types.ts'
+
+const NOT_FOUND = '用户不存在'
+const tags = ['users']
+
+/** A user the caller may manage: in its reach, and not a platform account unless the caller is one. */
+async function manageable(ctx: AppContext, caller: AuthUser, id: number): Promise<UserWithAgency> {
+  const row = await findUser(ctx.db, id)
+  const scope = agencyScope(caller)
+  if (!row || !inScope(scope, row.agency_id)) throw notFound(NOT_FOUND)
+  if (isPlatformRole(row.role) && !isPlatformRole(caller.role)) throw forbidden('无权修改平台管理员账号')
+  return row
+}
+
+function refusePlatformRole(caller: AuthUser, role: string | undefined) {
+  if (role && isPlatformRole(role) && !isPlatformRole(caller.role)) throw forbidden('只有平台管理员可以设置平台角色')
+}
+
+/** The agency of an account: a platform caller chooses (platform accounts may have none); others give their own. */
+async function agencyOfAccount(ctx: AppContext, caller: AuthUser, role: string, requested: number | null | undefined): Promise<number | null> {
+  if (!isPlatformRole(caller.role)) return caller.agencyId
+  const agencyId = requested ?? null
+  if (agencyId === null) {
+    if (!isPlatformRole(role)) throw badRequest('请指定所属机构（agency_id）')
+    return null
+  }
+  const agency = await ctx.db.selectFrom('agencies').select('id').where('id', '=', agencyId).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!agency) throw badRequest('所属机构不存在')
+  return agencyId
+}
+
+async function reply(ctx: AppContext, id: number): Promise<UserRecord> {
+  const row = await findUser(ctx.db, id)
+  if (!row) throw notFound(NOT_FOUND)
+  return toUserRecord(row, ctx.config.timeZone)
+}
+
+export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
+  const { db, config } = ctx
+
+  app.get(
+    '/',
+    {
+      config: { access: 'admin' },
+      schema: { summary: '账号列表', tags, querystring: UserListQuery, response: { 200: UserList, 400: ErrorBody, 403: ErrorBody } },
+    },
+    async (request) => {
+      const p = paging(request.query)
+      const { role, keyword } = request.query
+      const { rows, total } = await listUsers(db, agencyScope(currentUser(request)), { ...(role ? { role } : {}), ...(keyword ? { keyword } : {}) }, p)
+      return envelope(
+        rows.map((r) => toUserRecord(r, config.timeZone)),
+        total,
+        p,
+      )
+    },
+  )
+
+  app.get(
+    '/:id',
+    { config: { access: 'admin' }, schema: { summary: '账号详情', tags, params: IdParams, response: { 200: UserRecord, 404: ErrorBody } } },
+    async (request) => {
+      const row = await findUser(db, request.params.id)
+      if (!row || !inScope(agencyScope(currentUser(request)), row.agency_id)) throw notFound(NOT_FOUND)
+      return toUserRecord(row, config.timeZone)
+    },
+  )
+
+  app.post(
+    '/',
+    {
+      config: { access: 'admin', idempotent: true },
+      schema: {
+        summary: '新建账号',
+        tags,
+        body: UserCreate,
+        response: { 201: UserRecord, 400: ErrorBody, 403: ErrorBody, 409: ErrorBody },
+      },
+    },
+    async (request, res) => {
+      const caller = currentUser(request)
+      const body = request.body
+      refusePlatformRole(caller, body.role)
+      const agencyId = await agencyOfAccount(ctx, caller, body.role, body.agency_id)
+      const now = nowIso()
+      const row = await db
+        .insertInto('users')
+        .values({
+          username: body.username,
+          password_hash: await hashPassword(body.password, config.scryptCost),
+          real_name: (body.real_name ?? '').trim(),
+          phone: (body.phone ?? '').trim(),
+          role: body.role,
+          status: body.status ?? 'active',
+          agency_id: agencyId,
+          token_version: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .catch((error: unknown) => {
+          throw isUniqueViolation(error) ? conflict('该账号已存在') : error
+        })
+      await recordAudit(db, { actor: caller, action: 'create', entity: 'user', entityId: row.id, agencyId })
+      return res.code(201).send(await reply(ctx, row.id))
+    },
+  )
+
+  app.put(
+    '/:id',
+    {
+      config: { access: 'admin' },
+      schema: {
+        summary: '修改账号（改密码会结束该账号已有的登录）',
+        tags,
+        params: IdParams,
+        body: UserUpdate,
+        response: { 200: UserRecord, 400: ErrorBody, 403: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const caller = currentUser(request)
+      const target = await manageable(ctx, caller, request.params.id)
+      const body = request.body
+      refusePlatformRole(caller, body.role)
+      if (target.id === caller.id && body.status !== undefined && body.status !== 'active') throw badRequest('不能停用当前登录的账号')
+      const role = body.role ?? target.role
+      const agencyId =
+        isPlatformRole(caller.role) && body.agency_id !== undefined ? await agencyOfAccount(ctx, caller, role, body.agency_id) : target.agency_id
+      if (agencyId === null && !isPlatformRole(role)) throw badRequest('请指定所属机构（agency_id）')
+      await db
+        .updateTable('users')
+        .set({
+          ...(body.real_name !== undefined ? { real_name: (body.real_name ?? '').trim() } : {}),
+          ...(body.phone !== undefined ? { phone: (body.phone ?? '').trim() } : {}),
+          ...(body.status !== undefined ? { status: body.status } : {}),
+          ...(body.password !== undefined
+            ? { password_hash: await hashPassword(body.password, config.scryptCost), token_version: target.token_version + 1 }
+            : {}),
+          role,
+          agency_id: agencyId,
+          updated_at: nowIso(),
+        })
+        .where('id', '=', target.id)
+        .execute()
+      await recordAudit(db, { actor: caller, action: 'update', entity: 'user', entityId: target.id, agencyId, detail: { keys: Object.keys(body) } })
+      return reply(ctx, target.id)
+    },
+  )
+
+  app.delete(
+    '/:id',
+    {
+      config: { access: 'admin' },
+      schema: { summary: '删除账号', tags, params: IdParams, response: { 200: DeleteResult, 400: ErrorBody, 403: ErrorBody, 404: ErrorBody } },
+    },
+    async (request) => {
+      const caller = currentUser(request)
+      const target = await manageable(ctx, caller, request.params.id)
+      if (target.id === caller.id) throw badRequest('不能删除当前登录的账号')
+      await db.updateTable('users').set({ deleted_at: nowIso(), updated_at: nowIso() }).where('id', '=', target.id).execute()
+      await recordAudit(db, { actor: caller, action: 'delete', entity: 'user', entityId: target.id, agencyId: target.agency_id })
+      return { id: target.id, deleted: true }
+    },
+  )
+}

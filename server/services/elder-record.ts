@@ -1,0 +1,146 @@
+import { ELDER_TEXT_FIELDS, type ElderAttachment, type ElderInput, type ElderRecord, type ElderTextField } from '../../records/elder.ts'
+import { readJson, writeJson } from '../db/json.ts'
+import type { ElderRow, ElderUpdate } from '../db/schema.ts'
+import { badRequest } from '../http/errors.ts'
+import type { PersonalDataCipher } from '../security/personal-data.ts'
+import type { EvalSummary } from './eval-summary.ts'
+import { birthDateOf, idNumberProblem, normalizeIdNumber } from './id-number.ts'
+import { toLocalIso } from './time.ts'
+
+type PlainTextField = Exclude<ElderTextField, 'id_card' | 'phone'>
+const PLAIN_TEXT_FIELDS = (Object.keys(ELDER_TEXT_FIELDS) as ElderTextField[]).filter(
+  (k): k is PlainTextField => k !== 'id_card' && k !== 'phone',
+)
+
+/** Columns an elder write may set (the server's own columns are set by the caller). */
+export type ElderColumns = Omit<ElderUpdate, 'id' | 'agency_id' | 'created_by' | 'created_at' | 'updated_at' | 'deleted_at'>
+
+export function normalizePhone(raw: string): string {
+  return raw.replace(/[\s-]+/g, '')
+}
+
+export function idCardIndex(personal: PersonalDataCipher, idCard: string): string {
+  return personal.blindIndex(`id:${normalizeIdNumber(idCard)}`)
+}
+
+export function phoneIndex(personal: PersonalDataCipher, phone: string): string {
+  return personal.blindIndex(`phone:${normalizePhone(phone)}`)
+}
+
+const GENDERS: Record<string, string> = { 男: '男', '1': '男', 女: '女', '2': '女', '': '', '0': '' }
+const YES_NO = ['yes', 'no', '']
+
+function checkedDate(value: string): string {
+  if (value === '') return ''
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  if (!m || !date || date.getUTCDate() !== Number(m[3]) || date.getUTCMonth() !== Number(m[2]) - 1) {
+    throw badRequest('出生日期格式不正确（应为 YYYY-MM-DD）')
+  }
+  return value
+}
+
+/** Checks and converts a (possibly partial) elder body into columns; absent keys stay untouched. */
+export function elderColumns(input: ElderInput, personal: PersonalDataCipher): ElderColumns {
+  const out: ElderColumns = {}
+  for (const key of PLAIN_TEXT_FIELDS) {
+    const value = input[key]
+    if (value === undefined) continue
+    out[key] = (value ?? '').trim()
+  }
+  if (out.name !== undefined && out.name === '') throw badRequest('请输入姓名')
+  if (out.gender !== undefined) {
+    const gender = GENDERS[out.gender]
+    if (gender === undefined) throw badRequest('性别只能是“男”或“女”')
+    out.gender = gender
+  }
+  if (out.birth_date !== undefined) out.birth_date = checkedDate(out.birth_date)
+  for (const key of ['has_disability', 'has_caretaker'] as const) {
+    if (out[key] !== undefined && !YES_NO.includes(out[key])) throw badRequest(`${key} 只能是 yes 或 no`)
+  }
+
+  if (input.id_card !== undefined) {
+    const idCard = normalizeIdNumber(input.id_card ?? '')
+    if (idCard === '') {
+      out.id_card_enc = null
+      out.id_card_index = null
+    } else {
+      const problem = idNumberProblem(idCard)
+      if (problem) throw badRequest(problem)
+      out.id_card_enc = personal.encrypt(idCard)
+      out.id_card_index = idCardIndex(personal, idCard)
+    }
+  }
+  if (input.phone !== undefined) {
+    const phone = normalizePhone(input.phone ?? '')
+    out.phone_enc = phone ? personal.encrypt(phone) : null
+    out.phone_index = phone ? phoneIndex(personal, phone) : null
+  }
+
+  if (input.health_info !== undefined) {
+    out.health_info = writeJson({ self_care: input.health_info?.self_care ?? [], cognitive: input.health_info?.cognitive ?? [] })
+  }
+  if (input.special_identity !== undefined) out.special_identity = writeJson(input.special_identity ?? [])
+  if (input.service_needs !== undefined) out.service_needs = writeJson(input.service_needs ?? [])
+  if (input.attachments !== undefined) out.attachments = writeJson(input.attachments ?? [])
+  return out
+}
+
+/** JSON columns of a new elder that the body left out. */
+export const EMPTY_ELDER_JSON = {
+  health_info: writeJson({ self_care: [], cognitive: [] }),
+  special_identity: writeJson([]),
+  service_needs: writeJson([]),
+  attachments: writeJson([]),
+}
+
+/** Whole years from a YYYY-MM-DD date to today; null when unknown or in the future. */
+export function ageOn(birthDate: string, today: { year: number; month: number; day: number }): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate)
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  let age = today.year - year
+  if (today.month < month || (today.month === month && today.day < day)) age -= 1
+  return age >= 0 ? age : null
+}
+
+function decrypt(personal: PersonalDataCipher, value: string | null): string {
+  return value ? personal.decrypt(value) : ''
+}
+
+const textArray = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
+
+export interface ElderView {
+  personal: PersonalDataCipher
+  timeZone: string
+  today: { year: number; month: number; day: number }
+}
+
+export function toElderRecord(row: ElderRow, view: ElderView, summary: EvalSummary): ElderRecord {
+  const idCard = decrypt(view.personal, row.id_card_enc)
+  const texts = Object.fromEntries(PLAIN_TEXT_FIELDS.map((k) => [k, row[k] ?? ''])) as Record<PlainTextField, string>
+  const health = readJson<{ self_care?: unknown; cognitive?: unknown }>(row.health_info, {})
+  return {
+    id: row.id,
+    agency_id: row.agency_id,
+    created_by: row.created_by,
+    ...texts,
+    id_card: idCard,
+    phone: decrypt(view.personal, row.phone_enc),
+    health_info: { self_care: textArray(health.self_care), cognitive: textArray(health.cognitive) },
+    special_identity: textArray(readJson(row.special_identity, [])),
+    service_needs: textArray(readJson(row.service_needs, [])),
+    attachments: readJson<ElderAttachment[]>(row.attachments, []).filter((a) => a && typeof a.url === 'string'),
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    town: row.town,
+    village: row.village,
+    age: ageOn(row.birth_date || birthDateOf(idCard), view.today),
+    ability_level: summary.abilityLevel,
+    eval_lights: summary.lights,
+    contact_person: row.emergency_name,
+    created_at: toLocalIso(row.created_at, view.timeZone),
+    updated_at: toLocalIso(row.updated_at, view.timeZone),
+  }
+}

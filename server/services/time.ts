@@ -1,0 +1,91 @@
+// Wall-clock times in the agencies' time zone. Records store UTC; the client reads local times.
+
+interface WallClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+export function wallClock(instant: Date, timeZone: string): WallClock {
+  const parts: Record<string, number> = {}
+  for (const p of formatter(timeZone).formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  }
+}
+
+/** Offset of the zone from UTC at an instant, in minutes (480 for Asia/Shanghai). */
+export function offsetMinutes(instant: Date, timeZone: string): number {
+  const w = wallClock(instant, timeZone)
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000)
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** "2025-03-08T09:05:30+08:00": local time of the zone, with its offset, so any reader gets the instant. */
+export function toLocalIso(utcIso: string, timeZone: string): string {
+  const instant = new Date(utcIso)
+  if (Number.isNaN(instant.getTime())) return utcIso
+  const w = wallClock(instant, timeZone)
+  const off = offsetMinutes(instant, timeZone)
+  const sign = off < 0 ? '-' : '+'
+  const abs = Math.abs(off)
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+}
+
+/** The UTC instant at which a local wall-clock time happens in the zone. */
+function instantOf(year: number, month: number, day: number, timeZone: string): Date {
+  const guess = Date.UTC(year, month - 1, day)
+  // Two passes settle the offset also across a daylight-saving change.
+  let instant = new Date(guess - offsetMinutes(new Date(guess), timeZone) * 60000)
+  instant = new Date(guess - offsetMinutes(instant, timeZone) * 60000)
+  return instant
+}
+
+/** Start of today and of this month in the zone, as UTC ISO texts comparable with stored timestamps. */
+export function dayAndMonthStart(now: Date, timeZone: string): { dayStart: string; monthStart: string } {
+  const w = wallClock(now, timeZone)
+  return {
+    dayStart: instantOf(w.year, w.month, w.day, timeZone).toISOString(),
+    monthStart: instantOf(w.year, w.month, 1, timeZone).toISOString(),
+  }
+}
+
+/** Today's date in the zone. */
+export function localToday(now: Date, timeZone: string): { year: number; month: number; day: number } {
+  const w = wallClock(now, timeZone)
+  return { year: w.year, month: w.month, day: w.day }
+}
+
+export function nowIso(): string {
+  return new Date().toISOString()
+}
