@@ -29,7 +29,7 @@ export async function createContext(config: Config): Promise<AppContext> {
   const personal = createPersonalDataCipher(key)
   const { db, dialect, description } = await openDatabase(config)
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, dialect === 'postgres' ? (config.databaseSchema ?? 'public') : undefined)
     await checkEncryptionKey(db, personal)
   } catch (error) {
     await db.destroy()

@@ -53,8 +53,13 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+/**
+ * Runs the migrations not yet applied. On PostgreSQL the bookkeeping tables are looked for in the
+ * schema we work in: another schema's would otherwise be taken for ours.
+ */
+export async function migrateToLatest(db: Db, postgresSchema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(postgresSchema ? { migrationTableSchema: postgresSchema } : {}) })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${error instanceof Error ? error.message : String(error)}`)

@@ -29,10 +29,13 @@ function refusePlatformRole(caller: AuthUser, role: string | undefined) {
   if (role && isPlatformRole(role) && !isPlatformRole(caller.role)) throw forbidden('只有平台管理员可以设置平台角色')
 }
 
-/** The agency of an account: a platform caller chooses (platform accounts may have none); others give their own. */
+/**
+ * The agency of an account: a platform caller names one (its own home agency when the key is
+ * absent; null only for platform accounts); anyone else creates accounts in their own agency.
+ */
 async function agencyOfAccount(ctx: AppContext, caller: AuthUser, role: string, requested: number | null | undefined): Promise<number | null> {
   if (!isPlatformRole(caller.role)) return caller.agencyId
-  const agencyId = requested ?? null
+  const agencyId = requested === undefined ? caller.agencyId : requested
   if (agencyId === null) {
     if (!isPlatformRole(role)) throw badRequest('请指定所属机构（agency_id）')
     return null
