@@ -3,6 +3,7 @@
 // The packages are optional: without them the engine reports itself unavailable instead of
 // failing the whole server.
 import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -82,8 +83,25 @@ async function importEngine(moduleName: string): Promise<Loaded> {
   if (typeof sharp !== 'function') throw new Error('sharp has no default export')
   const recognizer: unknown = await (Ocr.create as () => Promise<unknown>)()
   if (!hasFunction(recognizer, 'detect')) throw new Error(`${moduleName} created no recognizer`)
-  const workDir = await mkdtemp(join(tmpdir(), 'tessavo-ocr-'))
-  return { recognizer: recognizer as unknown as Recognizer, sharp: sharp as SharpFactory, workDir }
+  return { recognizer: recognizer as unknown as Recognizer, sharp: sharp as SharpFactory, workDir: await workDirectory() }
+}
+
+let workDir: Promise<string> | null = null
+
+// The recogniser reads files only. Pictures of ID cards wait there for a moment: in a directory
+// of this process that no other account can read, one per process.
+function workDirectory(): Promise<string> {
+  workDir ??= mkdtemp(join(tmpdir(), 'tessavo-ocr-')).then(
+    (dir) => {
+      process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+      return dir
+    },
+    (error: unknown) => {
+      workDir = null
+      throw error
+    },
+  )
+  return workDir
 }
 
 export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
@@ -127,7 +145,7 @@ export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
     }
     const file = join(engine.workDir, `${randomBytes(16).toString('hex')}.png`)
     try {
-      await writeFile(file, prepared)
+      await writeFile(file, prepared, { mode: 0o600, flag: 'wx' })
       return { status: 'ok', lines: await engine.recognizer.detect(file) }
     } finally {
       await rm(file, { force: true })
