@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+const visible = '.page-host:visible'
+const toastText = (p: Page): Promise<string> => p.locator('.van-toast:visible .van-toast__text').last().innerText()
+const stored = (p: Page, key: string): Promise<string | null> => p.evaluate((k) => localStorage.getItem(k), key)
+
+/** The stored token with its payload's `exp` moved into the past (its signature no longer fits). */
+function withPastExp(token: string): string {
+  const [head, body, sig] = token.split('.')
+  const payload = JSON.parse(Buffer.from(body ?? '', 'base64url').toString('utf8')) as Record<string, unknown>
+  payload.exp = Math.floor(Date.now() / 1000) - 60
+  return `${head}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${sig}`
+}
+
+async function fill(p: Page, name: string, value: string): Promise<void> {
+  await p.locator(`${visible} input[name="${name}"]`).fill(value)
+}
+
+describe('signing in', () => {
+  it('shows the login page after the splash, as it should look at 375×667', async () => {
+    await page.goto(server.origin)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 6000 })
+    await page.locator(`${visible} .login__logo`).waitFor()
+    await expect.poll(() => page.locator(`${visible} .login__logo`).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await page.locator(`${visible} .login__name`).innerText()).toBe('Quandrel评估系统')
+    expect(await page.locator(`${visible} .login__footer`).innerText()).toBe('Quandrel')
+    expect(await page.locator(`${visible} .login__submit`).innerText()).toBe('登 录')
+    // Everything up to the footer fits the first screen.
+    const footer = await page.locator(`${visible} .login__footer`).boundingBox()
+    expect((footer?.y ?? 999) + (footer?.height ?? 0)).toBeLessThanOrEqual(667)
+    await screenshot(page, 'login-page')
+
+    await page.locator(`${visible} .login__tab`).nth(1).tap()
+    await screenshot(page, 'login-code-panel')
+    await page.locator(`${visible} .login__tab`).nth(0).tap()
+  })
+
+  it('shows the rule messages and the server’s message for a wrong password', async () => {
+    await fill(page, 'username', 'ad')
+    await page.locator(`${visible} input[name="password"]`).focus()
+    await expect.poll(() => page.locator(`${visible} .van-field__error-message`).allInnerTexts()).toEqual(['账号长度 3-30 位'])
+    await screenshot(page, 'login-rule-message')
+
+    await fill(page, 'username', 'admin')
+    await fill(page, 'password', 'not-the-password')
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
+    await page.locator(`${visible} .login__submit`).tap()
+    const res = await reply
+    expect(res.status()).toBe(401)
+    const detail = ((await res.json()) as { detail: string }).detail
+    expect(detail).toBeTruthy()
+    await expect.poll(() => toastText(page)).toBe(detail)
+    await screenshot(page, 'login-wrong-password')
+    expect(await stored(page, 'eval_token')).toBeNull()
+    expect(hashRoute(page)).toBe('pages/login/login')
+  })
+
+  it('signs in, stores token and user, and opens the workbench 600 ms later', async () => {
+    await fill(page, 'password', ADMIN_PASSWORD)
+    await page.locator(`${visible} .login__submit`).tap()
+    await expect.poll(() => toastText(page)).toBe('登录成功')
+    const shownAt = Date.now()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 3000 })
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(400)
+    const token = await stored(page, 'eval_token')
+    expect(token?.split('.')).toHaveLength(3)
+    expect(JSON.parse((await stored(page, 'eval_user')) ?? 'null')).toMatchObject({ username: 'admin' })
+    expect(await page.locator('.page-host').count()).toBe(1)
+  })
+
+  it('stays signed in across a reload', async () => {
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 6000 })
+    expect(await stored(page, 'eval_token')).toBeTruthy()
+    // A page that asks the server answers normally with the stored token.
+    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?'))
+    await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
+    expect((await reply).status()).toBe(200)
+    expect(hashRoute(page)).toBe('pages/elder/ElderList')
+  })
+})
+
+describe('an expired sign-in', () => {
+  it('returns to the login page once on the next call, and the login page stays', async () => {
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    const token = (await stored(page, 'eval_token')) ?? ''
+    await page.evaluate((t) => localStorage.setItem('eval_token', t), withPastExp(token))
+
+    const relaunches: string[] = []
+    page.on('framenavigated', () => relaunches.push(new URL(page.url()).hash))
+    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?'))
+    await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
+    expect((await reply).status()).toBe(401)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 3000 })
+    await expect.poll(() => toastText(page)).toBe('登录已失效，请重新登录')
+    await screenshot(page, 'login-expired')
+    expect(await stored(page, 'eval_token')).toBeNull()
+    expect(await stored(page, 'eval_user')).toBeNull()
+    expect(await page.locator('.page-host').count()).toBe(1)
+
+    // Past the 1500 ms guard: still the login page, reached once.
+    await page.waitForTimeout(1800)
+    expect(hashRoute(page)).toBe('pages/login/login')
+    expect(relaunches.filter((h) => h.startsWith('#/pages/login/login'))).toHaveLength(1)
+    expect(await page.locator('.page-host').count()).toBe(1)
+  })
+
+  it('keeps a refused token that has not expired and shows the server’s message', async () => {
+    await fill(page, 'username', 'admin')
+    await fill(page, 'password', ADMIN_PASSWORD)
+    await page.locator(`${visible} .login__submit`).tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 3000 })
+    const token = (await stored(page, 'eval_token')) ?? ''
+    const forged = `${token.slice(0, token.lastIndexOf('.'))}.AAAA`
+    await page.evaluate((t) => localStorage.setItem('eval_token', t), forged)
+
+    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?'))
+    await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
+    const res = await reply
+    expect(res.status()).toBe(401)
+    const detail = ((await res.json()) as { detail: string }).detail
+    await expect.poll(() => toastText(page)).toBe(detail)
+    expect(await stored(page, 'eval_token')).toBe(forged)
+    expect(hashRoute(page)).toBe('pages/elder/ElderList')
+  })
+})
