@@ -112,7 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   for (;;) {
     if (child.exitCode !== null) throw new Error(`服务器启动失败:\n${out}`)
     try {
-      const res = await fetch(`${origin}/api/app/version.json`)
+      const res = await fetch(`${origin}/`)
       if (res.ok) break
     } catch {
       /* not listening yet */

@@ -1,13 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
 
 let server: RunningServer
 let browser: Browser
+let TOKEN = ''
 
 beforeAll(async () => {
   server = await startServer({ env: { TESSAVO_SEED: 'none' } })
   browser = await launchBrowser()
+  const res = await fetch(`${server.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
+  })
+  TOKEN = ((await res.json()) as { access_token: string }).access_token
 })
 
 afterAll(async () => {
@@ -15,14 +22,14 @@ afterAll(async () => {
   await server?.stop()
 })
 
-// Any three-part text counts as a token to the splash; it does not test expiry.
-const TOKEN = 'e30.eyJleHAiOjR9.sig'
-
-async function phone(storage?: Record<string, string>): Promise<Page> {
+async function phone(signedIn = false): Promise<Page> {
   const { context, page } = await newPhone(browser)
-  if (storage) await presetStorage(context, storage)
+  if (signedIn) await presetStorage(context, { eval_token: TOKEN })
   return page
 }
+
+// The browser's back button (same-document history steps resolve no navigation to wait for).
+const pressBack = (page: Page): Promise<void> => page.evaluate(() => history.back())
 
 const pageCount = (page: Page): Promise<number> => page.locator('.page-host').count()
 
@@ -41,14 +48,14 @@ describe('splash', () => {
   })
 
   it('opens the workbench with a stored token, and a deep link instead when one was given', async () => {
-    const page = await phone({ eval_token: TOKEN })
+    const page = await phone(true)
     const started = Date.now()
     await page.goto(server.origin)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(2400)
     await page.context().close()
 
-    const linked = await phone({ eval_token: TOKEN })
+    const linked = await phone(true)
     await linked.goto(`${server.origin}/#/pages/elder/ElderDetail?id=7`)
     await linked.waitForFunction(() => location.hash === '#/pages/elder/ElderDetail?id=7', undefined, { timeout: 5000 })
     expect(await pageCount(linked)).toBe(1)
@@ -58,7 +65,7 @@ describe('splash', () => {
 
 describe('page stack in the browser', () => {
   it('pushes typed addresses, keeps lower pages mounted, and pops with the back button', async () => {
-    const page = await phone({ eval_token: TOKEN })
+    const page = await phone(true)
     await page.goto(server.origin)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
     // Mark the lower page's DOM: it must be the same element when we come back.
@@ -69,13 +76,13 @@ describe('page stack in the browser', () => {
     await expect.poll(() => page.locator('.page-host:visible .not-found__text').textContent()).toBe('页面走丢了')
     await screenshot(page, 'shell-not-found')
 
-    await page.goBack()
+    await pressBack(page)
     await expect.poll(() => pageCount(page)).toBe(1)
     expect(hashRoute(page)).toBe('pages/index/index')
     expect(await page.locator('.page-host').first().getAttribute('data-mark')).toBe('kept')
 
     // Back on the only page does nothing: the app stays.
-    await page.goBack()
+    await pressBack(page)
     await page.waitForTimeout(300)
     expect(page.url().startsWith(server.origin)).toBe(true)
     expect(await pageCount(page)).toBe(1)
@@ -83,7 +90,7 @@ describe('page stack in the browser', () => {
   })
 
   it('relaunch from the not-found page leaves exactly one page', async () => {
-    const page = await phone({ eval_token: TOKEN })
+    const page = await phone(true)
     await page.goto(server.origin)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
     await page.evaluate(() => (location.hash = '#/pages/a/A'))
