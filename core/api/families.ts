@@ -1,8 +1,9 @@
 /**
  * The endpoint catalogue: one typed operation per server endpoint, grouped in families. Every
  * operation goes through `apiRequest`, so failures toast and expire the sign-in the same way.
+ * Creates take an optional `idempotencyKey`, made once per submission and reused on retries.
  */
-import { apiRequest } from './request'
+import { apiRequest, type RequestOptions } from './request'
 import { segment } from './query'
 import type {
   AgencyCreate,
@@ -62,7 +63,7 @@ export const elderApi = {
   list: (query?: ElderListQuery) => apiRequest<ElderList>('/elders', 'GET', undefined, query),
   districts: () => apiRequest<DistrictList>('/elders/districts'),
   detail: (id: RecordId) => apiRequest<ElderRecord>(`/elders/${segment(id)}`),
-  create: (body: Loose<ElderInput>) => apiRequest<ElderRecord>('/elders', 'POST', body),
+  create: (body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>('/elders', 'POST', body, undefined, options),
   update: (id: RecordId, body: Loose<ElderInput>) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
   search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
@@ -71,7 +72,7 @@ export const elderApi = {
 export const evalApi = {
   list: (query?: EvaluationListQuery) => apiRequest<EvaluationList>('/evaluations', 'GET', undefined, query),
   detail: (id: RecordId) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}`),
-  create: (body: Loose<EvaluationCreateBody>) => apiRequest<EvaluationRecord>('/evaluations', 'POST', body),
+  create: (body: Loose<EvaluationCreateBody>, options?: RequestOptions) => apiRequest<EvaluationRecord>('/evaluations', 'POST', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/evaluations/${segment(id)}`, 'DELETE'),
   history: (elderId: RecordId) => apiRequest<EvaluationHistory>(`/evaluations/history/${segment(elderId)}`),
   trend: (elderId: RecordId) => apiRequest<EvaluationTrend>(`/evaluations/trend/${segment(elderId)}`),
@@ -80,7 +81,7 @@ export const evalApi = {
 export const evalProjectApi = {
   list: (query?: ProjectQuery) => apiRequest<ListReply<ServerRecord>>('/eval-projects', 'GET', undefined, query),
   detail: (id: RecordId) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`),
-  create: (body: Body) => apiRequest<ServerRecord>('/eval-projects', 'POST', body),
+  create: (body: Body, options?: RequestOptions) => apiRequest<ServerRecord>('/eval-projects', 'POST', body, undefined, options),
   update: (id: RecordId, body: Body) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/eval-projects/${segment(id)}`, 'DELETE'),
   assign: (id: RecordId, body: ProjectAssignBody) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}/assign`, 'POST', body),
@@ -91,7 +92,7 @@ export const evalProjectApi = {
 export const carePlanApi = {
   list: (query?: CarePlanQuery) => apiRequest<ListReply<ServerRecord>>('/care-plans', 'GET', undefined, query),
   detail: (id: RecordId) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`),
-  generate: (body: CarePlanGenerateBody) => apiRequest<ServerRecord>('/care-plans/generate', 'POST', body),
+  generate: (body: CarePlanGenerateBody, options?: RequestOptions) => apiRequest<ServerRecord>('/care-plans/generate', 'POST', body, undefined, options),
   update: (id: RecordId, body: CarePlanUpdateBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`, 'PUT', body),
   sign: (id: RecordId, body: CarePlanSignBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}/sign`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/care-plans/${segment(id)}`, 'DELETE'),
@@ -109,14 +110,14 @@ export const dashboardApi = {
 
 export const userApi = {
   list: (query?: UserListQuery) => apiRequest<UserList>('/users', 'GET', undefined, query),
-  create: (body: UserCreate) => apiRequest<UserRecord>('/users', 'POST', body),
+  create: (body: UserCreate, options?: RequestOptions) => apiRequest<UserRecord>('/users', 'POST', body, undefined, options),
   update: (id: RecordId, body: UserUpdate) => apiRequest<UserRecord>(`/users/${segment(id)}`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/users/${segment(id)}`, 'DELETE'),
 }
 
 export const agencyApi = {
   list: (query?: AgencyListQuery & PagingQuery) => apiRequest<AgencyList>('/agencies', 'GET', undefined, query),
-  create: (body: AgencyCreate) => apiRequest<AgencyRecord>('/agencies', 'POST', body),
+  create: (body: AgencyCreate, options?: RequestOptions) => apiRequest<AgencyRecord>('/agencies', 'POST', body, undefined, options),
   update: (id: RecordId, body: AgencyUpdate) => apiRequest<AgencyRecord>(`/agencies/${segment(id)}`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/agencies/${segment(id)}`, 'DELETE'),
 }

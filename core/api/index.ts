@@ -1,6 +1,7 @@
 /** The server API client: the only road from the screens to the assessment server. */
 export { API_BASE_URL, absoluteUnlessHttp, absoluteUrl, serverOrigin, setServerOrigin } from './config'
-export { apiRequest, LOGIN_ROUTE, RELOGIN_GUARD_MS, resetReloginGuard, type Method } from './request'
+export { apiRequest, LOGIN_ROUTE, RELOGIN_GUARD_MS, resetReloginGuard, type Method, type RequestOptions } from './request'
+export { newIdempotencyKey } from './idempotency'
 export { buildQuery, type Query, type QueryValue } from './query'
 export { isTokenExpired } from './token'
 export { onSignOut, signOut, storedToken, TOKEN_KEY, USER_KEY } from './session'

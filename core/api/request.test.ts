@@ -3,6 +3,7 @@ import { pages, push, relaunch, resetNav } from '@/core/nav'
 import { storage, toast } from '@/core/platform'
 import { setServerOrigin } from './config'
 import { isRequestFailure, RequestFailure } from './failure'
+import { elderApi } from './families'
 import { apiRequest, resetReloginGuard } from './request'
 import { onSignOut } from './session'
 import { startLocalServer, tokenWith, type LocalServer } from './testing/localServer'
@@ -60,6 +61,13 @@ describe('apiRequest on success', () => {
     expect(req?.headers.authorization).toBe(`Bearer ${VALID}`)
     expect(req?.headers['content-type']).toBe('application/json')
     expect(JSON.parse(req?.body.toString() ?? '')).toEqual({ name: '张三' })
+  })
+
+  it('sends the idempotency key of a create, and none otherwise', async () => {
+    server.on('POST', '/api/elders', { body: { id: 1 } })
+    await elderApi.create({ name: '张三' }, { idempotencyKey: 'k-1' })
+    await elderApi.create({ name: '张三' })
+    expect(server.received.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined])
   })
 
   it('sends an empty Authorization header when no token is stored', async () => {

@@ -13,6 +13,14 @@ import { isTokenExpired } from './token'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+export interface RequestOptions {
+  /**
+   * Sent as `Idempotency-Key`: a create repeated with the same key (a retry after a lost reply)
+   * answers the first result instead of writing a second record.
+   */
+  idempotencyKey?: string
+}
+
 export const LOGIN_ROUTE = 'pages/login/login'
 /** How long after an expiry redirect further 401s stay quiet. */
 export const RELOGIN_GUARD_MS = 1500
@@ -69,14 +77,16 @@ function judge(path: string, res: HttpResponse): unknown {
  * the parsed JSON, the raw text when it is not JSON, or undefined when it is empty. Fails with
  * a `RequestFailure`, or with the platform's `{errMsg}` when no response arrived.
  */
-export async function apiRequest<T = unknown>(path: string, method: Method = 'GET', body?: unknown, query?: Query): Promise<T> {
+export async function apiRequest<T = unknown>(path: string, method: Method = 'GET', body?: unknown, query?: Query, options: RequestOptions = {}): Promise<T> {
   const token = storedToken()
+  const headers: Record<string, string> = { Authorization: token ? `Bearer ${token}` : '', 'Content-Type': 'application/json' }
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
   let res: HttpResponse
   try {
     res = await request({
       url: API_BASE_URL + path + buildQuery(query),
       method,
-      headers: { Authorization: token ? `Bearer ${token}` : '', 'Content-Type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
