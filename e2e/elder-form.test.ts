@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import { idCheckChar } from '../records/idNumber'
 import { ASSESSOR_PASSWORD, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
 
 const FIXTURES = resolve(import.meta.dirname, '..', 'server', 'services', 'ocr', 'fixtures')
@@ -345,5 +346,42 @@ describe('elder form', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm', { hasText: '去初评' }).tap()
     await page.waitForFunction((elder) => location.hash === `#/pages/eval/PreliminaryEval?elder_id=${elder}`, id)
     await page.context().close()
+  })
+
+  it('keeps a photo whose upload failed and sends it with the save', async () => {
+    const page = await openForm()
+    let refused = 0
+    await page.route('**/api/upload', (route) => {
+      if (refused < 2) {
+        refused++
+        return route.abort('connectionreset')
+      }
+      return route.continue()
+    })
+    const first17 = '11010119500101003'
+    await field(page, '姓名').fill('赵照片')
+    await field(page, '身份证号').fill(first17 + idCheckChar(first17))
+    await field(page, '联系电话').fill('13612345678')
+    await next(page)
+    await next(page)
+    await next(page)
+    await pickFile(page, view(page).locator('.elder-form__photo'), PHOTO)
+    await toastSays(page, '上传失败')
+    // The local picture stays in the frame.
+    await expect.poll(() => view(page).locator('.elder-form__photo-img').getAttribute('src')).toMatch(/^blob:/)
+    await view(page).locator('.sticky-footer__btn--submit').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('保存失败')
+    await dialog.locator('.van-dialog__confirm').tap()
+    await dialog.waitFor({ state: 'hidden' })
+
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/elders') && r.request().method() === 'POST')
+    await view(page).locator('.sticky-footer__btn--submit').tap()
+    const { id } = (await (await created).json()) as { id: number }
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('录入完成')
+    await page.context().close()
+    const stored = (await api<{ photo_path: string; name: string }>(`/elders/${id}`)).body
+    expect(stored.name).toBe('赵照片')
+    expect(stored.photo_path).toMatch(/uploads/)
   })
 })
