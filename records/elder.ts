@@ -81,7 +81,7 @@ export type ElderInput = Static<typeof ElderInput>
 
 /** A new elder needs at least a name. */
 export const ElderCreate = Type.Object(
-  { ...inputProperties, name: Type.String({ minLength: 1, maxLength: ELDER_TEXT_FIELDS.name, pattern: '\\S' }) },
+  { ...inputProperties, name: Type.String({ minLength: 1, maxLength: ELDER_TEXT_FIELDS.name }) },
   { additionalProperties: false },
 )
 export type ElderCreate = Static<typeof ElderCreate>

@@ -65,7 +65,6 @@ export const fileRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       if (!file) throw notFound('文件不存在')
       return reply
         .type(file.mime)
-        .header('Content-Length', String(file.size))
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
         .send(file.body)

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createLimiter, QueueFullError } from './limiter.ts'
 
@@ -28,8 +28,10 @@ export type RecognitionOutcome =
 export interface OcrEngineOptions {
   /** The recogniser package; a test may name one that is not installed. */
   moduleName?: string
-  /** Recognitions at the same time (each uses every core already). */
+  /** Recognitions at the same time (each runs on several threads already). */
   concurrency?: number
+  /** Threads of one recognition; more than a few only slow it down on a busy machine. */
+  threads?: number
   /** Pictures that may wait for a free slot before further ones are refused. */
   maxWaiting?: number
   /** Longer side the picture is scaled down to before recognition, in pixels. */
@@ -74,14 +76,15 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-async function importEngine(moduleName: string): Promise<Loaded> {
+async function importEngine(moduleName: string, threads: number): Promise<Loaded> {
   const mod: unknown = await import(moduleName)
   const Ocr = (mod as { default?: unknown }).default
   if (!hasFunction(Ocr, 'create')) throw new Error(`${moduleName} has no default export with create()`)
   const sharpMod: unknown = await import('sharp')
   const sharp = (sharpMod as { default?: unknown }).default
   if (typeof sharp !== 'function') throw new Error('sharp has no default export')
-  const recognizer: unknown = await (Ocr.create as () => Promise<unknown>)()
+  const create = Ocr.create as (options: { onnxOptions: { intraOpNumThreads: number } }) => Promise<unknown>
+  const recognizer: unknown = await create({ onnxOptions: { intraOpNumThreads: threads } })
   if (!hasFunction(recognizer, 'detect')) throw new Error(`${moduleName} created no recognizer`)
   return { recognizer: recognizer as unknown as Recognizer, sharp: sharp as SharpFactory, workDir: await workDirectory() }
 }
@@ -107,6 +110,7 @@ function workDirectory(): Promise<string> {
 export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
   const moduleName = options.moduleName ?? '@gutenye/ocr-node'
   const maxSide = options.maxSide ?? 960
+  const threads = options.threads ?? Math.min(4, availableParallelism())
   const limiter = createLimiter(options.concurrency ?? 1, options.maxWaiting ?? 8)
   let loading: Promise<Loaded> | null = null
   let loaded = false
@@ -115,7 +119,7 @@ export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
   // so installing the packages does not need a restart.
   const ensure = (): Promise<Loaded> => {
     if (!loading) {
-      loading = importEngine(moduleName).then(
+      loading = importEngine(moduleName, threads).then(
         (engine) => {
           loaded = true
           return engine
