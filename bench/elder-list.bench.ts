@@ -1,0 +1,251 @@
+// The elder list on a large agency: 100 000 elders in one agency on a fresh SQLite file, queried by
+// keyword and by division through the real HTTP route, next to a bare route in the same run.
+// Run alone: npx tsx bench/elder-list.bench.ts
+import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SqliteDatabase from 'better-sqlite3'
+import { ELDER_TEXT_FIELDS, type ElderTextField } from '../records/elder.ts'
+import { buildApp } from '../server/app.ts'
+import { loadConfig } from '../server/config.ts'
+import { SQLITE_FILE } from '../server/db/index.ts'
+import type { NewElder } from '../server/db/schema.ts'
+import { EMPTY_ELDER_JSON, idCardIndex, phoneIndex } from '../server/services/elder-record.ts'
+
+const ELDERS = 100_000
+const WARMUP = 5
+const ROUNDS = 40
+
+const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤']
+const GIVEN = [...'秀英桂兰玉珍凤华淑芳明德国建文志永春海金荣福贵宝林山成军平伟强红梅丽娟霞燕萍敏静婷雪慧']
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0
+}
+
+/** A small pseudo-random generator, so every run builds the same agency. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0
+    return state / 2 ** 32
+  }
+}
+
+const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T
+
+/** One province, 4 cities of 4 districts, 5 towns each, every town with 3 communities and 2 villages. */
+function catalogue() {
+  const nodes: { name: string; level: string; parent: string }[] = [{ name: '浙江省', level: '省', parent: '' }]
+  const villages: { province: string; city: string; district: string; town: string; village: string }[] = []
+  for (let c = 1; c <= 4; c++) {
+    const city = `第${c}市`
+    nodes.push({ name: city, level: '市', parent: '浙江省' })
+    for (let d = 1; d <= 4; d++) {
+      const district = `${city}${d}区`
+      nodes.push({ name: district, level: '区', parent: city })
+      for (let t = 1; t <= 5; t++) {
+        const town = `${district}${t}${t % 2 ? '街道' : '镇'}`
+        nodes.push({ name: town, level: t % 2 ? '街道' : '镇', parent: district })
+        for (let v = 1; v <= 5; v++) {
+          const village = `${town}${v}${v <= 3 ? '社区' : '村'}`
+          nodes.push({ name: village, level: v <= 3 ? '社区' : '村', parent: town })
+          villages.push({ province: '浙江省', city, district, town, village })
+        }
+      }
+    }
+  }
+  return { nodes, villages }
+}
+
+// Keys every elder row must carry: the plain text columns (ID and phone numbers are stored apart).
+const PLAIN_TEXT = (Object.keys(ELDER_TEXT_FIELDS) as ElderTextField[]).filter((k) => k !== 'id_card' && k !== 'phone')
+const EMPTY_TEXTS = Object.fromEntries(PLAIN_TEXT.map((k) => [k, ''])) as Record<Exclude<ElderTextField, 'id_card' | 'phone'>, string>
+
+/** A valid, unique ID number for elder `i`: the birth date and the sequence number both follow from it. */
+function idNumber(i: number, birth: string): string {
+  const body = `330106${birth.replace(/-/g, '')}${String(i % 1000).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((s, ch, i) => s + Number(ch) * (weights[i] ?? 0), 0)
+  return body + ('10X98765432'[sum % 11] ?? '0')
+}
+
+interface Measured {
+  what: string
+  path: string
+  median_ms: number
+  p95_ms: number
+  ratio: number
+  total?: number
+}
+
+export default async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-elders-'))
+  const config = loadConfig({
+    TESSAVO_DATA_DIR: dataDir,
+    TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'),
+    TESSAVO_SEED: 'none',
+    TESSAVO_LOG_LEVEL: 'silent',
+    TESSAVO_SCRYPT_COST: '10',
+    HOST: '127.0.0.1',
+    PORT: '0',
+  })
+  // Builds the server on the fresh file: the server's own migrations run here.
+  const app = await buildApp(config)
+  try {
+    const { db, personal, tokens } = app.ctx
+    const now = new Date().toISOString()
+    const agency = await db.insertInto('agencies').values({ name: '压测机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now, deleted_at: null }).returning('id').executeTakeFirstOrThrow()
+    const user = await db
+      .insertInto('users')
+      .values({ username: 'bench', password_hash: 'x', real_name: '压测', phone: '', role: 'assessor', status: 'active', agency_id: agency.id, token_version: 0, created_at: now, updated_at: now, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    const { nodes, villages } = catalogue()
+    const ids = new Map<string, number>()
+    for (const [sort, node] of nodes.entries()) {
+      const row = await db.insertInto('districts').values({ name: node.name, level: node.level, parent_id: node.parent ? (ids.get(node.parent) ?? null) : null, sort }).returning('id').executeTakeFirstOrThrow()
+      ids.set(node.name, row.id)
+    }
+
+    const rnd = generator(20260101)
+    const started = performance.now()
+    const base = Date.parse('2024-01-01T00:00:00Z')
+    let sampleIdCard = ''
+    let samplePhone = ''
+    let sampleName = ''
+    const elderRow = (i: number): NewElder => {
+      const place = pick(rnd, villages)
+      const k = Math.floor(i / 1000)
+      const birth = `${1930 + (k % 30)}-0${1 + Math.floor(k / 30)}-1${k % 9}`
+      const idCard = idNumber(i, birth)
+      const phone = `13${String(100000000 + i).slice(0, 9)}`
+      const name = `${pick(rnd, SURNAMES)}${pick(rnd, GIVEN)}${rnd() < 0.6 ? pick(rnd, GIVEN) : ''}`
+      if (i === ELDERS / 2) {
+        sampleIdCard = idCard
+        samplePhone = phone
+        sampleName = name
+      }
+      const at = new Date(base + i * 60_000).toISOString()
+      return {
+        ...EMPTY_TEXTS,
+        ...EMPTY_ELDER_JSON,
+        ...place,
+        name,
+        gender: rnd() < 0.5 ? '男' : '女',
+        birth_date: birth,
+        address: `${place.city}${place.district}${place.town}${place.village}${1 + Math.floor(rnd() * 200)}号`,
+        agency_id: agency.id,
+        created_by: user.id,
+        id_card_enc: personal.encrypt(idCard),
+        id_card_index: idCardIndex(personal, idCard),
+        phone_enc: personal.encrypt(phone),
+        phone_index: phoneIndex(personal, phone),
+        created_at: at,
+        updated_at: at,
+        deleted_at: null,
+      }
+    }
+    // One prepared statement in one transaction on the server's own file: far faster than 100 000
+    // rows through the query builder, and the server's connection sees them (WAL).
+    const raw = new SqliteDatabase(join(dataDir, SQLITE_FILE))
+    try {
+      const first = elderRow(0)
+      const columns = Object.keys(first)
+      const insert = raw.prepare(`insert into elders (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`)
+      raw.transaction(() => {
+        insert.run(first)
+        for (let i = 1; i < ELDERS; i++) insert.run(elderRow(i))
+      })()
+    } finally {
+      raw.close()
+    }
+    const insertMs = performance.now() - started
+
+    const token = await tokens.issue({ userId: user.id, version: 0 })
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+    const headers = { Authorization: `Bearer ${token}` }
+
+    async function time(path: string, auth: boolean): Promise<{ runs: number[]; total?: number }> {
+      const runs: number[] = []
+      let total: number | undefined
+      for (let i = 0; i < WARMUP + ROUNDS; i++) {
+        const t0 = performance.now()
+        const res = await fetch(origin + path, auth ? { headers } : {})
+        const body = (await res.json()) as { total?: number }
+        const ms = performance.now() - t0
+        if (!res.ok) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(body)}`)
+        if (i >= WARMUP) runs.push(ms)
+        total = body.total
+      }
+      return { runs, ...(total !== undefined ? { total } : {}) }
+    }
+
+    // The update manifest: public, no database work. Served under /api/app or /app depending on the build.
+    let manifestPath = '/api/app/version.json'
+    if (!(await fetch(origin + manifestPath)).ok) manifestPath = '/app/version.json'
+    const bare = await time(manifestPath, false)
+    const bareMs = median(bare.runs)
+    const sample = villages[7] ?? villages[0]
+    if (!sample) throw new Error('empty catalogue')
+    const q = (params: Record<string, string>) => `/api/elders?${new URLSearchParams({ page: '1', size: '10', ...params }).toString()}`
+    const cases: [string, string][] = [
+      ['current user (authenticated bare route)', '/api/auth/me'],
+      ['first page, no filter', q({})],
+      ['keyword: a common surname', q({ keyword: '王' })],
+      ['keyword: a full name', q({ keyword: sampleName })],
+      ['keyword: no match', q({ keyword: '欧阳无名' })],
+      ['keyword: whole ID number', q({ keyword: sampleIdCard })],
+      ['keyword: whole phone number', q({ keyword: samplePhone })],
+      ['division: city', q({ city: sample.city })],
+      ['division: district', q({ district: sample.district })],
+      ['division: town', q({ town: sample.town })],
+      ['division: community (as village)', q({ town: sample.town, village: sample.village })],
+      ['division and keyword', q({ district: sample.district, keyword: '李' })],
+      ['deep page (page 500) of a district', q({ district: sample.district, page: '500' })],
+    ]
+    const results: Measured[] = [{ what: 'bare route: version manifest', path: manifestPath, median_ms: bareMs, p95_ms: percentile(bare.runs, 0.95), ratio: 1 }]
+    for (const [what, path] of cases) {
+      const { runs, total } = await time(path, true)
+      results.push({ what, path, median_ms: median(runs), p95_ms: percentile(runs, 0.95), ratio: median(runs) / bareMs, ...(total !== undefined ? { total } : {}) })
+    }
+
+    const summary = {
+      bench: 'elder-list',
+      machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version },
+      database: 'SQLite (fresh file, server migrations)',
+      elders: ELDERS,
+      insert_ms: Math.round(insertMs),
+      rounds: ROUNDS,
+      baseline: { what: `GET ${manifestPath}`, median_ms: bareMs },
+      results,
+    }
+
+    console.log(`elder-list: ${ELDERS} elders in one agency inserted in ${(insertMs / 1000).toFixed(1)} s; ${ROUNDS} rounds each on ${summary.machine.cores} × ${summary.machine.cpu}`)
+    console.log(`  ${'query'.padEnd(40)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'× bare'.padStart(8)} ${'matches'.padStart(8)}`)
+    for (const r of results) {
+      console.log(`  ${r.what.padEnd(40)} ${r.median_ms.toFixed(2).padStart(6)} ms ${r.p95_ms.toFixed(2).padStart(6)} ms ${r.ratio.toFixed(1).padStart(8)} ${String(r.total ?? '').padStart(8)}`)
+    }
+
+    const dir = fileURLToPath(new URL('./results/', import.meta.url))
+    await mkdir(dir, { recursive: true })
+    await writeFile(`${dir}elder-list.json`, `${JSON.stringify(summary, null, 2)}\n`)
+  } finally {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await main()
+}
