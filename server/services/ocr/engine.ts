@@ -30,7 +30,7 @@ export interface OcrEngineOptions {
   moduleName?: string
   /** Recognitions at the same time (each runs on several threads already). */
   concurrency?: number
-  /** Threads of one recognition; more than a few only slow it down on a busy machine. */
+  /** Threads of one recognition (half the cores, at most 8, by default). */
   threads?: number
   /** Pictures that may wait for a free slot before further ones are refused. */
   maxWaiting?: number
@@ -110,7 +110,8 @@ function workDirectory(): Promise<string> {
 export function createOcrEngine(options: OcrEngineOptions = {}): OcrEngine {
   const moduleName = options.moduleName ?? '@gutenye/ocr-node'
   const maxSide = options.maxSide ?? 960
-  const threads = options.threads ?? Math.min(4, availableParallelism())
+  // Half the cores: a whole machine's worth of threads was no faster and starves the rest.
+  const threads = options.threads ?? Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)))
   const limiter = createLimiter(options.concurrency ?? 1, options.maxWaiting ?? 8)
   let loading: Promise<Loaded> | null = null
   let loaded = false
