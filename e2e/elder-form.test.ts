@@ -384,4 +384,32 @@ describe('elder form', () => {
     expect(stored.name).toBe('赵照片')
     expect(stored.photo_path).toMatch(/uploads/)
   })
+
+  it('makes one elder when the reply to "保存" is lost and the user saves again', async () => {
+    const page = await openForm()
+    let lost = false
+    await page.route('**/api/elders', async (route) => {
+      if (route.request().method() !== 'POST' || lost) return route.continue()
+      lost = true
+      await route.fetch() // the server writes the record, the phone never hears back
+      return route.abort('connectionreset')
+    })
+    const first17 = '11010119510202005'
+    await field(page, '姓名').fill('钱重试')
+    await field(page, '身份证号').fill(first17 + idCheckChar(first17))
+    await field(page, '联系电话').fill('13512345678')
+    await next(page)
+    await next(page)
+    await next(page)
+    await view(page).locator('.sticky-footer__btn--submit').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('保存失败')
+    await dialog.locator('.van-dialog__confirm').tap()
+    await dialog.waitFor({ state: 'hidden' })
+    await view(page).locator('.sticky-footer__btn--submit').tap()
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('录入完成')
+    await page.context().close()
+    const found = (await api<{ items: { name: string }[] }>(`/elders?keyword=${encodeURIComponent('钱重试')}`)).body
+    expect(found.items.map((e) => e.name)).toEqual(['钱重试'])
+  })
 })
