@@ -1,0 +1,167 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, startServer, testIdNumber, type TestServer } from './testing/harness.ts'
+
+// What does not depend on the database runs on the first one only.
+const sqlite = DATABASES[0]!
+
+describe('serving the built client', () => {
+  let server: TestServer
+  let clientDir: string
+
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-client-'))
+    fs.mkdirSync(path.join(clientDir, 'assets'))
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tessavo</title>')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(clientDir, 'favicon.png'), 'png')
+    server = await startServer(sqlite, { config: { clientDir } })
+  })
+  afterAll(async () => {
+    await server.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'text/html', 'no-cache', 'Tessavo'],
+    ['/index.html', 'text/html', 'no-cache', 'Tessavo'],
+    ['/assets/index-abc123.js', 'javascript', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/favicon.png', 'image/png', 'no-cache', 'png'],
+    ['/pages/elder/ElderList', 'text/html', 'no-cache', 'Tessavo'],
+  ])('GET %s', async (urlPath, type, cache, content) => {
+    const res = await fetch(server.url + urlPath)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(res.headers.get('cache-control')).toBe(cache)
+    expect(await res.text()).toContain(content)
+  })
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['POST', '/api/elders/1/nothing'],
+    ['GET', '/api'],
+  ])('%s %s answers a JSON 404', async (method, urlPath) => {
+    const res = await fetch(server.url + urlPath, { method })
+    expect(res.status).toBe(404)
+    expect(await res.json()).toEqual({ detail: '接口不存在' })
+  })
+})
+
+describe('the server', () => {
+  let server: TestServer
+
+  beforeAll(async () => {
+    server = await startServer(sqlite, {
+      configure(app) {
+        app.get('/api/test/explode', { config: { access: 'public' } }, async () => {
+          throw new Error('secret internals: table elders at /var/lib')
+        })
+      },
+    })
+  })
+  afterAll(() => server.close())
+
+  it('answers a short Chinese text at / while the client is not built', async () => {
+    const res = await fetch(server.url + '/')
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('npm run build')
+  })
+
+  it('hides the text of a 5xx behind a generic detail, and logs it', async () => {
+    const res = await server.request<{ detail: string }>('GET', '/api/test/explode')
+    expect(res.status).toBe(500)
+    expect(res.body).toEqual({ detail: '服务器内部错误，请稍后重试' })
+    expect(server.logs.some((l) => l.includes('secret internals'))).toBe(true)
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"username":', 400, 'JSON'],
+    ['an empty JSON body', '', 400, '不能为空'],
+  ])('answers %s with 400 and a Chinese detail', async (_case, body, status, detail) => {
+    const res = await server.request<{ detail: string }>('POST', '/api/auth/login', { body, headers: { 'content-type': 'application/json' } })
+    expect(res.status).toBe(status)
+    expect(res.body.detail).toContain(detail)
+  })
+
+  it('serves the built-in update manifest without a token, and the data directory one when present', async () => {
+    const builtIn = await server.request('GET', '/app/version.json')
+    expect(builtIn.status).toBe(200)
+    expect(builtIn.body).toEqual({ versionCode: 120, versionName: '1.0.20', wgtUrl: '', apkUrl: '', force: false, desc: '', sha256: '' })
+    fs.writeFileSync(
+      path.join(server.config.dataDir, 'version.json'),
+      JSON.stringify({ versionCode: 125, versionName: '1.0.25', wgtUrl: 'https://x.example/p.wgt', force: false, desc: '修复', sha256: 'ab' }),
+    )
+    const file = await server.request('GET', '/app/version.json')
+    expect(file.body).toMatchObject({ versionCode: 125, versionName: '1.0.25', wgtUrl: 'https://x.example/p.wgt', apkUrl: '', desc: '修复' })
+    fs.writeFileSync(path.join(server.config.dataDir, 'version.json'), 'not json')
+    expect((await server.request('GET', '/app/version.json')).body).toMatchObject({ versionCode: 120 })
+  })
+
+  it('serves an OpenAPI document listing every route of the families', async () => {
+    const res = await server.request<{ openapi: string; paths: Record<string, Record<string, unknown>> }>('GET', '/api/openapi.json')
+    expect(res.status).toBe(200)
+    expect(res.body.openapi).toBe('3.1.0')
+    const operations = Object.entries(res.body.paths).flatMap(([p, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${p}`))
+    for (const op of [
+      'POST /api/auth/login',
+      'GET /api/auth/me',
+      'POST /api/auth/change-password',
+      'GET /api/elders/',
+      'GET /api/elders/districts',
+      'GET /api/elders/{id}',
+      'POST /api/elders/',
+      'PUT /api/elders/{id}',
+      'DELETE /api/elders/{id}',
+      'GET /api/evaluations/',
+      'POST /api/evaluations/',
+      'GET /api/evaluations/{id}',
+      'DELETE /api/evaluations/{id}',
+      'GET /api/evaluations/history/{elderId}',
+      'GET /api/evaluations/trend/{elderId}',
+      'GET /api/dashboard/stats',
+      'GET /api/dashboard/enhanced',
+      'GET /api/users/',
+      'POST /api/users/',
+      'PUT /api/users/{id}',
+      'DELETE /api/users/{id}',
+      'GET /api/agencies/',
+      'POST /api/agencies/',
+      'PUT /api/agencies/{id}',
+      'DELETE /api/agencies/{id}',
+      'POST /api/upload/',
+      'GET /uploads/{name}',
+      'GET /app/version.json',
+    ]) {
+      expect(operations).toContain(op)
+    }
+  })
+
+  it('refuses to start a route that declares no access', async () => {
+    await expect(
+      startServer(sqlite, {
+        configure(app) {
+          app.get('/api/test/undeclared', async () => 'x')
+        },
+      }),
+    ).rejects.toThrow(/未声明访问权限/)
+  })
+
+  it('never writes a token, a password or an ID number to the log', async () => {
+    const token = await server.login('assessor', ASSESSOR_PASSWORD)
+    const idCard = testIdNumber(4242)
+    await server.request('POST', '/api/elders', { token, body: { name: '日志', id_card: idCard, phone: '13988887777' } })
+    await server.request('GET', '/api/elders', { token, query: { keyword: idCard } })
+    await server.request('GET', `/api/reports/evaluation/1`, { query: { token } })
+    await server.request('POST', '/api/auth/login', { body: { username: 'admin', password: 'wrong-Secret-99' } })
+    await server.request('POST', '/api/auth/change-password', { token, body: { old_password: ASSESSOR_PASSWORD, new_password: '12' } })
+    const log = server.logs.join('\n')
+    for (const secret of [token, token.split('.')[2]!, idCard, '13988887777', ASSESSOR_PASSWORD, ADMIN_PASSWORD, 'wrong-Secret-99']) {
+      expect(log).not.toContain(secret)
+    }
+    const line = server.logs.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.path === '/api/elders' && l.method === 'GET')
+    expect(line).toMatchObject({ status: 200 })
+    expect(typeof line?.ms).toBe('number')
+  })
+})
