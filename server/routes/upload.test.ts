@@ -12,7 +12,7 @@ const SAMPLES: [kind: string, bytes: Buffer, mime: string, ext: string][] = [
 
 function form(bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg', field = 'file'): FormData {
   const f = new FormData()
-  f.append(field, new Blob([bytes], { type }), name)
+  f.append(field, new Blob([new Uint8Array(bytes)], { type }), name)
   return f
 }
 
