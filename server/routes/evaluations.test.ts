@@ -63,6 +63,14 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
       expect(detail.body).toEqual(res.body)
     })
 
+    it('drops keys that are not part of the body instead of storing them', async () => {
+      const res = await submit(assessor, { ...demoPrimary(elderId, 1), id: 5, creator_name: '冒名', agency_id: 99, note: 'x' })
+      expect(res.status).toBe(201)
+      expect(res.body).toMatchObject({ creator_name: '演示评估员', agency_id: 1 })
+      expect(res.body.id).not.toBe(5)
+      expect(res.body).not.toHaveProperty('note')
+    })
+
     it('writes signature data URLs to the file store and keeps their absolute addresses', async () => {
       const res = await submit(assessor, { ...demoAbility(elderId, 5), elder_sign: TINY_PNG_DATA_URL, assessor_sign: TINY_PNG_DATA_URL, sub_sign: '' })
       expect(res.status).toBe(201)

@@ -8,6 +8,7 @@ import { readJson, writeJson } from '../db/json.ts'
 import { storeDataUrlImages } from '../files/data-url.ts'
 import { notFound } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
+import { evaluationFollowUps } from './evaluation-follow-ups.ts'
 import { nowIso, toLocalIso } from './time.ts'
 
 /** Keys of an evaluation body that hold signature images. */
@@ -45,6 +46,8 @@ export async function createEvaluation(ctx: AppContext, caller: AuthUser, body: 
     .returning('id')
     .executeTakeFirstOrThrow()
   await recordAudit(ctx.db, { actor: caller, action: 'create', entity: 'evaluation', entityId: row.id, agencyId: elder.agency_id, detail: { eval_type: body.eval_type } })
+  const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
+  for (const followUp of evaluationFollowUps) await followUp(ctx, created)
   return row.id
 }
 
