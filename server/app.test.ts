@@ -78,11 +78,28 @@ describe('the server', () => {
 
   it.each([
     ['a body that is not JSON', '{"username":', 400, 'JSON'],
-    ['an empty JSON body', '', 400, '不能为空'],
+    ['an empty JSON body', '', 400, '请求内容不能为空'],
+    ['a list instead of an object', '[]', 400, '应为 JSON 对象'],
   ])('answers %s with 400 and a Chinese detail', async (_case, body, status, detail) => {
     const res = await server.request<{ detail: string }>('POST', '/api/auth/login', { body, headers: { 'content-type': 'application/json' } })
     expect(res.status).toBe(status)
     expect(res.body.detail).toContain(detail)
+  })
+
+  it('takes a JSON content type without a body as no body, as the client sends it on deletes and reads', async () => {
+    const token = await server.login('admin', ADMIN_PASSWORD)
+    const headers = { 'content-type': 'application/json' }
+    const elder = await server.request<{ id: number }>('POST', '/api/elders', { token, body: { name: '空体' } })
+    expect((await server.request('GET', `/api/elders/${elder.body.id}`, { token, headers })).status).toBe(200)
+    expect((await server.request('DELETE', `/api/elders/${elder.body.id}`, { token, headers })).status).toBe(200)
+  })
+
+  it('refuses a body that tries to poison prototypes', async () => {
+    const res = await server.request<{ detail: string }>('POST', '/api/auth/login', {
+      body: '{"username":"admin","password":"x","__proto__":{"role":"super_admin"}}',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.status).toBe(400)
   })
 
   it('serves the built-in update manifest without a token, and the data directory one when present', async () => {

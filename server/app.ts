@@ -10,6 +10,7 @@ import { createContext, type AppContext } from './context.ts'
 import { MULTIPART_LIMITS } from './files/upload.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { registerIdempotency } from './http/idempotency.ts'
+import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { formatSchemaError } from './http/validation.ts'
 import { loggerOptions, registerRequestLog } from './logging.ts'
 import { routeFamilies } from './routes/index.ts'
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   registerErrorHandler(app)
+  acceptEmptyJsonBodies(app)
   registerRequestLog(app)
   registerAuth(app, ctx)
   registerIdempotency(app, ctx)

@@ -54,7 +54,7 @@ function describe(error: FastifySchemaValidationError): string {
     case 'required':
       return `缺少必填项：${field}`
     case 'type':
-      return `${field} 的类型不正确`
+      return field ? `${field} 的类型不正确` : '不能为空，且应为 JSON 对象'
     case 'minLength':
       return Number(p.limit) <= 1 ? `${field} 不能为空` : `${field} 至少 ${String(p.limit)} 个字符`
     case 'maxLength':
@@ -87,5 +87,7 @@ function describe(error: FastifySchemaValidationError): string {
 export function formatSchemaError(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {
   const first = errors[0]
   const text = first ? describe(first) : '格式不正确'
-  return new HttpError(400, `${PLACES[dataVar] ?? '请求'}有误：${text}`)
+  const place = PLACES[dataVar] ?? '请求'
+  if (first?.keyword === 'type' && !first.instancePath) return new HttpError(400, `${place}${text}`)
+  return new HttpError(400, `${place}有误：${text}`)
 }

@@ -9,7 +9,7 @@ type Case = [route: string, body: unknown, status: number, detail: string]
 const CASES: Case[] = [
   ['POST /api/auth/login', { username: '', password: 'x' }, 400, '账号'],
   ['POST /api/auth/login', { username: 'admin', password: 12345678, extra: 1 }, 401, '账号或密码错误'],
-  ['POST /api/auth/login', [], 400, '类型不正确'],
+  ['POST /api/auth/login', [], 400, '应为 JSON 对象'],
   ['POST /api/auth/change-password', { old_password: ADMIN_PASSWORD }, 400, '新密码'],
   ['POST /api/auth/change-password', { old_password: ADMIN_PASSWORD, new_password: 'x'.repeat(33) }, 400, '新密码最多32位'],
   ['POST /api/elders', {}, 400, '缺少必填项'],
