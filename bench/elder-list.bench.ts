@@ -7,6 +7,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SqliteDatabase from 'better-sqlite3'
+import { sql } from 'kysely'
 import { ELDER_TEXT_FIELDS, type ElderTextField } from '../records/elder.ts'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
@@ -17,6 +18,8 @@ import { EMPTY_ELDER_JSON, idCardIndex, phoneIndex } from '../server/services/el
 const ELDERS = 100_000
 const WARMUP = 5
 const ROUNDS = 40
+/** A keyword or division query should answer well under this on this machine. */
+const TARGET_MS = 50
 
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤']
 const GIVEN = [...'秀英桂兰玉珍凤华淑芳明德国建文志永春海金荣福贵宝林山成军平伟强红梅丽娟霞燕萍敏静婷雪慧']
@@ -214,11 +217,20 @@ export default async function main(): Promise<void> {
       ['division and keyword', q({ district: sample.district, keyword: '李' })],
       ['deep page (page 500) of a district', q({ district: sample.district, page: '500' })],
     ]
-    const results: Measured[] = [{ what: 'bare route: version manifest', path: manifestPath, median_ms: bareMs, p95_ms: percentile(bare.runs, 0.95), ratio: 1 }]
-    for (const [what, path] of cases) {
-      const { runs, total } = await time(path, true)
-      results.push({ what, path, median_ms: median(runs), p95_ms: percentile(runs, 0.95), ratio: median(runs) / bareMs, ...(total !== undefined ? { total } : {}) })
+    const measureAll = async (): Promise<Measured[]> => {
+      const out: Measured[] = []
+      for (const [what, path] of cases) {
+        const { runs, total } = await time(path, true)
+        out.push({ what, path, median_ms: median(runs), p95_ms: percentile(runs, 0.95), ratio: median(runs) / bareMs, ...(total !== undefined ? { total } : {}) })
+      }
+      return out
     }
+    const bareRow: Measured = { what: 'bare route: version manifest', path: manifestPath, median_ms: bareMs, p95_ms: percentile(bare.runs, 0.95), ratio: 1 }
+    const results = [bareRow, ...(await measureAll())]
+    // The same queries once the planner has statistics: shows whether a slow query lacks an index
+    // or only picks the wrong one (SQLite without statistics treats every index alike).
+    await sql`analyze`.execute(db)
+    const analyzed = await measureAll()
 
     const summary = {
       bench: 'elder-list',
@@ -227,14 +239,20 @@ export default async function main(): Promise<void> {
       elders: ELDERS,
       insert_ms: Math.round(insertMs),
       rounds: ROUNDS,
+      target_ms: TARGET_MS,
       baseline: { what: `GET ${manifestPath}`, median_ms: bareMs },
       results,
+      after_analyze: analyzed,
     }
 
     console.log(`elder-list: ${ELDERS} elders in one agency inserted in ${(insertMs / 1000).toFixed(1)} s; ${ROUNDS} rounds each on ${summary.machine.cores} × ${summary.machine.cpu}`)
-    console.log(`  ${'query'.padEnd(40)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'× bare'.padStart(8)} ${'matches'.padStart(8)}`)
-    for (const r of results) {
-      console.log(`  ${r.what.padEnd(40)} ${r.median_ms.toFixed(2).padStart(6)} ms ${r.p95_ms.toFixed(2).padStart(6)} ms ${r.ratio.toFixed(1).padStart(8)} ${String(r.total ?? '').padStart(8)}`)
+    const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`
+    console.log(`  ${'query'.padEnd(40)} ${'median'.padStart(10)} ${'p95'.padStart(10)} ${'× bare'.padStart(7)} ${'matches'.padStart(7)}   ${'after ANALYZE'.padStart(13)} ${'× bare'.padStart(7)}`)
+    for (const [i, r] of results.entries()) {
+      const a = i === 0 ? undefined : analyzed[i - 1]
+      const over = r.median_ms > TARGET_MS ? '  over target' : ''
+      const after = a ? `${ms(a.median_ms).padStart(13)} ${a.ratio.toFixed(1).padStart(7)}` : ''
+      console.log(`  ${r.what.padEnd(40)} ${ms(r.median_ms)} ${ms(r.p95_ms)} ${r.ratio.toFixed(1).padStart(7)} ${String(r.total ?? '').padStart(7)}   ${after}${over}`)
     }
 
     const dir = fileURLToPath(new URL('./results/', import.meta.url))
