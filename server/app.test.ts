@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, startServer, testIdNumber, type TestServer } from './testing/harness.ts'
 
@@ -180,5 +181,23 @@ describe('the server', () => {
     const line = server.logs.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.path === '/api/elders' && l.method === 'GET')
     expect(line).toMatchObject({ status: 200 })
     expect(typeof line?.ms).toBe('number')
+  })
+})
+
+const postgres = DATABASES.find((d) => d.name === 'postgres')
+
+describe.runIf(postgres)('a PostgreSQL schema of its own', () => {
+  it('keeps every table, the migrations included, in the configured schema', async () => {
+    const server = await startServer(postgres!, { config: { databaseSchema: 'tessavo_here' } })
+    try {
+      const token = await server.login('admin', ADMIN_PASSWORD)
+      expect((await server.request('GET', '/api/elders', { token })).status).toBe(200)
+      const { rows } = await sql<{ table_schema: string; n: number }>`
+        select table_schema, count(*)::int as n from information_schema.tables
+        where table_schema not in ('pg_catalog', 'information_schema') group by table_schema`.execute(server.app.ctx.db)
+      expect(rows).toEqual([{ table_schema: 'tessavo_here', n: 11 }])
+    } finally {
+      await server.close()
+    }
   })
 })

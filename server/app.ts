@@ -45,9 +45,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
-  app.addHook('onClose', async () => {
-    await ctx.db.destroy()
-  })
+  app.addHook('onClose', () => ctx.close())
 
   registerErrorHandler(app)
   acceptEmptyJsonBodies(app)

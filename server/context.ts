@@ -20,6 +20,8 @@ export interface AppContext {
   loginLimits: { account: AttemptLimiter; address: AttemptLimiter }
   /** Verified against when an account does not exist, so both cases take the same time. */
   dummyPasswordHash: string
+  /** Closes the database. */
+  close(): Promise<void>
 }
 
 /** Opens the database, runs the migrations and loads (or makes) the secrets. */
@@ -27,7 +29,7 @@ export async function createContext(config: Config): Promise<AppContext> {
   const jwtSecret = loadOrCreateSecret(config.dataDir, 'jwt-secret', config.jwtSecret)
   const key = parseKey(loadOrCreateSecret(config.dataDir, 'encryption-key', config.encryptionKey))
   const personal = createPersonalDataCipher(key)
-  const { db, dialect, description } = await openDatabase(config)
+  const { db, dialect, description, beforeClose } = await openDatabase(config)
   try {
     await migrateToLatest(db, dialect === 'postgres' ? (config.databaseSchema ?? 'public') : undefined)
     await checkEncryptionKey(db, personal)
@@ -48,6 +50,10 @@ export async function createContext(config: Config): Promise<AppContext> {
       address: createAttemptLimiter(config.loginMaxAttemptsPerAddress, config.loginWindowSeconds),
     },
     dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),
+    async close() {
+      await beforeClose?.()
+      await db.destroy()
+    },
   }
 }
 

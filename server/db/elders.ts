@@ -8,7 +8,7 @@ import type { DistrictNode } from '../services/divisions.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
 import type { ElderRow } from './schema.ts'
-import { lowerContains } from './search.ts'
+import { textContains } from './search.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
@@ -61,14 +61,16 @@ export async function listElders(
   }
   const keyword = filter.keyword?.trim()
   if (keyword) {
-    // Names by part; ID and phone numbers only whole (they are stored encrypted).
-    query = query.where((eb) =>
-      eb.or([
-        lowerContains('elders.name', keyword),
-        eb('id_card_index', '=', idCardIndex(personal, keyword)),
-        eb('phone_index', '=', phoneIndex(personal, keyword)),
-      ]),
-    )
+    // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
+    // by part. A keyword of digits is a number, never part of a name. The matches are found
+    // first, on their own, so the page can still be read newest first from the agency's index.
+    const numeric = /^\+?\d[\d\s-]*[Xx]?$/.test(keyword)
+    query = query.where('elders.id', 'in', (eb) => {
+      const matches = eb.selectFrom('elders as k').select('k.id')
+      return numeric
+        ? matches.where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))]))
+        : matches.where(textContains(db, 'k.name', keyword))
+    })
   }
   const [rows, count] = await Promise.all([
     query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute(),

@@ -3,7 +3,7 @@ import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
 import type { EvaluationRow } from './schema.ts'
-import { lowerContains } from './search.ts'
+import { textContains } from './search.ts'
 
 /** An evaluation with the names the lists show beside it. */
 export type EvaluationWithNames = EvaluationRow & {
@@ -54,7 +54,7 @@ export async function listEvaluations(
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
   if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
   const keyword = filter.keyword?.trim()
-  if (keyword) query = query.where(lowerContains('elders.name', keyword))
+  if (keyword) query = query.where(textContains(db, 'elders.name', keyword))
   const [rows, count] = await Promise.all([
     query
       .selectAll('evaluations')

@@ -15,6 +15,8 @@ export interface DatabaseHandle {
   dialect: DialectName
   /** Where the data lives, without credentials (for the start-up line). */
   description: string
+  /** Housekeeping before the connection closes. */
+  beforeClose?: () => Promise<void>
 }
 
 export const SQLITE_FILE = 'tessavo.sqlite'
@@ -29,7 +31,10 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', description: `SQLite ${file}` }
+  // Keeps the planner's statistics fresh enough to pick the list indexes (cheap when nothing changed).
+  sqlite.pragma('optimize = 0x10002')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose: async () => void sqlite.pragma('optimize') }
 }
 
 async function openPostgres(url: string, schema: string | null): Promise<DatabaseHandle> {

@@ -1,7 +1,12 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { Db } from './index.ts'
 
-/** `lower(column) LIKE %text%` with %, _ and \ of the text taken literally, the same on both databases. */
-export function lowerContains(column: string, text: string): RawBuilder<SqlBool> {
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+/**
+ * `column` contains `text`, ignoring the case of Latin letters, with %, _ and \ of the text
+ * taken literally: LIKE on SQLite (already case-blind there), ILIKE on PostgreSQL.
+ */
+export function textContains(db: Db, column: string, text: string): RawBuilder<SqlBool> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const like = db.getExecutor().adapter instanceof PostgresAdapter ? sql.raw('ilike') : sql.raw('like')
+  return sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} escape '\\'`
 }

@@ -3,7 +3,7 @@ import { type AgencyScope } from '../auth/scope.ts'
 import { toLocalIso } from '../services/time.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
-import { lowerContains } from './search.ts'
+import { textContains } from './search.ts'
 import type { UserRow } from './schema.ts'
 import { sql } from 'kysely'
 
@@ -53,7 +53,7 @@ export async function listUsers(
   if (filter.role) query = query.where('users.role', '=', filter.role)
   const keyword = filter.keyword?.trim()
   if (keyword) {
-    query = query.where((eb) => eb.or([lowerContains('users.username', keyword), lowerContains('users.real_name', keyword)]))
+    query = query.where((eb) => eb.or([textContains(db, 'users.username', keyword), textContains(db, 'users.real_name', keyword)]))
   }
   const [rows, count] = await Promise.all([
     query.orderBy('users.id', 'asc').limit(page.size).offset(page.offset).execute(),

@@ -24,6 +24,8 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     '/login',
     {
       config: { access: 'public' },
+      // Read before anyone is known: no room for large bodies.
+      bodyLimit: 16 * 1024,
       schema: {
         summary: '登录',
         tags: ['auth'],

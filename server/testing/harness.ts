@@ -11,7 +11,7 @@ import { loadConfig, type Config } from '../config.ts'
 import { seedIfEmpty, type SeedResult } from '../services/seed.ts'
 
 // The real server on a free port, on a fresh SQLite file, and on PostgreSQL too when
-// TEST_DATABASE_URL is set; each server gets its own schema so test files run in parallel.
+// TEST_DATABASE_URL is set; each server gets its own database so test files run in parallel.
 
 export interface DatabaseTarget {
   name: 'sqlite' | 'postgres'
@@ -68,15 +68,37 @@ function logSink(lines: string[]): Writable {
   })
 }
 
+/**
+ * A new database beside the one the URL names, for one server. Its own database rather than a
+ * schema: the migrator looks at the tables of every schema, and another file dropping its schema
+ * at that moment would fail that look.
+ */
+async function createDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tessavo_test_${crypto.randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database "${name}"`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return { url: own.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) }
+}
+
 export async function startServer(target: DatabaseTarget, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-test-'))
-  const schema = target.url ? `t_${crypto.randomBytes(6).toString('hex')}` : null
+  const database = target.url ? await createDatabase(target.url) : null
   const config: Config = {
     ...loadConfig({}, dataDir),
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
-    databaseUrl: target.url,
-    databaseSchema: schema,
+    databaseUrl: database?.url ?? null,
+    databaseSchema: null,
     adminPassword: ADMIN_PASSWORD,
     assessorPassword: ASSESSOR_PASSWORD,
     // Hashing stays scrypt; a lower cost only keeps many logins quick here.
@@ -128,12 +150,7 @@ export async function startServer(target: DatabaseTarget, options: StartOptions 
     },
     async close() {
       await app.close()
-      if (target.url && schema) {
-        const client = new pg.Client({ connectionString: target.url })
-        await client.connect()
-        await client.query(`drop schema if exists "${schema}" cascade`)
-        await client.end()
-      }
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
