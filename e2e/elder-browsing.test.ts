@@ -144,6 +144,7 @@ async function scrollToEnd(page: Page, cards: Locator): Promise<number> {
     await page.waitForTimeout(300)
   }
   await expect.poll(() => end.innerText()).toBe('没有更多了')
+  await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   return cards.count()
 }
 
@@ -351,7 +352,7 @@ describe('elder administration', () => {
     expect(await dialog(page).locator('.van-dialog__message').innerText()).toBe('确定删除老人「管理删除示例」吗？')
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => toastText(page)).toContain('已删除')
-    await expect.poll(() => top(page).locator('.elder-manage__empty').innerText()).toContain('暂无老人')
+    await expect.poll(() => top(page).locator('.elder-grid__empty').innerText()).toContain('暂无老人')
     expect(await manageCards(page).count()).toBe(0)
     await settle(page)
     await screenshot(page, 'elder-manage-empty')
