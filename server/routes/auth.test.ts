@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { SignJWT, decodeJwt } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, startServer, type TestServer } from '../testing/harness.ts'
@@ -58,35 +59,32 @@ describe.each(DATABASES)('auth on $name', (target) => {
       expect(res.body).toMatchObject({ username: 'admin', real_name: '系统管理员', role: 'super_admin', agency_id: 1, status: 'active' })
     })
 
+    /** A token made like the server's, with the server's secret (generated into its data directory) or another. */
+    async function forge(secret: 'same' | 'other', expiresAt: number): Promise<string> {
+      const text = secret === 'same' ? fs.readFileSync(`${server.config.dataDir}/jwt-secret`, 'utf8').trim() : 'not-the-secret'
+      return new SignJWT({ ver: 0 })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1')
+        .setIssuer('tessavo')
+        .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+        .setExpirationTime(expiresAt)
+        .sign(new TextEncoder().encode(text))
+    }
+    const now = () => Math.floor(Date.now() / 1000)
+
     it.each([
-      ['no token', null],
-      ['a token that is not a JWT', 'abc.def'],
-      ['a token signed with another secret', 'other'],
-      ['an expired token', 'expired'],
-    ])('answers 401 for %s', async (_case, kind) => {
-      let token: string | null = kind
-      if (kind === 'other' || kind === 'expired') {
-        const secret = kind === 'other' ? 'not-the-secret' : server.app.ctx.config.jwtSecret
-        // The test server's secret was generated into its data directory.
-        const key = new TextEncoder().encode(secret ?? (await import('node:fs')).readFileSync(`${server.config.dataDir}/jwt-secret`, 'utf8').trim())
-        token = await new SignJWT({ ver: 0 })
-          .setProtectedHeader({ alg: 'HS256' })
-          .setSubject('1')
-          .setIssuer('tessavo')
-          .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
-          .setExpirationTime(Math.floor(Date.now() / 1000) - (kind === 'expired' ? 60 : -3600))
-          .sign(key)
-      }
-      const res = await server.request<{ detail: string }>('GET', '/api/auth/me', { token })
+      ['no token', async () => null],
+      ['a token that is not a JWT', async () => 'abc.def'],
+      ['a token signed with another secret', () => forge('other', now() + 3600)],
+      ['an expired token', () => forge('same', now() - 60)],
+    ])('answers 401 for %s', async (_case, token) => {
+      const res = await server.request<{ detail: string }>('GET', '/api/auth/me', { token: await token() })
       expect(res.status).toBe(401)
       expect(res.body.detail).toBeTruthy()
     })
 
-    it('accepts a token made with the same secret while it has not expired (the secret check above is real)', async () => {
-      const fs = await import('node:fs')
-      const key = new TextEncoder().encode(fs.readFileSync(`${server.config.dataDir}/jwt-secret`, 'utf8').trim())
-      const token = await new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer('tessavo').setExpirationTime('1h').sign(key)
-      expect((await server.request('GET', '/api/auth/me', { token })).status).toBe(200)
+    it('accepts a token made with the same secret while it has not expired (the checks above are real)', async () => {
+      expect((await server.request('GET', '/api/auth/me', { token: await forge('same', now() + 3600) })).status).toBe(200)
     })
   })
 

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { ErrorBody } from '../../records/common.ts'
 import { UploadResult } from '../../records/files.ts'
 import { currentUser } from '../auth/hook.ts'
+import { recordAudit } from '../db/audit.ts'
 import { isStoredFileName } from '../files/store.ts'
 import { readUploadedFile } from '../files/upload.ts'
 import { notFound } from '../http/errors.ts'
@@ -31,6 +32,7 @@ export const uploadRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         agencyId: caller.agencyId,
         uploadedBy: caller.id,
       })
+      await recordAudit(ctx.db, { actor: caller, action: 'create', entity: 'file', entityId: null, detail: { name: saved.name, mime: saved.mime, size: saved.size } })
       return {
         url: publicOrigin(request, ctx.config) + saved.path,
         path: saved.path,
