@@ -87,7 +87,18 @@ async function createDatabase(url: string): Promise<{ url: string; drop: () => P
   await admin(`create database "${name}"`)
   const own = new URL(url)
   own.pathname = `/${name}`
-  return { url: own.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) }
+  const drop = async () => {
+    // The server's pool has closed its connections; the server may take a moment to see them go.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await admin(`drop database if exists "${name}"`)
+      } catch (error) {
+        if ((error as { code?: string }).code !== '55006' || attempt >= 50) throw error
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    }
+  }
+  return { url: own.toString(), drop }
 }
 
 export async function startServer(target: DatabaseTarget, options: StartOptions = {}): Promise<TestServer> {
@@ -110,9 +121,18 @@ export async function startServer(target: DatabaseTarget, options: StartOptions 
   }
   const logs: string[] = []
   const app = await buildApp(config, { logStream: logSink(logs) })
-  options.configure?.(app)
-  const seed = await seedIfEmpty(app.ctx)
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  let seed: SeedResult | null
+  let address: string
+  try {
+    options.configure?.(app)
+    seed = await seedIfEmpty(app.ctx)
+    address = await app.listen({ port: 0, host: '127.0.0.1' })
+  } catch (error) {
+    await app.close().catch(() => undefined)
+    await database?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
 
   const request = async <T>(method: string, urlPath: string, opts: RequestOptions = {}): Promise<Answer<T>> => {
     const url = new URL(address + urlPath)
