@@ -281,7 +281,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     no: null,
     step: '延迟回忆',
     hint: '主试朗读5个词语，每秒1个，被试跟读后自由回忆，不提醒。',
-    words: `词语：${RECALL_WORDS.join('、')}`,
+    words: '词语：面孔、丝绸、教堂、雏菊、红色',
     ticks: RECALL_WORDS.map((word) => ({ value: word, label: `${word}（1分）` })),
     note: (ticked) => `回忆得分：${ticked}/5`,
     tip: '💡 回忆不完整时可间隔5分钟后再测（仅记录首次成绩）',
