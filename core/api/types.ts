@@ -3,36 +3,7 @@
  * records/ (type-only imports: nothing of them reaches the bundle); the few not defined there
  * yet are kept here, as small as the screens need them.
  */
-import type {
-  AgencyCreate,
-  AgencyList,
-  AgencyListQuery,
-  AgencyRecord,
-  AgencyUpdate,
-  ChangePasswordBody,
-  ChangePasswordResult,
-  DashboardEnhanced,
-  DashboardStats,
-  DeleteResult,
-  DistrictList,
-  ElderInput,
-  ElderList,
-  ElderListQuery,
-  ElderRecord,
-  EvaluationCreateBody,
-  EvaluationHistory,
-  EvaluationList,
-  EvaluationListQuery,
-  EvaluationRecord,
-  EvaluationTrend,
-  LoginResult,
-  UploadResult,
-  UserCreate,
-  UserList,
-  UserListQuery,
-  UserRecord,
-  UserUpdate,
-} from '@/records'
+import type { UserRecord } from '@/records'
 
 export type {
   AgencyCreate,
@@ -63,7 +34,7 @@ export type {
   UserListQuery,
   UserRecord,
   UserUpdate,
-}
+} from '@/records'
 
 /** A record's identifier as screens hold it: a number, or the text of a page's query. */
 export type RecordId = number | string
