@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+let session: Record<string, string> = {}
+
+beforeAll(async () => {
+  server = await startServer({ env: { TESSAVO_SEED: 'none' } })
+  browser = await launchBrowser()
+  const res = await fetch(`${server.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
+  })
+  const token = ((await res.json()) as { access_token: string }).access_token
+  const me = await fetch(`${server.origin}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } })
+  session = { eval_token: token, eval_user: JSON.stringify(await me.json()) }
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function open(route: string): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  await presetStorage(context, session)
+  await page.goto(`${server.origin}/#/${route}`)
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
+  return page
+}
+
+const top = (page: Page): Locator => page.locator('.page-host:visible')
+const wheel = (page: Page): Locator => top(page).locator('.fab-wheel__main')
+
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('not on screen')
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+}
+
+/** A finger drawn from one point to another with real touch events. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const storedPosition = (page: Page): Promise<unknown> => page.evaluate(() => JSON.parse(localStorage.getItem('fab_pos') ?? 'null') as unknown)
+
+describe('floating action wheel', () => {
+  it('is dragged to the left edge, found there after a reload, and opens the elder form', async () => {
+    const page = await open('pages/elder/ElderList')
+    await wheel(page).waitFor()
+    expect(await centre(wheel(page))).toEqual({ x: 341, y: 625 })
+    await screenshot(page, 'fab-wheel-list')
+
+    await touchDrag(page, { x: 341, y: 625 }, { x: 120, y: 260 })
+    await expect.poll(() => centre(wheel(page))).toEqual({ x: 34, y: 260 })
+    expect(await storedPosition(page)).toEqual({ x: 34, y: 260 })
+    // The drag did not open the wheel.
+    expect(await top(page).locator('.fab-wheel__item').count()).toBe(0)
+
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderList'), undefined, { timeout: 8000 })
+    await wheel(page).waitFor()
+    expect(await centre(wheel(page))).toEqual({ x: 34, y: 260 })
+
+    await wheel(page).tap()
+    const items = top(page).locator('.fab-wheel__item')
+    await expect.poll(() => items.allInnerTexts()).toEqual(['工作台', '新增老人', '我的'])
+    // From the upper half the shortcuts fan out downward, 58 px apart.
+    await page.waitForTimeout(400)
+    const centres = await Promise.all([0, 1, 2].map((i) => centre(items.nth(i))))
+    expect(centres).toEqual([
+      { x: 34, y: 318 },
+      { x: 34, y: 376 },
+      { x: 34, y: 434 },
+    ])
+    await screenshot(page, 'fab-wheel-open')
+
+    // A tap on the mask closes; a second tap on the button opens again.
+    await page.touchscreen.tap(300, 120)
+    await expect.poll(() => items.count()).toBe(0)
+    await wheel(page).tap()
+    await top(page).locator('.fab-wheel__item--add').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderForm'), undefined, { timeout: 5000 })
+    expect(hashRoute(page)).toBe('pages/elder/ElderForm')
+    expect(await page.locator('.page-host').count()).toBe(2)
+    // The new page reads the stored position.
+    await wheel(page).waitFor()
+    expect(await centre(wheel(page))).toEqual({ x: 34, y: 260 })
+    await screenshot(page, 'fab-wheel-form')
+    await page.context().close()
+  })
+
+  it.each([
+    ['pages/admin/ElderManage', 'fab-wheel-manage'],
+    ['pages/elder/ElderForm', 'fab-wheel-form-default'],
+  ])('sits bottom right above the page content of %s', async (route, shot) => {
+    const page = await open(route)
+    await wheel(page).waitFor()
+    await page.waitForTimeout(600)
+    const c = await centre(wheel(page))
+    expect(c).toEqual({ x: 341, y: 625 })
+    // Drawn above whatever the page has at that spot.
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.fab-wheel__main') !== null, c)
+    expect(hit).toBe(true)
+    await screenshot(page, shot)
+    await page.context().close()
+  })
+})
