@@ -20,6 +20,7 @@ export interface DatabaseHandle {
 }
 
 export const SQLITE_FILE = 'tessavo.sqlite'
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
 
 /** Opens SQLite in the data directory, or PostgreSQL when a connection string is set. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>): Promise<DatabaseHandle> {
@@ -33,8 +34,22 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   sqlite.pragma('busy_timeout = 5000')
   // Keeps the planner's statistics fresh enough to pick the list indexes (cheap when nothing changed).
   sqlite.pragma('optimize = 0x10002')
+  // A long-running server gains rows for hours; without fresh statistics the planner reads the
+  // name index for an exact ID-number lookup (20 ms instead of 2 ms on 100 000 elders).
+  const optimizer = setInterval(() => {
+    try {
+      sqlite.pragma('optimize')
+    } catch {
+      /* busy or closing: the next round will do */
+    }
+  }, OPTIMIZE_EVERY_MS)
+  optimizer.unref()
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose: async () => void sqlite.pragma('optimize') }
+  const beforeClose = async (): Promise<void> => {
+    clearInterval(optimizer)
+    sqlite.pragma('optimize')
+  }
+  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose }
 }
 
 async function openPostgres(url: string, schema: string | null): Promise<DatabaseHandle> {
