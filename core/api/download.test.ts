@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { blobOf, storage } from '@/core/platform'
-import { setServerOrigin } from './config'
 import { downloadFile, exportDownload, reportDownload } from './download'
-import { startLocalServer, type LocalServer } from './testing/localServer'
+import { useLocalServer } from './testing/localServer'
 
-let server: LocalServer
-beforeAll(async () => {
-  server = await startLocalServer()
-  setServerOrigin(server.origin)
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.reset()
-  storage.clear()
-})
+const server = useLocalServer()
 
 describe('download addresses', () => {
   it.each([

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages, push, relaunch, resetNav } from '@/core/nav'
 import { storage, toast } from '@/core/platform'
 import { setServerOrigin } from './config'
 import { isRequestFailure, RequestFailure } from './failure'
 import { elderApi } from './families'
-import { apiRequest, resetReloginGuard } from './request'
+import { apiRequest } from './request'
 import { onSignOut } from './session'
-import { startLocalServer, tokenWith, type LocalServer } from './testing/localServer'
+import { tokenWith, useLocalServer, type LocalServer } from './testing/localServer'
 
 // The real toast and navigation run; the spies only count what they were asked to do.
 vi.mock('@/core/platform/feedback', async (importOriginal) => {
@@ -18,19 +18,9 @@ vi.mock('@/core/nav', async (importOriginal) => {
   return { ...real, relaunch: vi.fn(real.relaunch) }
 })
 
-let server: LocalServer
-
-beforeAll(async () => {
-  server = await startLocalServer()
-  setServerOrigin(server.origin)
-})
-afterAll(() => server.close())
+const server = useLocalServer()
 
 beforeEach(() => {
-  server.reset()
-  storage.clear()
-  resetNav()
-  resetReloginGuard()
   push('/pages/index/index')
   vi.mocked(toast).mockClear()
   vi.mocked(relaunch).mockClear()

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fileRef, hideLoading, showLoading, storage, successToast, toast } from '@/core/platform'
-import { setServerOrigin } from './config'
 import { RequestFailure } from './failure'
 import { UPLOAD_USES, uploadAttachment, uploadFile, type UploadUseName } from './upload'
-import { startLocalServer, type LocalServer } from './testing/localServer'
+import { useLocalServer } from './testing/localServer'
 
 vi.mock('@/core/platform/feedback', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/platform/feedback')>()
   return { ...real, toast: vi.fn(real.toast), successToast: vi.fn(real.successToast), showLoading: vi.fn(real.showLoading), hideLoading: vi.fn(real.hideLoading) }
 })
 
-let server: LocalServer
-beforeAll(async () => {
-  server = await startLocalServer()
-  setServerOrigin(server.origin)
-})
-afterAll(() => server.close())
+const server = useLocalServer()
 beforeEach(() => {
-  server.reset()
-  storage.clear()
   vi.clearAllMocks()
 })
 

@@ -1,22 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { apiRequest, resetReloginGuard, setServerOrigin } from '@/core/api'
-import { startLocalServer, tokenWith, type LocalServer } from '@/core/api/testing/localServer'
-import { push, resetNav, topRoute } from '@/core/nav'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { apiRequest } from '@/core/api'
+import { tokenWith, useLocalServer } from '@/core/api/testing/localServer'
+import { push, topRoute } from '@/core/nav'
 import { storage } from '@/core/platform'
 import { useUserStore } from './user'
 
-let server: LocalServer
-beforeAll(async () => {
-  server = await startLocalServer()
-  setServerOrigin(server.origin)
-})
-afterAll(() => server.close())
+const server = useLocalServer()
 beforeEach(() => {
-  server.reset()
-  storage.clear()
-  resetNav()
-  resetReloginGuard()
   setActivePinia(createPinia())
 })
 

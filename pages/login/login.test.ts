@@ -1,9 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetReloginGuard, setServerOrigin } from '@/core/api'
-import { startLocalServer, type LocalServer } from '@/core/api/testing/localServer'
-import { push, resetNav, topRoute } from '@/core/nav'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useLocalServer } from '@/core/api/testing/localServer'
+import { push, topRoute } from '@/core/nav'
 import { storage, successToast, toast } from '@/core/platform'
 import Login from './login.vue'
 
@@ -12,19 +11,10 @@ vi.mock('@/core/platform/feedback', async (importOriginal) => {
   return { ...real, toast: vi.fn(real.toast), successToast: vi.fn(real.successToast) }
 })
 
-let server: LocalServer
+const server = useLocalServer()
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  server = await startLocalServer()
-  setServerOrigin(server.origin)
-})
-afterAll(() => server.close())
 beforeEach(() => {
-  server.reset()
-  storage.clear()
-  resetNav()
-  resetReloginGuard()
   push('/pages/login/login')
   setActivePinia(createPinia())
   vi.clearAllMocks()

@@ -4,6 +4,11 @@
  * cross-origin API must, since the test page's origin is not this server's.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { resetNav } from '@/core/nav'
+import { storage } from '@/core/platform'
+import { setServerOrigin } from '../config'
+import { resetReloginGuard } from '../request'
 
 export interface Received {
   method: string
@@ -101,4 +106,30 @@ export async function startLocalServer(): Promise<LocalServer> {
 export function tokenWith(payload: unknown): string {
   const b64url = (text: string): string => Buffer.from(text, 'utf8').toString('base64url')
   return `${b64url('{"alg":"HS256","typ":"JWT"}')}.${b64url(JSON.stringify(payload))}.c2ln`
+}
+
+/**
+ * One local server for a test file: started before the tests, pointed at by the API client, and
+ * reset with storage, page stack and re-login guard before each test.
+ */
+export function useLocalServer(): LocalServer {
+  let started: LocalServer | undefined
+  beforeAll(async () => {
+    started = await startLocalServer()
+    setServerOrigin(started.origin)
+  })
+  afterAll(() => started?.close())
+  beforeEach(() => {
+    started?.reset()
+    storage.clear()
+    resetNav()
+    resetReloginGuard()
+  })
+  return new Proxy({} as LocalServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the local server starts in beforeAll')
+      const value: unknown = Reflect.get(started, key)
+      return typeof value === 'function' ? value.bind(started) : value
+    },
+  })
 }
