@@ -1,5 +1,5 @@
 /** What the elder detail shows and where its buttons lead, from the record it read. */
-import { elderLevelLabel } from '@/scoring/levels'
+import { elderLevelLabel } from '@/core/levelViews'
 
 /** The elder key of the page: `id`, else `elder_id`, used as given; "" without either. */
 export function elderKeyOf(query: Readonly<Record<string, string>>): string {
