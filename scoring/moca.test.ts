@@ -90,12 +90,18 @@ describe('dimensions', () => {
     expect(mocaDimensions(sheet).map((row) => [row.key, row.name, row.label, row.score, row.max])).toEqual([
       ['visuo', '视空间执行', '视空间与执行', 5, 5],
       ['naming', '命名', '命名', 3, 3],
-      ['attn', '注意力', '注意力', 7, 6],
+      ['attn', '注意力', '注意力', 7, 7],
       ['lang', '语言', '语言', 3, 3],
       ['delay', '延迟回忆', '延迟回忆', 2, 5],
       ['orient', '定向力', '定向力', 6, 6],
     ])
     expect(mocaDimensionScore(sheet, 'memory')).toBe(0)
+  })
+
+  it('shows maxima that add up to the raw bound, so a full sheet never reads above its maximum', () => {
+    const full = mocaDimensions(sheetWithRaw(29, 12))
+    expect(full.reduce((sum, row) => sum + row.max, 0)).toBe(29)
+    for (const row of full) expect(row.score).toBeLessThanOrEqual(row.max)
   })
 
   it('counts a wrong single choice and an unanswered one as 0', () => {

@@ -100,14 +100,14 @@ export interface MocaDimension {
   readonly name: string
   /** The step header and tag. */
   readonly label: string
-  /** The maximum shown; attention can score 7 against a shown 6. */
+  /** The maximum shown: two digit items, three serial sevens and two sentences make 7 for attention. */
   readonly max: number
 }
 
 export const MOCA_DIMENSIONS: readonly MocaDimension[] = [
   { key: 'visuo', name: '视空间执行', label: '视空间与执行', max: 5 },
   { key: 'naming', name: '命名', label: '命名', max: 3 },
-  { key: 'attn', name: '注意力', label: '注意力', max: 6 },
+  { key: 'attn', name: '注意力', label: '注意力', max: 7 },
   { key: 'lang', name: '语言', label: '语言', max: 3 },
   { key: 'delay', name: '延迟回忆', label: '延迟回忆', max: 5 },
   { key: 'orient', name: '定向力', label: '定向力', max: 6 },
