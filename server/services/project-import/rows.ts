@@ -24,6 +24,7 @@ export function normalizeImportedIdNumber(raw: string): string {
 const HEADER_OF = Object.fromEntries(IMPORT_COLUMNS.map((c) => [c.field, c.header])) as Record<ImportField, string>
 
 // Control characters and lone surrogates cannot be stored on every database.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const UNSTORABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
 /** "1946-07-23", "1946/7/23", "1946.7.23" or "19460723" as YYYY-MM-DD of a real day; else null. */
