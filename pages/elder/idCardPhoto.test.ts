@@ -93,13 +93,16 @@ describe('limits and failure texts', () => {
 })
 
 describe('a recognition over typed input', () => {
-  const typed = { name: '王大明', ethnicity: '', registered_address: '', id_card: '', birth_date: '', gender: '' }
+  const start = { name: '', ethnicity: '', registered_address: '', id_card: '', birth_date: '', gender: '男' }
+  const typed = { ...start, name: '王大明' }
 
-  it('names the typed fields it would change, and fills only the empty ones when they stay', () => {
+  it('names the typed fields it would change, and fills only the untouched ones when they stay', () => {
     const fill = { name: '李秀英', ethnicity: '汉', id_card: '110105194607231528', gender: '女' as const }
-    expect(overwrittenFields(typed, fill)).toEqual(['姓名'])
-    expect(fillOfEmpty(typed, fill)).toEqual({ ethnicity: '汉', id_card: '110105194607231528', gender: '女' })
-    expect(overwrittenFields(typed, { name: '王大明' })).toEqual([])
+    // The preselected gender was chosen by nobody: the card may set it without asking.
+    expect(overwrittenFields(typed, fill, start)).toEqual(['姓名'])
+    expect(fillOfEmpty(typed, fill, start)).toEqual({ ethnicity: '汉', id_card: '110105194607231528', gender: '女' })
+    expect(overwrittenFields(typed, { name: '王大明' }, start)).toEqual([])
+    expect(overwrittenFields({ ...typed, gender: '女' }, { gender: '男' }, start)).toEqual(['性别'])
   })
 
   it.each([

@@ -119,14 +119,21 @@ const FILL_LABELS: Record<keyof CardFill, string> = {
   gender: '性别',
 }
 
-/** The labels of fields the user already filled that a recognition would change. */
-export function overwrittenFields(form: Readonly<Record<keyof CardFill, string>>, fill: CardFill): string[] {
-  return (Object.keys(fill) as (keyof CardFill)[]).filter((k) => form[k] !== '' && fill[k] !== undefined && form[k] !== fill[k]).map((k) => FILL_LABELS[k])
+type FillFields = Readonly<Record<keyof CardFill, string>>
+
+/**
+ * The labels of fields the user already filled that a recognition would change. A field still
+ * at the form's start value (the preselected gender) was not filled by anyone.
+ */
+export function overwrittenFields(form: FillFields, fill: CardFill, start: FillFields): string[] {
+  return (Object.keys(fill) as (keyof CardFill)[])
+    .filter((k) => form[k] !== '' && form[k] !== start[k] && fill[k] !== undefined && form[k] !== fill[k])
+    .map((k) => FILL_LABELS[k])
 }
 
 /** The part of a recognition that only fills empty fields. */
-export function fillOfEmpty(form: Readonly<Record<keyof CardFill, string>>, fill: CardFill): CardFill {
-  return Object.fromEntries(Object.entries(fill).filter(([k]) => form[k as keyof CardFill] === '')) as CardFill
+export function fillOfEmpty(form: FillFields, fill: CardFill, start: FillFields): CardFill {
+  return Object.fromEntries(Object.entries(fill).filter(([k]) => form[k as keyof CardFill] === '' || form[k as keyof CardFill] === start[k as keyof CardFill])) as CardFill
 }
 
 /** The typed number is no longer the one read from the card (both present, compared normalised). */

@@ -7,7 +7,7 @@ import { computed, reactive, ref } from 'vue'
 import { absoluteUnlessHttp, uploadFile } from '@/core/api'
 import { compressPhoto } from '@/core/photo'
 import { chooseImage, hideLoading, showLoading, showModal, successToast, toast, type PickedImage } from '@/core/platform'
-import type { ElderForm } from './elderRecord'
+import { newElderForm, type ElderForm } from './elderRecord'
 import {
   cardAttachment,
   cardFill,
@@ -61,7 +61,8 @@ export function useIdCardPhoto(form: ElderForm) {
 
   /** A recognition fills empty fields at once; fields the user typed change only when they agree. */
   async function applyFill(fill: CardFill): Promise<void> {
-    const overwritten = overwrittenFields(form, fill)
+    const start = newElderForm()
+    const overwritten = overwrittenFields(form, fill, start)
     if (overwritten.length === 0) {
       Object.assign(form, fill)
       return
@@ -72,7 +73,7 @@ export function useIdCardPhoto(form: ElderForm) {
       confirmText: '覆盖',
       cancelText: '保留已填写',
     })
-    Object.assign(form, answer.confirm ? fill : fillOfEmpty(form, fill))
+    Object.assign(form, answer.confirm ? fill : fillOfEmpty(form, fill, start))
   }
 
   /**
