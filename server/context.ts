@@ -5,6 +5,7 @@ import { createTokenService, type TokenService } from './auth/tokens.ts'
 import { migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
 import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
+import { encryptClearColumns } from './security/encrypt-clear-columns.ts'
 import { loadOrCreateSecret } from './security/secrets.ts'
 
 /** Everything a route family needs besides HTTP: settings, database and the services built on them. */
@@ -33,6 +34,7 @@ export async function createContext(config: Config): Promise<AppContext> {
   try {
     await migrateToLatest(db, dialect === 'postgres' ? (config.databaseSchema ?? 'public') : undefined)
     await checkEncryptionKey(db, personal)
+    await encryptClearColumns(db, personal)
   } catch (error) {
     await db.destroy()
     throw error

@@ -53,7 +53,7 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const full = await findUser(db, user.id)
       if (!full) throw unauthorized(WRONG_LOGIN)
       const token = await tokens.issue({ userId: user.id, version: user.token_version })
-      const result = { access_token: token, token_type: 'bearer' as const, expires_in: tokens.ttlSeconds, user: toUserRecord(full, config.timeZone) }
+      const result = { access_token: token, token_type: 'bearer' as const, expires_in: tokens.ttlSeconds, user: toUserRecord(full, config.timeZone, ctx.personal) }
       return { ...result, data: result }
     },
   )
@@ -67,7 +67,7 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const row = await findUser(db, currentUser(request).id)
       if (!row) throw notFound('用户不存在')
-      return toUserRecord(row, config.timeZone)
+      return toUserRecord(row, config.timeZone, ctx.personal)
     },
   )
 
