@@ -6,7 +6,8 @@ export const MAX_IMAGE_PIXELS = 40_000_000
 
 /**
  * Reads the size an image declares in its header (nothing is decoded) and refuses more than
- * 40 megapixels with 413; a header that cannot be read is a bad image (400).
+ * 40 megapixels with 413. A header that cannot be read is left to whoever decodes the picture
+ * (the type was already recognised from its first bytes).
  */
 export async function checkImagePixels(bytes: Buffer, field = '图片'): Promise<void> {
   let width: number | undefined
@@ -14,10 +15,9 @@ export async function checkImagePixels(bytes: Buffer, field = '图片'): Promise
   try {
     ;({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata())
   } catch {
-    throw new HttpError(400, `${field}无法识别，请重新选择图片`)
+    return
   }
-  if (!width || !height) throw new HttpError(400, `${field}无法识别，请重新选择图片`)
-  if (width * height > MAX_IMAGE_PIXELS) {
+  if (width && height && width * height > MAX_IMAGE_PIXELS) {
     throw new HttpError(413, `${field}尺寸过大（${width}×${height}），最多 ${MAX_IMAGE_PIXELS / 10_000} 万像素`)
   }
 }
