@@ -1,6 +1,6 @@
 import type { Config } from './config.ts'
 import { hashPassword } from './auth/passwords.ts'
-import { createAttemptLimiter, type AttemptLimiter } from './auth/rate-limit.ts'
+import { createLoginLimiter, type LoginLimiter } from './auth/rate-limit.ts'
 import { createTokenService, type TokenService } from './auth/tokens.ts'
 import { migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
@@ -18,7 +18,8 @@ export interface AppContext {
   tokens: TokenService
   personal: PersonalDataCipher
   files: FileStore
-  loginLimits: { account: AttemptLimiter; address: AttemptLimiter }
+  /** Failed sign-ins, counted in the database (shared by every process). */
+  loginLimits: LoginLimiter
   /** Verified against when an account does not exist, so both cases take the same time. */
   dummyPasswordHash: string
   /** Closes the database. */
@@ -47,10 +48,12 @@ export async function createContext(config: Config): Promise<AppContext> {
     tokens: createTokenService(jwtSecret, config.tokenTtlSeconds),
     personal,
     files: config.fileStore === 'database' ? createDatabaseFileStore(db, config.dataDir) : createDiskFileStore(db, config.dataDir),
-    loginLimits: {
-      account: createAttemptLimiter(config.loginMaxAttempts, config.loginWindowSeconds),
-      address: createAttemptLimiter(config.loginMaxAttemptsPerAddress, config.loginWindowSeconds),
-    },
+    loginLimits: createLoginLimiter(db, {
+      perPair: config.loginMaxAttempts,
+      perAddress: config.loginMaxAttemptsPerAddress,
+      accountDelayFrom: config.loginAccountDelayFrom,
+      windowSeconds: config.loginWindowSeconds,
+    }),
     dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),
     async close() {
       await beforeClose?.()

@@ -131,7 +131,7 @@ export interface IdempotencyTable {
 
 export interface LoginFailureTable {
   id: Generated<number>
-  /** "account:{name}", "pair:{name}|{address}" or "address:{address}". */
+  /** SHA-256 of the count's kind and its account name, address or both (see auth/rate-limit.ts). */
   key: string
   /** Unix milliseconds. */
   at: number
