@@ -102,6 +102,10 @@ describe.each(DATABASES)('file addresses on $name', (target) => {
     const saved = await server.request<{ photo_path: string }>('PUT', `/api/elders/${elderId}`, { token, body: { photo_path: old, remarks: '改备注' } })
     expect(saved.status).toBe(200)
     expect(saved.body.photo_path).toBe(old)
+    // The assessment screens copy the elder's addresses into the evaluation as they were answered.
+    const evaluation = await server.request<{ attachments: string[] }>('POST', '/api/evaluations', { token, body: { ...demoPrimary(elderId, 1), attachments: [old] } })
+    expect(evaluation.status).toBe(201)
+    expect(evaluation.body.attachments).toEqual([old])
   })
 
   it.each<[string, Record<string, unknown>]>([

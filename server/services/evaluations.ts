@@ -5,6 +5,7 @@ import { recordAudit } from '../db/audit.ts'
 import { lockLiveElder } from '../db/elders.ts'
 import type { EvaluationWithNames } from '../db/evaluations.ts'
 import type { Db } from '../db/index.ts'
+import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
 import { checkUploadAddress, storedPath, toStoredPaths } from '../files/addresses.ts'
@@ -27,9 +28,9 @@ export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as con
  */
 export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser, body: EvaluationCreateBody, origins: readonly string[]): Promise<number> {
   const figures = serverFigures(body)
-  checkFileAddresses(body, origins)
   const elder = await lockLiveElder(db, ctx.dialect, agencyScope(caller), body.elder_id)
   if (!elder) throw notFound('老人不存在或不属于本机构')
+  checkFileAddresses(body, origins, elderAddresses(elder))
   const owner = { agencyId: elder.agency_id, userId: caller.id }
   const files = { store: ctx.files, db }
   let stored: Record<string, unknown> = await storeDataUrlImages(toStoredPaths({ ...figures.body }, SIGNATURE_KEYS, origins), SIGNATURE_KEYS, files, owner)
@@ -69,16 +70,28 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
   return row.id
 }
 
-/** Signatures may be image data URLs or this server's uploads; attachments only the latter. */
-function checkFileAddresses(body: EvaluationCreateBody, origins: readonly string[]): void {
+/** The file addresses the elder's record holds, as answered: the screens copy its ID-card attachments into an evaluation. */
+function elderAddresses(elder: ElderRow): Set<string> {
+  const attachments = readJson<{ url?: unknown }[]>(elder.attachments, [])
+  return new Set([elder.photo_path, ...attachments.map((a) => (typeof a?.url === 'string' ? a.url : ''))].filter(Boolean))
+}
+
+/**
+ * Signatures may be image data URLs or this server's uploads; attachments only the latter, or an
+ * address the elder's record already holds (an old absolute one included).
+ */
+function checkFileAddresses(body: EvaluationCreateBody, origins: readonly string[], kept: ReadonlySet<string>): void {
+  const check = (value: string, field: string) => {
+    if (!kept.has(value)) checkUploadAddress(value, field, origins)
+  }
   const record = body as unknown as Record<string, unknown>
   for (const key of SIGNATURE_KEYS) {
     const value = record[key]
-    if (typeof value === 'string' && !isDataUrl(value)) checkUploadAddress(value, key, origins)
+    if (typeof value === 'string' && !isDataUrl(value)) check(value, key)
   }
-  for (const [i, value] of (body.attachments ?? []).entries()) checkUploadAddress(value, `attachments.${i}`, origins)
+  for (const [i, value] of (body.attachments ?? []).entries()) check(value, `attachments.${i}`)
   if (body.eval_type === 'moca' && body.scores.clock_photo && !isDataUrl(body.scores.clock_photo)) {
-    checkUploadAddress(body.scores.clock_photo, 'scores.clock_photo', origins)
+    check(body.scores.clock_photo, 'scores.clock_photo')
   }
 }
 
