@@ -28,21 +28,24 @@ export interface ReadUploadOptions {
 }
 
 const TOO_LARGE = `文件过大，最大 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`
-
 const ONE_FILE = '一次只能上传一个文件'
 
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code
 }
 
+/** The one file of a multipart request and its fields, before any check of what the bytes are. */
+export interface UploadedBytes {
+  bytes: Buffer
+  filename: string
+  fields: Record<string, string>
+}
+
 /**
- * Reads the one file of a multipart request with its fields, and checks its size and its type
- * from its first bytes. Bad input (two files included) answers 400, a file too large or an
- * image of more than 40 megapixels 413, another type 415.
+ * Reads the one file of a multipart request with its fields. Bad input (two files, a field with
+ * a control character) answers 400, a file too large 413.
  */
-export async function readUploadedFile(request: FastifyRequest, options: ReadUploadOptions = {}): Promise<UploadedFile> {
-  const field = options.field ?? 'file'
-  const accept = options.accept ?? UPLOAD_MIMES
+export async function readUploadedBytes(request: FastifyRequest, field = 'file'): Promise<UploadedBytes> {
   if (!request.isMultipart()) throw badRequest(`请以 multipart/form-data 上传文件（字段 ${field}）`)
   const fields: Record<string, string> = {}
   let file: { bytes: Buffer; filename: string } | null = null
@@ -70,10 +73,21 @@ export async function readUploadedFile(request: FastifyRequest, options: ReadUpl
   }
   if (!file) throw badRequest(`请选择要上传的文件（字段 ${field}）`)
   if (file.bytes.length === 0) throw badRequest('上传的文件是空的')
+  return { bytes: file.bytes, filename: file.filename, fields }
+}
+
+/**
+ * Reads the one file of a multipart request with its fields, and checks its size and its type
+ * from its first bytes. Bad input answers 400, a file too large or an image of more than 40
+ * megapixels 413, another type 415.
+ */
+export async function readUploadedFile(request: FastifyRequest, options: ReadUploadOptions = {}): Promise<UploadedFile> {
+  const accept = options.accept ?? UPLOAD_MIMES
+  const file = await readUploadedBytes(request, options.field ?? 'file')
   const kind = sniffFileKind(file.bytes)
   if (!kind || !accept.includes(kind.mime)) {
     throw new HttpError(415, options.typeError ?? '仅支持 JPEG、PNG、GIF、WebP 图片或 PDF 文件')
   }
   if ((IMAGE_MIMES as readonly string[]).includes(kind.mime)) await checkImagePixels(file.bytes)
-  return { bytes: file.bytes, kind, filename: file.filename, fields }
+  return { ...file, kind }
 }

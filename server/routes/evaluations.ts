@@ -20,6 +20,7 @@ import { notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { createEvaluation, toEvaluationRecord, toHistoryEntry } from '../services/evaluations.ts'
+import { refreshRisk } from '../services/risk/apply.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '评估记录不存在'
@@ -146,6 +147,7 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       await db.transaction().execute(async (trx) => {
         if (await softDelete(trx, 'evaluations', row.id)) {
           await recordAudit(trx, { actor: caller, action: 'delete', entity: 'evaluation', entityId: row.id, agencyId: row.agency_id })
+          await refreshRisk(trx, row.elder_id, row.agency_id)
         }
       })
       return { id: row.id, deleted: true }

@@ -65,8 +65,7 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
     detail: { eval_type: body.eval_type, ...(corrected ? { figures_corrected: figures.differences } : {}) },
   })
   const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
-  const tx: AppContext = { ...ctx, db }
-  for (const followUp of evaluationFollowUps) await followUp(tx, created)
+  for (const followUp of evaluationFollowUps) await followUp(db, ctx, created)
   return row.id
 }
 
