@@ -68,6 +68,16 @@ describe.each(DATABASES)('concurrent writes on $name', (target) => {
     expect((await put(elder.id, { remarks: 'y' })).status).toBe(200)
   })
 
+  it('two sends of one submission at the same moment make one record, and both answer it', async () => {
+    const elder = await newElder('同时提交')
+    const key = `twin-${elder.id}`
+    const send = () => server.request<{ id: number }>('POST', '/api/evaluations', { token, body: demoPrimary(elder.id, 2), headers: { 'Idempotency-Key': key } })
+    const answers = await Promise.all([send(), send(), send()])
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201])
+    expect(new Set(answers.map((a) => a.body.id)).size).toBe(1)
+    expect((await server.request<{ total: number }>('GET', `/api/evaluations/history/${elder.id}`, { token })).body.total).toBe(1)
+  })
+
   it('a delete meeting a new evaluation never leaves an evaluation behind a failed answer', async () => {
     const elders = await Promise.all(Array.from({ length: 40 }, (_, i) => newElder(`删除竞争${i}`)))
     const admin = await server.login('admin', ADMIN_PASSWORD)
