@@ -125,10 +125,11 @@ describe('submission body', () => {
     sheet.scores = { 'B.4.1': 2, ...sheet.scores }
     const body = submissionBody(sheet, 12, { elder: '', main: 'main-sign', sub: '' })
     expect(Object.keys(body)).toEqual(BODY_KEYS)
-    expect(Object.keys(body.scores)).toHaveLength(25)
-    expect(Object.keys(body.scores)[0]).toBe('B.1.1')
-    expect(body.scores['B.3.7']).toBe(0)
-    expect('B.4.5' in body.scores).toBe(false)
+    const scores = body.scores as Record<string, number>
+    expect(Object.keys(scores)).toHaveLength(25)
+    expect(Object.keys(scores)[0]).toBe('B.1.1')
+    expect(scores['B.3.7']).toBe(0)
+    expect('B.4.5' in scores).toBe(false)
     expect(body).toMatchObject({
       elder_id: 12,
       eval_type: 'ability',
