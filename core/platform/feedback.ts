@@ -81,8 +81,10 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          // A tap on an item closes the sheet before it reports the item (on the next tick):
+          // the closing must not settle the answer as cancelled first.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null), 0)
           },
           actions: options.items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
