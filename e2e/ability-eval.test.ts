@@ -249,6 +249,9 @@ describe('ability evaluation', () => {
     await page.locator('.van-dialog:visible input').fill('左膝')
     await confirmDialog(page, '疼痛部位')
     await expect.poll(() => view(page).locator('.ability-health__row--on', { hasText: '是，影响日常生活' }).innerText()).toContain('✓ (左膝)')
+    await page.locator('.page-host:visible .page-host__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+    await settle(page)
+    await screenshot(page, 'ability-step2-top')
     await view(page).locator('.eval-chips__chip', { hasText: /^擦伤$/ }).tap()
     await view(page).locator('.eval-chips__chip', { hasText: '中度疼痛' }).tap()
     await settle(page)
@@ -405,9 +408,9 @@ describe('ability evaluation', () => {
     await page.context().close()
   })
 
-  it('refuses a submission without the main signature and marks the pad', async () => {
+  it('refuses a submission without the main signature, and makes one record however the reply is lost', async () => {
     const elder = mine[1]!
-    const { page } = await open(`?elder_id=${elder.id}`)
+    const { page, cdp } = await open(`?elder_id=${elder.id}`)
     await atStep(page, 1, '基本信息')
     await pick(page, '评估原因', '复评')
     await pick(page, '评估方式', '上门')
@@ -423,6 +426,32 @@ describe('ability evaluation', () => {
     await settle(page)
     await screenshot(page, 'ability-sign-main-missing')
     expect((await evaluationsOf(elder.id)).length).toBe(before)
+
+    // Signed now; the first reply is lost on its way back. The retry carries the same key, and
+    // the server answers it with the record it already made.
+    await next(page)
+    await prev(page)
+    await sign(page, cdp)
+    await next(page)
+    const keys: string[] = []
+    let lost = false
+    await page.route('**/api/evaluations', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue()
+      keys.push(route.request().headers()['idempotency-key'] ?? '')
+      if (lost) return route.continue()
+      lost = true
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await view(page).locator('.sticky-footer__btn--submit').tap()
+    await toastSays(page, '提交失败')
+    await expect.poll(() => view(page).locator('.sticky-footer__btn--submit').isDisabled()).toBe(false)
+    await view(page).locator('.sticky-footer__btn--submit').tap()
+    await toastSays(page, '评估提交成功')
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect((await evaluationsOf(elder.id)).length).toBe(before + 1)
     await page.context().close()
   })
 
