@@ -174,6 +174,13 @@ describe('ability evaluation', () => {
     const { page } = await open(`?elder_id=${created.body.id}`)
     await atStep(page, 1, '基本信息')
     await screenshot(page, 'ability-step0-empty')
+    await view(page).locator('[aria-label="评估说明"]').tap()
+    const help = page.locator('.van-dialog:visible')
+    await expect
+      .poll(() => help.locator('.van-dialog__message').innerText())
+      .toBe('GB/T 42195-2022 标准\n等级：能力完好≥90 / 轻度失能66-89 / 中度失能46-65 / 重度失能30-45 / 完全失能<30')
+    expect(await help.locator('.van-dialog__cancel').count()).toBe(0)
+    await confirmDialog(page, '评估说明')
     const steps: Array<[string, () => Promise<void>]> = [
       ['请先选择评估原因', () => pick(page, '评估原因', '初次评估')],
       ['请先选择评估方式', () => pick(page, '评估方式', '上门')],
