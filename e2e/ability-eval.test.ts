@@ -168,7 +168,7 @@ async function clearOfFooter(page: Page, control: Locator): Promise<void> {
 }
 
 describe('ability evaluation', () => {
-  it('refuses step 0 in its order and applies the BMI rule', async () => {
+  it('refuses step 0 in its order, applies the BMI rule and changes the elder alone', async () => {
     const created = await api<{ id: number }>('/elders', { method: 'POST', body: { name: '钱空白', gender: '男' } })
     expect(created.status).toBe(201)
     const { page } = await open(`?elder_id=${created.body.id}`)
@@ -210,6 +210,18 @@ describe('ability evaluation', () => {
     await field(page, '体重(kg)').fill('48')
     for (let i = 0; i < 3; i++) await next(page)
     await expect.poll(() => malnutrition.locator('[aria-pressed="true"]').innerText()).toBe('无')
+
+    // "更换" changes only the elder: the answers stay, nothing is prefilled from the new one.
+    for (let i = 0; i < 3; i++) await prev(page)
+    await view(page).locator('.ability-elder__change').tap()
+    const other = mine[3]!
+    const sheet = page.locator('.ability-change')
+    await sheet.locator('input[type="search"]').fill(other.name)
+    await sheet.locator('.ability-change__action').tap()
+    await sheet.locator(`.ability-change__row[data-elder-id="${other.id}"]`).tap()
+    await expect.poll(() => view(page).locator('.ability-elder__name').innerText()).toBe(other.name)
+    expect(await field(page, '体重(kg)').inputValue()).toBe('48')
+    expect(await field(page, '居住情况').inputValue()).toBe('独居')
     await page.context().close()
   })
 
