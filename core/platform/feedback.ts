@@ -81,14 +81,14 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          // A tap on an item closes the sheet before it reports the item (on the next tick):
-          // the closing must not settle the answer as cancelled first.
           'onUpdate:show': (v: boolean) => {
-            if (!v) setTimeout(() => finish(null), 0)
+            if (!v) finish(null)
           },
           actions: options.items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself on a choice only after its show event, which would settle as a
+          // cancel first; closing here keeps the choice.
+          closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
         }),
