@@ -510,6 +510,7 @@ describe('ability evaluation', () => {
     await row.tap()
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(`发现 ${elder.name} 的未完成能力评估草稿，是否恢复？`)
+    await page.waitForTimeout(400)
     await screenshot(page, 'ability-draft-offer')
     await confirmDialog(page, '恢复草稿')
     await toastSays(page, '草稿已恢复')
