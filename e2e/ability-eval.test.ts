@@ -224,6 +224,10 @@ describe('ability evaluation', () => {
     await expect.poll(() => view(page).locator('.ability-elder__name').innerText()).toBe(other.name)
     expect(await field(page, '体重(kg)').inputValue()).toBe('48')
     expect(await field(page, '居住情况').inputValue()).toBe('独居')
+
+    // Opened by its address the screen is the only page: the back arrow leads to the workbench.
+    await view(page).locator('[aria-label="返回"]').tap()
+    await expect.poll(() => hashRoute(page)).toBe('pages/index/index')
     await page.context().close()
   })
 
