@@ -454,31 +454,44 @@ describe('ability evaluation', () => {
     await screenshot(page, 'ability-sign-main-missing')
     expect((await evaluationsOf(elder.id)).length).toBe(before)
 
-    // Signed now; the first reply is lost on its way back. The retry carries the same key, and
-    // the server answers it with the record it already made.
+    // Signed now. The first try never reaches the server, the second reaches it but its reply is
+    // lost, the third is answered with the record the second made. One key for all three.
     await next(page)
     await prev(page)
     await sign(page, cdp)
     await next(page)
     const keys: string[] = []
-    let lost = false
     await page.route('**/api/evaluations', async (route) => {
       if (route.request().method() !== 'POST') return route.continue()
       keys.push(route.request().headers()['idempotency-key'] ?? '')
-      if (lost) return route.continue()
-      lost = true
-      await route.fetch()
-      await route.abort('connectionreset')
+      if (keys.length === 1) return route.abort('connectionrefused')
+      if (keys.length === 2) {
+        await route.fetch()
+        return route.abort('connectionreset')
+      }
+      return route.continue()
     })
-    await view(page).locator('.sticky-footer__btn--submit').tap()
-    await toastSays(page, '提交失败')
-    await expect.poll(() => view(page).locator('.sticky-footer__btn--submit').isDisabled()).toBe(false)
-    await view(page).locator('.sticky-footer__btn--submit').tap()
+    const submit = view(page).locator('.sticky-footer__btn--submit')
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await submit.tap()
+      await toastSays(page, '提交失败')
+      await expect.poll(() => submit.isDisabled()).toBe(false)
+      await settle(page)
+    }
+    await submit.tap()
     await toastSays(page, '评估提交成功')
-    expect(keys).toHaveLength(2)
+    expect(keys).toHaveLength(3)
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
-    expect(keys[1]).toBe(keys[0])
-    expect((await evaluationsOf(elder.id)).length).toBe(before + 1)
+    expect(new Set(keys).size).toBe(1)
+    const after = await evaluationsOf(elder.id)
+    expect(after.length).toBe(before + 1)
+    // Nothing was lost between the tries: the stored record is the whole evaluation.
+    const record = (await api<Record<string, unknown>>(`/evaluations/${String(after[0]?.id)}`)).body
+    expect(record).toMatchObject({ total_score: 90, ability_level: '0', eval_reason: '复评', eval_method: '上门' })
+    expect(String(record.assessor_sign)).not.toBe('')
+    await expect.poll(() => view(page).locator('.ability-submitted').innerText()).toContain('90 / 90')
+    // After success the submit button takes no more taps.
+    expect(await submit.isDisabled()).toBe(true)
     await page.context().close()
   })
 
