@@ -3,6 +3,7 @@ import { authRoutes } from './auth.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { elderRoutes } from './elders.ts'
 import { evaluationRoutes } from './evaluations.ts'
+import { exportRoutes } from './exports.ts'
 import { manifestRoutes } from './manifest.ts'
 import { ocrRoutes } from './ocr.ts'
 import type { RouteFamily } from './types.ts'
@@ -17,6 +18,7 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/auth', plugin: authRoutes },
   { prefix: '/api/elders', plugin: elderRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
+  { prefix: '/api/exports', plugin: exportRoutes },
   { prefix: '/api/dashboard', plugin: dashboardRoutes },
   { prefix: '/api/users', plugin: userRoutes },
   { prefix: '/api/agencies', plugin: agencyRoutes },
