@@ -81,8 +81,10 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          // A tapped item closes the sheet before its select event arrives (on the next tick):
+          // wait a turn, so the close does not answer "cancelled" for a choice.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null))
           },
           actions: options.items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
