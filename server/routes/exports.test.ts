@@ -135,10 +135,10 @@ describe.each(DATABASES)('GET /api/exports/evaluations on $name', (target) => {
     const ability = sheets.get('能力评估') as Sheet
     const first = ABILITY_ITEMS[0]
     expect(ability.headers).toContain(`${first?.id} ${first?.name}`)
-    const body = demoAbility(1, 30)
+    const scores = demoAbility(1, 30).scores as Record<string, number | undefined>
     const row = ability.rows[0] as Record<string, unknown>
-    for (const item of ABILITY_ITEMS) expect(row[`${item.id} ${item.name}`]).toBe(body.scores[item.id] ?? null)
-    expect(row['总分']).toBe(ABILITY_ITEMS.reduce((sum, item) => sum + (body.scores[item.id] ?? 0), 0))
+    for (const item of ABILITY_ITEMS) expect(row[`${item.id} ${item.name}`]).toBe(scores[item.id] ?? null)
+    expect(row['总分']).toBe(ABILITY_ITEMS.reduce((sum, item) => sum + (scores[item.id] ?? 0), 0))
 
     const primary = (sheets.get('初级评估') as Sheet).rows[0] as Record<string, unknown>
     expect(primary['life 生活能力']).toBe(demoPrimary(1, 3).scores.life)
