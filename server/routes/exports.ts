@@ -50,17 +50,19 @@ export const exportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         await recordAudit(db, { actor: caller, action: 'export', entity: 'evaluation', entityId: null, detail: { unmasked: true, filters: Object.keys(filter) } })
       }
 
-      const options: SheetRowOptions = { personal: ctx.personal, timeZone: config.timeZone, unmasked: full }
-      const pagesOf = (f: EvaluationFilter) =>
-        async function* (): AsyncGenerator<SheetRow[]> {
-          for await (const rows of exportRows(db, scope, f)) yield rows.map((r) => toSheetRow(r, options))
+      const options: Omit<SheetRowOptions, 'numbers'> = { personal: ctx.personal, timeZone: config.timeZone, unmasked: full }
+      const pagesOf = (f: EvaluationFilter, numbers: boolean) => {
+        const rowOptions = { ...options, numbers }
+        return async function* (): AsyncGenerator<SheetRow[]> {
+          for await (const rows of exportRows(db, scope, f)) yield rows.map((r) => toSheetRow(r, rowOptions))
         }
+      }
       const sheets: SheetSource[] = [
-        { name: COMMON_SHEET, columns: COMMON_COLUMNS, pages: pagesOf(filter) },
+        { name: COMMON_SHEET, columns: COMMON_COLUMNS, pages: pagesOf(filter, true) },
         ...TYPE_SHEETS.filter((t) => !eval_type || t.evalType === eval_type).map((t) => ({
           name: t.name,
           columns: t.columns,
-          pages: pagesOf({ ...filter, evalType: t.evalType }),
+          pages: pagesOf({ ...filter, evalType: t.evalType }, false),
         })),
       ]
 

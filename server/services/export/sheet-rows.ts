@@ -10,6 +10,8 @@ export interface SheetRowOptions {
   timeZone: string
   /** Full ID and phone numbers (administrators who asked for them); masked otherwise. */
   unmasked: boolean
+  /** The type sheets show no numbers: they are not decrypted for them. */
+  numbers: boolean
 }
 
 /** A stored number in the clear; a value that no longer decrypts shows as empty rather than failing the export. */
@@ -23,8 +25,8 @@ function reveal(personal: PersonalDataCipher, stored: string | null): string {
 }
 
 export function toSheetRow(row: ExportRow, options: SheetRowOptions): SheetRow {
-  const idNumber = reveal(options.personal, row.id_card_enc)
-  const phone = reveal(options.personal, row.phone_enc)
+  const idNumber = options.numbers ? reveal(options.personal, row.id_card_enc) : ''
+  const phone = options.numbers ? reveal(options.personal, row.phone_enc) : ''
   const body = readJson<Record<string, unknown>>(row.body, {})
   const scores = typeof body.scores === 'object' && body.scores !== null ? (body.scores as Record<string, unknown>) : {}
   return {
