@@ -26,6 +26,7 @@ const ELDERS = 1_000
 const TYPES = ['ability', 'primary', 'moca'] as const
 /** What the issue allows the server to grow by for the large export. */
 const BAR_MB = 50
+const HEAP_CAP = '--max-old-space-size=64'
 
 const bodies = (i: number) => {
   const type = TYPES[i % 3] as (typeof TYPES)[number]
@@ -177,14 +178,24 @@ export default async function main(): Promise<void> {
   const token = await seed(dataDir)
   const seedSeconds = (performance.now() - t0) / 1000
 
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSAVO_DATA_DIR: dataDir, TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'), TESSAVO_SEED: 'none', TESSAVO_LOG_LEVEL: 'silent', DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const origin = `http://127.0.0.1:${port}`
-  try {
+  const servers: { kill: () => Promise<void> }[] = []
+  /** The real server in a process of its own, with extra Node options. */
+  async function serverProcess(nodeOptions: string[]): Promise<{ origin: string; pid: number }> {
+    const port = await freePort()
+    const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSAVO_DATA_DIR: dataDir, TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'), TESSAVO_SEED: 'none', TESSAVO_LOG_LEVEL: 'silent', DATABASE_URL: '' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    servers.push({
+      kill: async () => {
+        if (child.exitCode !== null) return
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      },
+    })
+    const origin = `http://127.0.0.1:${port}`
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error('服务器启动失败')
       const up = await fetch(`${origin}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.ok, () => false)
@@ -192,35 +203,47 @@ export default async function main(): Promise<void> {
       if (i > 300) throw new Error('服务器 60 秒内没有启动')
       await new Promise((r) => setTimeout(r, 200))
     }
-    const pid = child.pid as number
+    return { origin, pid: child.pid as number }
+  }
 
-    async function exportOnce(what: string, rows: number, query: string): Promise<Measured> {
-      const base = rssKb(pid)
-      const stop = sampler(pid)
-      const started = performance.now()
-      const res = await fetch(`${origin}/api/exports/evaluations${query}`, { headers: { Authorization: `Bearer ${token}` } })
-      if (res.status !== 200 || !res.body) throw new Error(`导出失败: ${res.status}`)
-      let bytes = 0
-      const reader = res.body.getReader()
-      for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength
-      const seconds = (performance.now() - started) / 1000
-      return { what, rows, seconds, rows_per_second: Math.round(rows / seconds), rss_growth_mb: (stop() - base) / 1024, bytes }
-    }
+  async function exportOnce(server: { origin: string; pid: number }, what: string, rows: number, query: string): Promise<Measured> {
+    const { origin, pid } = server
+    const base = rssKb(pid)
+    const stop = sampler(pid)
+    const started = performance.now()
+    const res = await fetch(`${origin}/api/exports/evaluations${query}`, { headers: { Authorization: `Bearer ${token}` } })
+    if (res.status !== 200 || !res.body) throw new Error(`导出失败: ${res.status}`)
+    let bytes = 0
+    const reader = res.body.getReader()
+    for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.byteLength
+    const seconds = (performance.now() - started) / 1000
+    return { what, rows, seconds, rows_per_second: Math.round(rows / seconds), rss_growth_mb: (stop() - base) / 1024, bytes }
+  }
 
-    function directOnce(rows: number): Measured {
-      const file = join(dataDir, `direct-${rows}.xlsx`)
-      const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--direct', String(rows), file], { encoding: 'utf8', cwd: ROOT })
-      if (run.status !== 0) throw new Error(`直接写入失败: ${run.stderr}`)
-      const r = JSON.parse(run.stdout) as { seconds: number; growthKb: number; bytes: number }
-      return { what: `exceljs straight to a file, ${rows} rows`, rows, seconds: r.seconds, rows_per_second: Math.round(rows / r.seconds), rss_growth_mb: r.growthKb / 1024, bytes: r.bytes }
-    }
+  function directOnce(rows: number, nodeOptions: string[] = []): Measured {
+    const file = join(dataDir, `direct-${rows}.xlsx`)
+    const run = spawnSync(process.execPath, [...nodeOptions, '--import', 'tsx', fileURLToPath(import.meta.url), '--direct', String(rows), file], { encoding: 'utf8', cwd: ROOT })
+    if (run.status !== 0) throw new Error(`直接写入失败: ${run.stderr}`)
+    const r = JSON.parse(run.stdout) as { seconds: number; growthKb: number; bytes: number }
+    const what = `exceljs straight to a file, ${rows} rows${nodeOptions.length ? ` (${nodeOptions.join(' ')})` : ''}`
+    return { what, rows, seconds: r.seconds, rows_per_second: Math.round(rows / r.seconds), rss_growth_mb: r.growthKb / 1024, bytes: r.bytes }
+  }
 
-    await exportOnce('warm-up', SMALL, '?eval_status=reviewed')
-    const small = await exportOnce(`server export, ${SMALL} evaluations`, SMALL, '?eval_status=reviewed')
-    const large = await exportOnce(`server export, ${EVALUATIONS} evaluations`, EVALUATIONS, '')
+  try {
+    const server = await serverProcess([])
+    await exportOnce(server, 'warm-up', SMALL, '?eval_status=reviewed')
+    const small = await exportOnce(server, `server export, ${SMALL} evaluations`, SMALL, '?eval_status=reviewed')
+    const large = await exportOnce(server, `server export, ${EVALUATIONS} evaluations`, EVALUATIONS, '')
+    // The same with V8's heap held to 64 MB: what the export keeps alive, not the garbage V8 lets
+    // pile up before collecting when memory is plentiful.
+    await servers[0]?.kill()
+    const capped = await serverProcess([HEAP_CAP])
+    await exportOnce(capped, 'warm-up', SMALL, '?eval_status=reviewed')
+    const largeCapped = await exportOnce(capped, `server export, ${EVALUATIONS} evaluations (${HEAP_CAP})`, EVALUATIONS, '')
     const directSmall = directOnce(SMALL)
     const directLarge = directOnce(EVALUATIONS)
-    const results = [small, large, directSmall, directLarge]
+    const directCapped = directOnce(EVALUATIONS, [HEAP_CAP])
+    const results = [small, large, largeCapped, directSmall, directLarge, directCapped]
     console.table(results.map((r) => ({ ...r, seconds: Number(r.seconds.toFixed(2)), rss_growth_mb: Number(r.rss_growth_mb.toFixed(1)) })))
     const summary = {
       at: new Date().toISOString(),
@@ -231,20 +254,22 @@ export default async function main(): Promise<void> {
         server_growth_large_vs_small: large.rss_growth_mb / Math.max(small.rss_growth_mb, 1),
         server_speed_vs_direct_large: large.rows_per_second / directLarge.rows_per_second,
         server_growth_minus_direct_large_mb: large.rss_growth_mb - directLarge.rss_growth_mb,
+        server_capped_growth_large_vs_small: largeCapped.rss_growth_mb / Math.max(small.rss_growth_mb, 1),
       },
       bar_mb: BAR_MB,
       within_bar: large.rss_growth_mb <= BAR_MB,
+      within_bar_capped_heap: largeCapped.rss_growth_mb <= BAR_MB,
     }
     console.log(
       `server: ${EVALUATIONS} evaluations grew its memory by ${large.rss_growth_mb.toFixed(1)} MB (bar ${BAR_MB} MB: ${summary.within_bar ? 'met' : 'NOT met'}), ` +
+        `${largeCapped.rss_growth_mb.toFixed(1)} MB with ${HEAP_CAP} (${summary.within_bar_capped_heap ? 'met' : 'NOT met'}), ` +
         `${SMALL} by ${small.rss_growth_mb.toFixed(1)} MB; ${(summary.ratios.server_speed_vs_direct_large * 100).toFixed(0)} % of the straight writer's rows per second`,
     )
     const resultsDir = join(ROOT, 'bench', 'results')
     await mkdir(resultsDir, { recursive: true })
     await writeFile(join(resultsDir, 'export.json'), `${JSON.stringify(summary, null, 2)}\n`)
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    for (const s of servers) await s.kill()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
