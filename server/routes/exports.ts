@@ -11,7 +11,7 @@ import type { EvaluationFilter } from '../db/evaluations.ts'
 import { forbidden } from '../http/errors.ts'
 import { COMMON_COLUMNS, COMMON_SHEET, TYPE_SHEETS, type SheetRow } from '../services/export/columns.ts'
 import { writeEvaluationWorkbook, type SheetSource } from '../services/export/evaluation-workbook.ts'
-import { toSheetRow, type SheetRowOptions } from '../services/export/sheet-rows.ts'
+import { revealer, toSheetRow, type SheetRowOptions } from '../services/export/sheet-rows.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -50,7 +50,7 @@ export const exportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         await recordAudit(db, { actor: caller, action: 'export', entity: 'evaluation', entityId: null, detail: { unmasked: true, filters: Object.keys(filter) } })
       }
 
-      const options: Omit<SheetRowOptions, 'numbers'> = { personal: ctx.personal, timeZone: config.timeZone, unmasked: full }
+      const options: Omit<SheetRowOptions, 'numbers'> = { reveal: revealer(ctx.personal), timeZone: config.timeZone, unmasked: full }
       const pagesOf = (f: EvaluationFilter, numbers: boolean) => {
         const rowOptions = { ...options, numbers }
         return async function* (): AsyncGenerator<SheetRow[]> {
