@@ -1,29 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { showActionSheet } from './feedback'
 
-const settle = () => new Promise((r) => setTimeout(r, 50))
+async function sheetItems(): Promise<HTMLElement[]> {
+  await nextTick()
+  await nextTick()
+  return [...document.querySelectorAll<HTMLElement>('.van-popup:not([style*="display: none"]) .van-action-sheet__item')]
+}
 
-describe('showActionSheet', () => {
+describe('action sheet', () => {
+  // A closed sheet stays in the document for its closing animation; the next case must not find it.
   afterEach(() => {
     document.body.innerHTML = ''
   })
 
-  it.each([
-    ['the first item', 0],
-    ['a later item', 2],
-  ])('answers the index of %s that is tapped', async (_name, index) => {
-    const chosen = showActionSheet({ items: ['全部状态', '草稿', '已提交'] })
-    await settle()
-    const items = document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')
-    expect([...items].map((b) => b.textContent)).toEqual(['全部状态', '草稿', '已提交'])
+  it.each([0, 1, 2])('resolves with the index of the tapped item (%i)', async (index) => {
+    const choice = showActionSheet({ items: ['全部', '高', '低'] })
+    const items = await sheetItems()
+    expect(items.map((b) => b.textContent)).toEqual(['全部', '高', '低'])
     items[index]?.click()
-    await expect(chosen).resolves.toBe(index)
+    expect(await choice).toBe(index)
   })
 
-  it('answers null when cancelled', async () => {
-    const chosen = showActionSheet({ items: ['草稿'] })
-    await settle()
-    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')?.click()
-    await expect(chosen).resolves.toBeNull()
+  it('resolves with null when cancelled', async () => {
+    const choice = showActionSheet({ items: ['全部', '高'] })
+    await sheetItems()
+    const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
+    cancels[cancels.length - 1]?.click()
+    expect(await choice).toBeNull()
   })
 })

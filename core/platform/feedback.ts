@@ -81,14 +81,14 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          // A tapped item closes the sheet before its select event arrives (on the next tick):
-          // wait a turn, so the close does not answer "cancelled" for a choice.
           'onUpdate:show': (v: boolean) => {
-            if (!v) setTimeout(() => finish(null))
+            if (!v) finish(null)
           },
           actions: options.items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself on a choice only after its show event, which would settle as a
+          // cancel first; closing here keeps the choice.
+          closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
         }),
