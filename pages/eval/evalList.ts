@@ -1,4 +1,5 @@
 /** The evaluation list's filters: the type tabs and status choices, and what they send. */
+import { replyRows } from '@/core/api'
 
 export interface EvalTab {
   text: string
@@ -47,10 +48,5 @@ export function listQuery(filters: EvalListFilters, page: number, size: number) 
 
 /** The rows of a list answer: `items`, else `list`, else the body when it is a list. */
 export function listRows<T>(body: unknown): T[] {
-  if (Array.isArray(body)) return body as T[]
-  if (typeof body !== 'object' || body === null) return []
-  const envelope = body as { items?: unknown; list?: unknown }
-  if (Array.isArray(envelope.items)) return envelope.items as T[]
-  if (Array.isArray(envelope.list)) return envelope.list as T[]
-  return []
+  return replyRows<T>(body, ['items', 'list'])
 }
