@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { trendGeometry } from '../pages/eval/trendChart'
 import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data'
-import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -162,6 +162,32 @@ describe('evaluation list', () => {
     expect(ids).toEqual((await listed({ eval_type: 'primary' })).map((r) => r.id))
     // The assessor gets masked phone numbers.
     expect(String(workbook.getWorksheet('评估记录')?.getRow(2).getCell(4).value)).toMatch(/^\d{3}\*{4}\d{4}$|^$/)
+  })
+
+  it('says "导出失败" when the server refuses the export, and shows the empty list', async () => {
+    // An account that reaches only itself: the list and the export both answer 403.
+    const login = async (username: string, password: string) => {
+      const res = await fetch(`${server.origin}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
+      return ((await res.json()) as { access_token: string }).access_token
+    }
+    const adminToken = await login('admin', ADMIN_PASSWORD)
+    const created = await fetch(`${server.origin}/api/users`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'selfonly1', password: 'Self#Only2026', role: 'user', real_name: '普通用户', agency_id: 1 }),
+    })
+    expect(created.status).toBe(201)
+    const userToken = await login('selfonly1', 'Self#Only2026')
+    const me = await (await fetch(`${server.origin}/api/auth/me`, { headers: { Authorization: `Bearer ${userToken}` } })).json()
+    const { context, page } = await newPhone(browser)
+    await presetStorage(context, { eval_token: userToken, eval_user: JSON.stringify(me) })
+    await page.goto(`${server.origin}/#/pages/eval/EvalList`)
+    await expect.poll(() => top(page).locator('.eval-list__empty').innerText()).toContain('暂无评估记录')
+    await settle(page)
+    await top(page).locator('.eval-list__export').tap()
+    await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').allInnerTexts()).toContain('导出失败')
+    // The button is usable again once the download has ended.
+    await expect.poll(() => top(page).locator('.eval-list__export').isDisabled()).toBe(false)
   })
 
   it('opened as the only page, its back arrow stays', async () => {
