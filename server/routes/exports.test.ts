@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ABILITY_ITEMS } from '../../scoring/ability.ts'
+import { exportRows } from '../db/evaluation-export.ts'
 import { readJson } from '../db/json.ts'
 import { demoAbility, demoMoca, demoPrimary } from '../services/demo-data.ts'
 import {
@@ -203,6 +204,17 @@ describe.each(DATABASES)('GET /api/exports/evaluations on $name', (target) => {
     const logs = server.logs.join('\n')
     expect(logs).not.toContain(idNumber)
     expect(logs).not.toContain(encodeURIComponent('导出对象'))
+  })
+
+  it('pages by keyset through rows that share a creation time without losing or repeating one', async () => {
+    const { db } = server.app.ctx
+    const ids = (await db.selectFrom('evaluations').select('id').orderBy('id').limit(7).execute()).map((r) => r.id)
+    await db.updateTable('evaluations').set({ created_at: '2026-01-05T02:00:00.000Z' }).where('id', 'in', ids).execute()
+    for (const size of [1, 2, 3, 500]) {
+      const paged: number[] = []
+      for await (const rows of exportRows(db, { all: true }, {}, size)) paged.push(...rows.map((r) => r.id))
+      expect(paged).toEqual(await listIds(admin, {}))
+    }
   })
 
   it.each([
