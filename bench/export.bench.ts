@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import SqliteDatabase from 'better-sqlite3'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
+import { EXPORT_PAGE_SIZE } from '../server/db/evaluation-export.ts'
 import { SQLITE_FILE } from '../server/db/index.ts'
 import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data.ts'
 import { EMPTY_ELDER_JSON } from '../server/services/elder-record.ts'
@@ -80,7 +81,7 @@ async function* syntheticPages(count: number, only?: string): AsyncGenerator<She
       assessor: '压测',
       scores: body.scores as unknown as Record<string, unknown>,
     })
-    if (page.length === 500) yield page.splice(0)
+    if (page.length === EXPORT_PAGE_SIZE) yield page.splice(0)
   }
   if (page.length) yield page
 }
