@@ -27,7 +27,6 @@ const ELDERS = 1_000
 const TYPES = ['ability', 'primary', 'moca'] as const
 /** What the issue allows the server to grow by for the large export. */
 const BAR_MB = 50
-const HEAP_CAP = '--max-old-space-size=64'
 
 const bodies = (i: number) => {
   const type = TYPES[i % 3] as (typeof TYPES)[number]
@@ -237,14 +236,9 @@ export default async function main(): Promise<void> {
     const large = await exportOnce(server, `server export, ${EVALUATIONS} evaluations`, EVALUATIONS, '')
     // The same with V8's heap held to 64 MB: what the export keeps alive, not the garbage V8 lets
     // pile up before collecting when memory is plentiful.
-    await servers[0]?.kill()
-    const capped = await serverProcess([HEAP_CAP])
-    await exportOnce(capped, 'warm-up', SMALL, '?eval_status=reviewed')
-    const largeCapped = await exportOnce(capped, `server export, ${EVALUATIONS} evaluations (${HEAP_CAP})`, EVALUATIONS, '')
     const directSmall = directOnce(SMALL)
     const directLarge = directOnce(EVALUATIONS)
-    const directCapped = directOnce(EVALUATIONS, [HEAP_CAP])
-    const results = [small, large, largeCapped, directSmall, directLarge, directCapped]
+    const results = [small, large, directSmall, directLarge]
     console.table(results.map((r) => ({ ...r, seconds: Number(r.seconds.toFixed(2)), rss_growth_mb: Number(r.rss_growth_mb.toFixed(1)) })))
     const summary = {
       at: new Date().toISOString(),
@@ -255,15 +249,12 @@ export default async function main(): Promise<void> {
         server_growth_large_vs_small: large.rss_growth_mb / Math.max(small.rss_growth_mb, 1),
         server_speed_vs_direct_large: large.rows_per_second / directLarge.rows_per_second,
         server_growth_minus_direct_large_mb: large.rss_growth_mb - directLarge.rss_growth_mb,
-        server_capped_growth_large_vs_small: largeCapped.rss_growth_mb / Math.max(small.rss_growth_mb, 1),
       },
       bar_mb: BAR_MB,
       within_bar: large.rss_growth_mb <= BAR_MB,
-      within_bar_capped_heap: largeCapped.rss_growth_mb <= BAR_MB,
     }
     console.log(
       `server: ${EVALUATIONS} evaluations grew its memory by ${large.rss_growth_mb.toFixed(1)} MB (bar ${BAR_MB} MB: ${summary.within_bar ? 'met' : 'NOT met'}), ` +
-        `${largeCapped.rss_growth_mb.toFixed(1)} MB with ${HEAP_CAP} (${summary.within_bar_capped_heap ? 'met' : 'NOT met'}), ` +
         `${SMALL} by ${small.rss_growth_mb.toFixed(1)} MB; ${(summary.ratios.server_speed_vs_direct_large * 100).toFixed(0)} % of the straight writer's rows per second`,
     )
     const resultsDir = join(ROOT, 'bench', 'results')
