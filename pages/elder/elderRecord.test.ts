@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type ElderForm, agencyIdOf, createdElderId, formFromDetail, newElderForm, PICKERS, saveBody, saveFailureText } from './elderRecord'
+import { type ElderForm, agencyIdOf, createdElderId, formFromDetail, newElderForm, PICKERS, saveBody, saveFailureText, versionTag } from './elderRecord'
 
 describe('newElderForm', () => {
   it('starts with every key at its start value', () => {
@@ -145,11 +145,23 @@ describe('saveFailureText', () => {
     [{ detail: '身份证号已存在', message: '请求失败(409)' }, '身份证号已存在'],
     [{ message: '请求失败(500)' }, '请求失败(500)'],
     [{ response: { data: { detail: '上游错误' } } }, '上游错误'],
-    [{ errMsg: 'request:fail timeout' }, '保存失败'],
+    [{ errMsg: 'request:fail timeout' }, '网络连接失败，资料未保存，请检查网络后重试'],
     [{ detail: '', message: '' }, '保存失败'],
     [new Error('上传失败'), '上传失败'],
     [undefined, '保存失败'],
   ])('of %j is %s', (err, text) => {
     expect(saveFailureText(err)).toBe(text)
+  })
+})
+
+describe('versionTag', () => {
+  it.each([
+    [{ version: 3 }, '"3"'],
+    [{ version: '3' }, null],
+    [{ version: 2.5 }, null],
+    [{}, null],
+    [null, null],
+  ])('of %j is %j', (detail, tag) => {
+    expect(versionTag(detail)).toBe(tag)
   })
 })

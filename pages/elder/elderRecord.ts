@@ -3,6 +3,7 @@
  * turns into when it is read for editing, and the body that saving sends.
  */
 import type { ElderAttachment, ElderTextField } from '@/records/elder'
+import { isTransportFailure } from '@/core/platform'
 
 export type { ElderAttachment }
 
@@ -151,6 +152,15 @@ export function formFromDetail(detail: unknown): { form: ElderForm; choice: Heal
   return { form, choice: { selfCare: firstText(health.self_care), cognitive: firstText(health.cognitive) } }
 }
 
+/** The `If-Match` of an edit: the stored record's `version` as its ETag, or null for a server that sends none. */
+export function versionTag(detail: unknown): string | null {
+  const version = isObject(detail) ? detail.version : undefined
+  return typeof version === 'number' && Number.isInteger(version) ? `"${version}"` : null
+}
+
+/** The answer of a save whose record was changed by someone else after the form read it. */
+export const STALE_RECORD_STATUS = 409
+
 /** The agency an elder is saved into: the signed-in user's, else 1. */
 export function agencyIdOf(user: unknown): number {
   const raw = isObject(user) ? user.agency_id : undefined
@@ -196,8 +206,12 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
 
+/** No answer came: nothing was stored, and the form still holds the input. */
+export const SAVE_OFFLINE_TEXT = '网络连接失败，资料未保存，请检查网络后重试'
+
 /** The content of the "提示" dialog after a failed save. */
 export function saveFailureText(err: unknown): string {
+  if (isTransportFailure(err)) return SAVE_OFFLINE_TEXT
   if (!isObject(err)) return '保存失败'
   const response = isObject(err.response) ? err.response : {}
   const data = isObject(response.data) ? response.data : {}
