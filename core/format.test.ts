@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime } from './format'
+import { formatDate, formatDateTime, relativeTime } from './format'
 
 // The tests run in Asia/Shanghai (UTC+8, no daylight saving).
 describe('formatDateTime', () => {
@@ -56,5 +56,28 @@ describe('formatDate', () => {
     ['garbage', 'garbage'],
   ])('%j → %s', (value, expected) => {
     expect(formatDate(value)).toBe(expected)
+  })
+})
+
+describe('relativeTime', () => {
+  const now = new Date(2026, 2, 10, 12, 0, 0).getTime()
+  const ago = (ms: number) => new Date(now - ms)
+  it.each([
+    ['59 seconds ago', ago(59_000), '刚刚'],
+    ['in the future', ago(-3_600_000), '刚刚'],
+    ['exactly a minute', ago(60_000), '1分钟前'],
+    ['59 minutes 59 seconds', ago(3_599_999), '59分钟前'],
+    ['61 minutes', ago(61 * 60_000), '1小时前'],
+    ['23 hours 59 minutes', ago(86_340_000), '23小时前'],
+    ['a day', ago(86_400_000), '1天前'],
+    ['6 days 23 hours', ago(604_799_999), '6天前'],
+    ['8 days: the date', ago(8 * 86_400_000), '2026-03-02'],
+    ['a server text without zone is local time', '2026-03-10T11:58:00', '2分钟前'],
+    ['a server text with its zone', '2026-03-10T03:00:00Z', '1小时前'],
+    ['empty', '', '--'],
+    ['absent', undefined, '--'],
+    ['unreadable', '昨天', '昨天'],
+  ])('%s', (_name, value, expected) => {
+    expect(relativeTime(value, now)).toBe(expected)
   })
 })

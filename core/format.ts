@@ -73,3 +73,30 @@ export function formatDate(value: unknown): string {
   const space = full.indexOf(' ')
   return space < 0 ? full : full.slice(0, space)
 }
+
+const MINUTE = 60_000
+const HOUR = 3_600_000
+const DAY = 86_400_000
+const WEEK = 604_800_000
+
+/**
+ * How long ago a record was made, as the evaluation cards say it: "刚刚" under a minute (and for a
+ * time ahead of the phone's clock), then whole minutes, hours and days, and from a week on the
+ * date. "--" for nothing; an unreadable value as it stands.
+ */
+export function relativeTime(value: unknown, now: number = Date.now()): string {
+  if (value === undefined || value === null || value === '') return '--'
+  let then: number
+  try {
+    then = toDate(value).getTime()
+  } catch {
+    return String(value)
+  }
+  if (Number.isNaN(then)) return String(value)
+  const age = now - then
+  if (age < MINUTE) return '刚刚'
+  if (age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`
+  if (age < DAY) return `${Math.floor(age / HOUR)}小时前`
+  if (age < WEEK) return `${Math.floor(age / DAY)}天前`
+  return formatDate(then)
+}

@@ -164,6 +164,76 @@ describe('usePagedList', () => {
     expect(server.calls).toHaveLength(1)
     expect(server.calls[0]?.size).toBe(5)
   })
+
+  describe('refresh (the page shown again)', () => {
+    async function shown(count: number) {
+      const server = manualServer()
+      const list = usePagedList({ fetchPage: server.fetchPage })
+      const first = list.reload()
+      server.calls[0]?.resolve(rows(1, count))
+      await first
+      return { server, list }
+    }
+
+    it.each([
+      ['a full page keeps paging open from page 2', 10, false, 2],
+      ['a short page ends paging', 4, true, 1],
+    ])('replaces the rows at once with page 1: %s', async (_name, count, finished, next) => {
+      const { server, list } = await shown(10)
+      const more = list.loadMore()
+      server.calls[1]?.resolve(rows(11, 10))
+      await more
+      const refreshed = list.refresh()
+      expect(server.calls[2]).toMatchObject({ page: 1, size: 10 })
+      // The old rows stay on screen while page 1 is under way.
+      expect(list.items.value).toHaveLength(20)
+      expect(list.loading.value).toBe(true)
+      server.calls[2]?.resolve(rows(500, count))
+      await refreshed
+      expect(list.items.value).toEqual(rows(500, count))
+      expect(list.finished.value).toBe(finished)
+      expect(list.page.value).toBe(next)
+      expect(list.loading.value).toBe(false)
+    })
+
+    it('keeps the rows and paging when the refresh fails', async () => {
+      const { server, list } = await shown(10)
+      const refreshed = list.refresh()
+      server.calls[1]?.reject({ message: '请求失败(500)', statusCode: 500 })
+      await refreshed
+      expect(list.items.value).toEqual(rows(1, 10))
+      expect(list.finished.value).toBe(false)
+      expect(list.page.value).toBe(2)
+      expect(list.loading.value).toBe(false)
+    })
+
+    it('reloads an empty list, and asks nothing while a page is under way', async () => {
+      const server = manualServer()
+      const list = usePagedList({ fetchPage: server.fetchPage })
+      const first = list.refresh()
+      expect(server.calls).toHaveLength(1)
+      expect(list.loading.value).toBe(true)
+      server.calls[0]?.resolve(rows(1, 10))
+      await first
+      const more = list.loadMore()
+      await list.refresh()
+      expect(server.calls).toHaveLength(2)
+      server.calls[1]?.resolve([])
+      await more
+    })
+
+    it('drops its answer when a reload starts meanwhile', async () => {
+      const { server, list } = await shown(10)
+      const refreshed = list.refresh()
+      const fresh = list.reload()
+      server.calls[2]?.resolve(rows(100, 3))
+      await fresh
+      server.calls[1]?.resolve(rows(900, 10))
+      await refreshed
+      expect(list.items.value).toEqual(rows(100, 3))
+      expect(list.finished.value).toBe(true)
+    })
+  })
 })
 
 describe('a delete in the middle of paging', () => {

@@ -36,6 +36,11 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** Asks for the next page unless one is under way or the list is finished. */
   loadMore(): Promise<void>
+  /**
+   * The list shown again: an empty list reloads; otherwise page 1 replaces the rows at once when
+   * it arrives (no empty list in between), and a failure keeps the rows as they were.
+   */
+  refresh(): Promise<void>
   /** Takes every row that matches out of the list, without a reload. */
   remove(match: (row: T) => boolean): void
   /**
@@ -80,6 +85,24 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return loadMore()
   }
 
+  async function refresh(): Promise<void> {
+    if (items.value.length === 0) return reload()
+    if (loading.value) return
+    const mine = run
+    loading.value = true
+    try {
+      const rows = await options.fetchPage(1, pageSize)
+      if (mine !== run) return
+      items.value = [...rows]
+      finished.value = rows.length < pageSize
+      page.value = finished.value ? 1 : 2
+    } catch {
+      // A silent refresh stays silent: the rows shown stay, and so does paging.
+    } finally {
+      if (mine === run) loading.value = false
+    }
+  }
+
   function remove(match: (row: T) => boolean): void {
     items.value = items.value.filter((row) => !match(row))
   }
@@ -113,5 +136,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
   }
 
-  return { items, page, loading, finished, pageSize, reload, loadMore, remove, removeAndRefill }
+  return { items, page, loading, finished, pageSize, reload, loadMore, refresh, remove, removeAndRefill }
 }

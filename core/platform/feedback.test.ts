@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { showActionSheet } from './feedback'
 
@@ -9,11 +9,17 @@ async function sheetItems(): Promise<HTMLElement[]> {
 }
 
 describe('action sheet', () => {
-  it('resolves with the index of the tapped item', async () => {
+  // A closed sheet stays in the document for its closing animation; the next case must not find it.
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([0, 1, 2])('resolves with the index of the tapped item (%i)', async (index) => {
     const choice = showActionSheet({ items: ['全部', '高', '低'] })
     const items = await sheetItems()
-    items[1]?.click()
-    expect(await choice).toBe(1)
+    expect(items.map((b) => b.textContent)).toEqual(['全部', '高', '低'])
+    items[index]?.click()
+    expect(await choice).toBe(index)
   })
 
   it('resolves with null when cancelled', async () => {

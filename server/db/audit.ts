@@ -2,7 +2,7 @@ import type { AuthUser } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { writeJson } from './json.ts'
 
-export type AuditAction = 'create' | 'update' | 'delete' | 'change_password'
+export type AuditAction = 'create' | 'update' | 'delete' | 'change_password' | 'export'
 
 /**
  * One line per write: who, what, when. `detail` names changed keys, never their values, so

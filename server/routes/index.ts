@@ -4,6 +4,7 @@ import { dashboardRoutes } from './dashboard.ts'
 import { elderRoutes } from './elders.ts'
 import { evalProjectRoutes } from './eval-projects.ts'
 import { evaluationRoutes } from './evaluations.ts'
+import { exportRoutes } from './exports.ts'
 import { manifestRoutes } from './manifest.ts'
 import { ocrRoutes } from './ocr.ts'
 import { riskCenterRoutes } from './risk-center.ts'
@@ -21,6 +22,7 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/elders', plugin: elderRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
   { prefix: '/api/eval-projects', plugin: evalProjectRoutes },
+  { prefix: '/api/exports', plugin: exportRoutes },
   { prefix: '/api/dashboard', plugin: dashboardRoutes },
   { prefix: '/api/risk-center', plugin: riskCenterRoutes },
   { prefix: '/api/triage', plugin: triageRoutes },

@@ -1,0 +1,236 @@
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { idCheckChar } from '../records/idNumber'
+import { trendGeometry } from '../pages/eval/trendChart'
+import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+let session: Record<string, string> = {}
+let token = ''
+let trendElder = 0
+const trendScores: number[] = []
+
+async function api<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${server.origin}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(res.ok).toBe(true)
+  return (await res.json()) as T
+}
+
+let sequence = 0
+async function newElder(name: string): Promise<number> {
+  const first17 = `99000319480202${String(++sequence).padStart(3, '0')}`
+  return (await api<{ id: number }>('/elders', { name, gender: '女', id_card: first17 + idCheckChar(first17), phone: '13900001111' })).id
+}
+
+/** Every evaluation the list would show for a query, all pages. */
+async function listed(query: Record<string, string> = {}): Promise<{ id: number; eval_type: string; elder_name: string }[]> {
+  const body = await api<{ items: { id: number; eval_type: string; elder_name: string }[] }>(`/evaluations?${new URLSearchParams({ page: '1', size: '100', ...query }).toString()}`)
+  return body.items
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  const res = await fetch(`${server.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'assessor', password: ASSESSOR_PASSWORD }),
+  })
+  token = ((await res.json()) as { access_token: string }).access_token
+  session = { eval_token: token, eval_user: JSON.stringify(await api('/auth/me')) }
+  // Enough rows for three pages, of every type; one elder with a history of three ability scores.
+  for (let i = 0; i < 6; i++) {
+    const elder = await newElder(`列表老人${i}`)
+    await api('/evaluations', demoPrimary(elder, 1 + (i % 4)))
+    await api('/evaluations', demoMoca(elder, 1 + (i % 3), 9))
+    await api('/evaluations', demoAbility(elder, 10 + i * 5))
+  }
+  trendElder = await newElder('趋势老人')
+  for (const loss of [40, 10, 25]) {
+    const created = await api<{ total_score: number }>('/evaluations', demoAbility(trendElder, loss))
+    trendScores.push(created.total_score)
+  }
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function open(route: string): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  await presetStorage(context, session)
+  await page.goto(`${server.origin}/#/${route}`)
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
+  return page
+}
+
+const top = (page: Page): Locator => page.locator('.page-host:visible')
+const cards = (page: Page): Locator => top(page).locator('.eval-card')
+const cardIds = async (page: Page): Promise<number[]> => (await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-eval-id')))).map(Number)
+
+async function settle(page: Page): Promise<void> {
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page.waitForTimeout(500)
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  const end = top(page).locator('.van-list__finished-text')
+  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
+    await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+  }
+  await expect.poll(() => end.innerText()).toBe('没有更多了')
+}
+
+describe('evaluation list', () => {
+  it('pages by ten to the end in the server order, then filters by tab, status and name', async () => {
+    const all = await listed()
+    expect(all.length).toBeGreaterThan(20)
+    const page = await open('pages/eval/EvalList')
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await settle(page)
+    await screenshot(page, 'eval-list')
+    await scrollToEnd(page)
+    expect(await cardIds(page)).toEqual(all.map((r) => r.id))
+
+    await top(page).locator('.eval-list__tab', { hasText: 'MoCA' }).tap()
+    const mocas = await listed({ eval_type: 'moca' })
+    await expect.poll(() => cardIds(page)).toEqual(mocas.slice(0, 10).map((r) => r.id))
+    expect(new Set(await cards(page).locator('.eval-card__badge').allInnerTexts())).toEqual(new Set(['MoCA']))
+
+    // "草稿": nothing matches, the empty state offers a new evaluation.
+    await top(page).locator('.eval-list__chip').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '草稿' }).tap()
+    await expect.poll(() => top(page).locator('.eval-list__empty').innerText()).toContain('暂无评估记录')
+    expect(await top(page).locator('.eval-list__chip').innerText()).toBe('草稿')
+    await settle(page)
+    await screenshot(page, 'eval-list-empty')
+    await top(page).locator('.eval-list__chip').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '全部状态' }).tap()
+
+    await top(page).locator('.eval-list__tab', { hasText: '全部' }).tap()
+    const search = top(page).locator('.eval-list__search input')
+    await search.fill('趋势')
+    await search.press('Enter')
+    await expect.poll(() => cards(page).locator('.eval-card__name').allInnerTexts()).toEqual(['趋势老人', '趋势老人', '趋势老人'])
+    await settle(page)
+    await screenshot(page, 'eval-list-search')
+    // The newest ability evaluation's score and level band, as the server gave them.
+    expect(await cards(page).first().locator('.eval-card__score').innerText()).toBe(`${trendScores[2]}分`)
+    expect(await cards(page).first().locator('.eval-card__time').innerText()).toBe('刚刚')
+  })
+
+  it('opens a MoCA card on its result page and others on the evaluation result', async () => {
+    const page = await open('pages/eval/EvalList')
+    await top(page).locator('.eval-list__tab', { hasText: 'MoCA' }).tap()
+    const first = (await listed({ eval_type: 'moca' }))[0]
+    await expect.poll(() => cardIds(page).then((ids) => ids[0])).toBe(first?.id)
+    await cards(page).first().tap()
+    await expect.poll(() => hashRoute(page)).toBe('pages/eval/MocaResult')
+    expect(new URL(page.url()).hash).toContain(`id=${first?.id}`)
+    await page.goBack()
+    await expect.poll(() => hashRoute(page)).toBe('pages/eval/EvalList')
+    await top(page).locator('.eval-list__tab', { hasText: '能力评估' }).tap()
+    const ability = (await listed({ eval_type: 'ability' }))[0]
+    await expect.poll(() => cardIds(page).then((ids) => ids[0])).toBe(ability?.id)
+    await cards(page).first().tap()
+    await expect.poll(() => hashRoute(page)).toBe('pages/eval/EvalResult')
+  })
+
+  it('exports the filtered rows as a workbook that opens, with "导出成功"', async () => {
+    const page = await open('pages/eval/EvalList')
+    await top(page).locator('.eval-list__tab', { hasText: '初级评估' }).tap()
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    const [download] = await Promise.all([page.waitForEvent('download'), top(page).locator('.eval-list__export').tap()])
+    expect(download.suggestedFilename()).toBe('评估记录.xlsx')
+    await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').allInnerTexts()).toContain('导出成功')
+    const workbook = new ExcelJS.Workbook()
+    await workbook.xlsx.readFile(await download.path())
+    expect(workbook.worksheets.map((w) => w.name)).toEqual(['评估记录', '初级评估'])
+    const ids: number[] = []
+    workbook.getWorksheet('评估记录')?.eachRow((row, n) => {
+      if (n > 1) ids.push(Number(row.getCell(1).value))
+    })
+    expect(ids).toEqual((await listed({ eval_type: 'primary' })).map((r) => r.id))
+    // The assessor gets masked phone numbers.
+    expect(String(workbook.getWorksheet('评估记录')?.getRow(2).getCell(4).value)).toMatch(/^\d{3}\*{4}\d{4}$|^$/)
+  })
+
+  it('says "导出失败" when the server refuses the export, and shows the empty list', async () => {
+    // An account that reaches only itself: the list and the export both answer 403.
+    const login = async (username: string, password: string) => {
+      const res = await fetch(`${server.origin}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
+      return ((await res.json()) as { access_token: string }).access_token
+    }
+    const adminToken = await login('admin', ADMIN_PASSWORD)
+    const created = await fetch(`${server.origin}/api/users`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'selfonly1', password: 'Self#Only2026', role: 'user', real_name: '普通用户', agency_id: 1 }),
+    })
+    expect(created.status).toBe(201)
+    const userToken = await login('selfonly1', 'Self#Only2026')
+    const me = await (await fetch(`${server.origin}/api/auth/me`, { headers: { Authorization: `Bearer ${userToken}` } })).json()
+    const { context, page } = await newPhone(browser)
+    await presetStorage(context, { eval_token: userToken, eval_user: JSON.stringify(me) })
+    await page.goto(`${server.origin}/#/pages/eval/EvalList`)
+    await expect.poll(() => top(page).locator('.eval-list__empty').innerText()).toContain('暂无评估记录')
+    await settle(page)
+    await top(page).locator('.eval-list__export').tap()
+    await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').allInnerTexts()).toContain('导出失败')
+    // The button is usable again once the download has ended.
+    await expect.poll(() => top(page).locator('.eval-list__export').isDisabled()).toBe(false)
+  })
+
+  it('opened as the only page, its back arrow stays', async () => {
+    const page = await open('pages/eval/EvalList')
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await top(page).locator('.eval-list__back').tap()
+    await page.waitForTimeout(300)
+    expect(hashRoute(page)).toBe('pages/eval/EvalList')
+  })
+})
+
+describe('evaluation trend', () => {
+  it('draws the scores oldest to newest and lists the history newest first', async () => {
+    const page = await open(`pages/eval/EvalTrend?elder_id=${trendElder}`)
+    const rows = top(page).locator('.eval-trend__row')
+    await expect.poll(() => rows.count()).toBe(3)
+    const shown = await rows.locator('.eval-trend__score').allInnerTexts()
+    expect(shown.map((t) => Number(t.split('分')[0]))).toEqual([...trendScores].reverse())
+    expect(shown.every((t) => / · (完好|轻度|中度|重度|极重度|--)$/.test(t))).toBe(true)
+
+    await page.waitForTimeout(600)
+    const canvas = top(page).locator('#trendChart')
+    const size = await canvas.evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height, ratio: (el as HTMLCanvasElement).width / el.getBoundingClientRect().width }))
+    const g = trendGeometry(trendScores, size.width, size.height)
+    expect(g).not.toBeNull()
+    const pixel = (x: number, y: number) =>
+      canvas.evaluate(
+        (el, p) => Array.from((el as HTMLCanvasElement).getContext('2d')?.getImageData(Math.round(p.x * p.r), Math.round(p.y * p.r), 1, 1).data ?? []),
+        { x, y, r: size.ratio },
+      )
+    for (const point of g?.points ?? []) expect((await pixel(point.x, point.y)).slice(0, 3)).toEqual([192, 121, 74])
+    // The bottom grid line between two points is grey, and the plot above it is empty.
+    const bottom = g?.grid[4]?.y ?? 0
+    const [r, gr, b, a] = await pixel((size.width - 12 + 36) / 2 + 3, bottom)
+    expect(a).toBeGreaterThan(0)
+    expect(Math.abs((r ?? 0) - 229) + Math.abs((gr ?? 0) - 231) + Math.abs((b ?? 0) - 235)).toBeLessThan(30)
+    expect((await pixel(40, 20))[3]).toBe(0)
+    await screenshot(page, 'eval-trend')
+  })
+
+  it('shows the empty states for an elder without evaluations and without a key', async () => {
+    const page = await open('pages/eval/EvalTrend')
+    await expect.poll(() => top(page).locator('.eval-trend__none').innerText()).toBe('暂无评估数据')
+    expect(await top(page).locator('.eval-trend__empty').innerText()).toBe('暂无历史记录')
+  })
+})

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { mocaRawScore } from '../../../scoring/moca.ts'
+import { demoMoca } from '../demo-data.ts'
+import { COMMON_COLUMNS, TYPE_SHEETS, levelOf, mocaSheetOf, type SheetRow } from './columns.ts'
+import { maskIdNumber, maskPhone } from './masks.ts'
+
+describe('masks', () => {
+  it.each([
+    ['110101195001011234', '110101********1234'],
+    ['11010119500101123X', '110101********123X'],
+    ['110101500101123', '110101*****1123'],
+    ['12345678901', '123456*8901'],
+    ['1234567890', '**********'],
+    [' 110101195001011234 ', '110101********1234'],
+    ['', ''],
+  ])('ID number %j → %j', (value, masked) => expect(maskIdNumber(value)).toBe(masked))
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['0571-88886666', '0571****86666'],
+    ['8888666', '8****66'],
+    ['123456', '******'],
+    ['', ''],
+  ])('phone %j → %j', (value, masked) => expect(maskPhone(value)).toBe(masked))
+})
+
+const row = (over: Partial<SheetRow>): SheetRow => ({
+  id: 1,
+  evalType: 'ability',
+  evalStatus: 'submitted',
+  date: '2026-01-02 08:30',
+  totalScore: 50,
+  abilityLevel: '2',
+  levelName: null,
+  elderName: '张三',
+  idNumber: '',
+  phone: '',
+  assessor: '',
+  scores: {},
+  ...over,
+})
+
+describe('levels', () => {
+  it.each([
+    ['an ability code', row({ abilityLevel: '2' }), '中度失能'],
+    ['the stored level name first', row({ abilityLevel: '3', levelName: '重度失能' }), '重度失能'],
+    ['a preliminary grade name', row({ evalType: 'primary', abilityLevel: '轻度受损' }), '轻度受损'],
+    ['a MoCA total by its band', row({ evalType: 'moca', abilityLevel: null, totalScore: 20 }), '轻度认知障碍'],
+    ['a MoCA without total', row({ evalType: 'moca', abilityLevel: null, totalScore: null }), ''],
+    ['nothing', row({ abilityLevel: null }), ''],
+  ])('%s', (_name, r, level) => expect(levelOf(r)).toBe(level))
+})
+
+const sheet = (type: string) => TYPE_SHEETS.find((t) => t.evalType === type)?.columns ?? []
+const cells = (type: string, r: SheetRow) => Object.fromEntries(sheet(type).map((c) => [c.header, c.value(r)]))
+
+describe('item columns', () => {
+  it.each([
+    [1, 12],
+    [3, 9],
+    [5, 16],
+  ])('MoCA items add up to the raw score (strength %i, %i years)', (strength, years) => {
+    const scores = demoMoca(1, strength, years).scores as unknown as Record<string, unknown>
+    const values = cells('moca', row({ evalType: 'moca', scores }))
+    const items = Object.entries(values).filter(([h]) => /^q\d+ /.test(h))
+    expect(items).toHaveLength(14)
+    expect(items.reduce((sum, [, v]) => sum + Number(v), 0)).toBe(mocaRawScore(mocaSheetOf(scores)))
+    expect(values['教育加分']).toBe(years <= 12 ? 1 : 0)
+  })
+
+  it('leaves a stored value that is no option of its item empty instead of showing it as points', () => {
+    const ability = cells('ability', row({ scores: { 'B.1.1': 7, 'B.1.2': 2 } }))
+    expect(ability['B.1.1 进食']).toBeNull()
+    expect(Object.values(ability)).toContain(2)
+    const primary = cells('primary', row({ evalType: 'primary', scores: { life: 9, work: 3 } }))
+    expect(primary).toMatchObject({ 'life 生活能力': null, 'work 工作能力': 3 })
+  })
+
+  it('gives every header a width the file keeps', () => {
+    for (const column of [...COMMON_COLUMNS, ...TYPE_SHEETS.flatMap((t) => t.columns)]) expect(column.width).not.toBe(9)
+  })
+})
