@@ -24,3 +24,9 @@ export const DashboardEnhanced = Type.Object({
   }),
 })
 export type DashboardEnhanced = Static<typeof DashboardEnhanced>
+
+export const DashboardReassessment = Type.Object({
+  due: Type.Integer({ description: '12 个月内没有能力评估的老人数（含从未评估）' }),
+  months: Type.Integer({ description: '复评周期（月）' }),
+})
+export type DashboardReassessment = Static<typeof DashboardReassessment>

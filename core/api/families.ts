@@ -18,6 +18,7 @@ import type {
   ChangePasswordBody,
   ChangePasswordResult,
   DashboardEnhanced,
+  DashboardReassessment,
   DashboardStats,
   DeleteResult,
   DistrictList,
@@ -106,6 +107,8 @@ export const riskApi = {
 export const dashboardApi = {
   stats: () => apiRequest<DashboardStats>('/dashboard/stats'),
   enhanced: () => apiRequest<DashboardEnhanced>('/dashboard/enhanced'),
+  /** How many of the agency's elders have had no ability evaluation for 12 months. */
+  reassessment: () => apiRequest<DashboardReassessment>('/dashboard/reassessment'),
 }
 
 export const userApi = {

@@ -12,6 +12,7 @@ import { envelope, paging } from '../http/list.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
 import { EMPTY_ELDER_JSON, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries } from '../services/eval-summary.ts'
+import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localToday, nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -120,12 +121,13 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const caller = currentUser(request)
-      const { keyword, scope } = request.query
+      const { keyword, scope, due } = request.query
       const p = paging(request.query)
       const divisions = Object.fromEntries(DIVISIONS.map((d) => [d, request.query[d]?.trim()]))
       const { rows, total } = await listElders(db, ctx.personal, agencyScope(caller), {
         ...(keyword !== undefined ? { keyword } : {}),
         ...(scope === 'mine' ? { createdBy: caller.id } : {}),
+        ...(due === '1' ? { reassessmentCutoff: reassessmentCutoff(new Date()) } : {}),
         divisions,
       }, p)
       return envelope(await records(ctx, rows), total, p)

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ADMIN_PASSWORD, DATABASES, createAccount, createAgency, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
+import { reassessmentCutoff } from '../services/reassessment.ts'
+
+const DAY = 86_400_000
+
+describe('re-assessment cutoff', () => {
+  it.each([
+    ['2026-12-24T08:00:00.000Z', '2025-12-24T08:00:00.000Z'],
+    ['2024-02-29T00:00:00.000Z', '2023-03-01T00:00:00.000Z'],
+  ])('from %s counts back to %s', (now, cutoff) => {
+    expect(reassessmentCutoff(new Date(now))).toBe(cutoff)
+  })
+})
+
+describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
+  let server: TestServer
+  let token: string
+  const names = new Map<string, number>()
+
+  beforeAll(async () => {
+    server = await startServer(target)
+    const root = await server.login('admin', ADMIN_PASSWORD)
+    const agency = await createAgency(server, root, '复评机构')
+    const boss = await createAccount(server, root, 'agency_admin', agency)
+    token = boss.token
+    const db = server.app.ctx.db
+    // name → ability evaluations, days ago (a negative entry is a deleted one)
+    const plan: Array<[string, Array<{ days: number; type?: string; deleted?: boolean }>]> = [
+      ['从未评估', []],
+      ['半年前评估', [{ days: 180 }]],
+      ['十三个月前评估', [{ days: 400 }]],
+      ['只有近期初评', [{ days: 10, type: 'primary' }, { days: 400 }]],
+      ['近期评估已删除', [{ days: 10, deleted: true }]],
+    ]
+    let seq = 900
+    for (const [name, evals] of plan) {
+      const res = await server.request<{ id: number }>('POST', '/api/elders', { token, body: { name, id_card: testIdNumber(++seq) } })
+      names.set(name, res.body.id)
+      for (const e of evals) {
+        const at = new Date(Date.now() - e.days * DAY).toISOString()
+        await db
+          .insertInto('evaluations')
+          .values({
+            agency_id: agency,
+            elder_id: res.body.id,
+            created_by: boss.id,
+            eval_type: e.type ?? 'ability',
+            eval_status: 'submitted',
+            total_score: 60,
+            ability_level: '1',
+            level_name: '轻度失能',
+            body: '{}',
+            created_at: at,
+            updated_at: at,
+            deleted_at: e.deleted ? at : null,
+          })
+          .execute()
+      }
+    }
+  })
+  afterAll(() => server.close())
+
+  const DUE = ['从未评估', '十三个月前评估', '只有近期初评', '近期评估已删除']
+
+  it('counts the agency’s elders without an ability evaluation in 12 months', async () => {
+    const res = await server.request<{ due: number; months: number }>('GET', '/api/dashboard/reassessment', { token })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ due: DUE.length, months: 12 })
+  })
+
+  it('lists exactly those elders with due=1, and everyone without it', async () => {
+    const due = await server.request<{ items: Array<{ name: string }>; total: number }>('GET', '/api/elders', { token, query: { due: '1', size: 50 } })
+    expect(due.body.items.map((e) => e.name).sort()).toEqual([...DUE].sort())
+    expect(due.body.total).toBe(DUE.length)
+    const all = await server.request<{ total: number }>('GET', '/api/elders', { token, query: { due: '0' } })
+    expect(all.body.total).toBe(names.size)
+    expect((await server.request('GET', '/api/elders', { token, query: { due: 'yes' } })).status).toBe(400)
+  })
+
+  it('counts only the caller’s agency and refuses a caller without a token', async () => {
+    const root = await server.login('admin', ADMIN_PASSWORD)
+    const other = await createAccount(server, root, 'assessor', await createAgency(server, root, '别的机构'))
+    expect((await server.request<{ due: number }>('GET', '/api/dashboard/reassessment', { token: other.token })).body.due).toBe(0)
+    expect((await server.request('GET', '/api/dashboard/reassessment')).status).toBe(401)
+  })
+})
