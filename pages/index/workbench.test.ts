@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { countsOf, countText, genderTag, nameInitial, recentRows } from './workbench'
+import { nameInitial } from '@/core/labels'
+import { countsOf, countText, genderTag, recentRows } from './workbench'
 
 describe('workbench counts', () => {
   it.each<[string, unknown, [number, number, number]]>([

@@ -56,9 +56,3 @@ export function genderTag(gender: unknown): '男' | '女' | '' {
   if (gender === 2 || gender === '女') return '女'
   return ''
 }
-
-/** The first character of the name, or "?" for none. */
-export function nameInitial(name: unknown): string {
-  const text = typeof name === 'string' ? name.trim() : ''
-  return text ? (Array.from(text)[0] ?? '?') : '?'
-}
