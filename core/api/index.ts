@@ -23,5 +23,6 @@ export {
 } from './families'
 export { UPLOAD_USES, uploadAttachment, uploadFile, type UploadOutcome, type UploadUse, type UploadUseName } from './upload'
 export { downloadFile, exportDownload, reportDownload, type DownloadOutcome } from './download'
+export { listRows } from './rows'
 export { quietDistricts, type DistrictEntry } from './districts'
 export type * from './types'
