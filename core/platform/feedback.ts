@@ -86,7 +86,9 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
           },
           actions: options.items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // The sheet's own close-on-choice reports the close before the choice, which would
+          // settle as a dismissal: the choice closes the sheet itself instead.
+          closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
         }),
