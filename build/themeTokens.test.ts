@@ -36,9 +36,9 @@ describe('neutral colours become tokens with the colour as fallback', () => {
 describe('the PostCSS pass', () => {
   const run = (css: string, from: string): string => postcss([themeTokens()]).process(css, { from }).css
 
-  it('scales and tokenizes the app’s own styles', () => {
+  it('scales font sizes (not line heights) and tokenizes the app’s own styles', () => {
     expect(run('.a{font-size:16px;line-height:22px;color:#222;background:#fff}', '/repo/pages/x.vue')).toBe(
-      '.a{font-size:calc(16px * var(--font-scale, 1));line-height:calc(22px * var(--font-scale, 1));color:var(--tv-text, #222);background:var(--tv-surface, #fff)}',
+      '.a{font-size:calc(16px * var(--font-scale, 1));line-height:22px;color:var(--tv-text, #222);background:var(--tv-surface, #fff)}',
     )
   })
 

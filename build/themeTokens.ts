@@ -1,8 +1,9 @@
 /**
  * A PostCSS pass over every stylesheet of the client, so the two display preferences reach every
  * page without each page doing anything:
- * - font sizes and line heights given in px (Vant's variables included) become multiples of
- *   `--font-scale`, which the font-size preference sets on the document root (1 unless set);
+ * - font sizes given in px (Vant's variables included) become multiples of `--font-scale`, which
+ *   the font-size preference sets on the document root (1 unless set). Line heights stay: a px
+ *   line height mostly centres one line in a fixed-height badge, which must keep its height;
  * - the app's own neutral colours (white cards, grey page backgrounds, dark and grey texts, light
  *   borders) become colour tokens whose fallback is the colour as written, so the light look is
  *   unchanged and dark mode only has to define the tokens (app/global.css, under Vant's
@@ -56,7 +57,7 @@ function roleOf(prop: string): Role | null {
 }
 
 function isFontProp(prop: string): boolean {
-  return prop === 'font-size' || prop === 'line-height' || (prop.startsWith('--') && /font-size|line-height/.test(prop))
+  return prop === 'font-size' || (prop.startsWith('--') && prop.includes('font-size'))
 }
 
 /** `14px` → `calc(14px * var(--font-scale, 1))`, for every px length of the value. */

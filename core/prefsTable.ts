@@ -13,7 +13,7 @@ export type FontSize = 'small' | 'standard' | 'large' | 'xlarge'
 export interface FontSizeRow {
   key: FontSize
   label: string
-  /** Factor applied to every font size and line height given in px. */
+  /** Factor applied to every font size given in px. */
   scale: number
 }
 
