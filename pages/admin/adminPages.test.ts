@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { List as VanList } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { useLocalServer } from '@/core/api/testing/localServer'
@@ -31,18 +31,17 @@ describe('agency list', () => {
   it('asks for page 2 after a full page of 20, and ends with "没有更多了" when it is empty', async () => {
     server.on('GET', '/api/agencies', (req) => ({ body: { items: req.url.includes('page=1&') ? agencies(20) : [], total: 20 } }))
     const wrapper = open(AgencyManage)
-    await settle()
-    expect(wrapper.findAll('.agency-manage__row')).toHaveLength(20)
+    await vi.waitFor(() => expect(wrapper.findAll('.agency-manage__row')).toHaveLength(20))
+    expect(wrapper.text()).not.toContain('没有更多了')
     wrapper.findComponent(VanList).vm.$emit('load')
-    await settle()
+    await vi.waitFor(() => expect(wrapper.text()).toContain('没有更多了'))
     expect(server.received.map((r) => r.url)).toEqual(['/api/agencies?page=1&size=20', '/api/agencies?page=2&size=20'])
-    expect(wrapper.text()).toContain('没有更多了')
   })
 
   it('shows the contact line only with a contact person, and "禁用" for any status but active', async () => {
     server.on('GET', '/api/agencies', { body: agencies(3) })
     const wrapper = open(AgencyManage)
-    await settle()
+    await vi.waitFor(() => expect(wrapper.findAll('.agency-manage__row')).toHaveLength(3))
     const rows = wrapper.findAll('.agency-manage__row')
     expect(rows.map((r) => r.find('.agency-manage__contact').exists())).toEqual([false, true, true])
     expect(rows.map((r) => r.find('.agency-manage__tag').text())).toEqual(['启用', '禁用', '启用'])
@@ -52,8 +51,7 @@ describe('agency list', () => {
   it('says "暂无机构" and nothing more when there are none', async () => {
     server.on('GET', '/api/agencies', { body: { data: [] } })
     const wrapper = open(AgencyManage)
-    await settle()
-    expect(wrapper.text()).toContain('暂无机构')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无机构'))
     expect(wrapper.text()).not.toContain('没有更多了')
   })
 })
@@ -71,7 +69,7 @@ describe('user list', () => {
       },
     })
     const wrapper = open(UserManage)
-    await settle()
+    await vi.waitFor(() => expect(wrapper.findAll('.user-manage__row')).toHaveLength(4))
     const rows = wrapper.findAll('.user-manage__row')
     expect(rows.map((r) => r.find('.user-manage__avatar').text())).toEqual(['A', '?', 'Z', 'L'])
     expect(rows.map((r) => r.find('.user-manage__role').text())).toEqual(['管理员', '机构管理员（主）', '评估员', 'inspector'])
@@ -81,8 +79,7 @@ describe('user list', () => {
   it('ends paging on a refused page and keeps what it had', async () => {
     server.on('GET', '/api/users', { status: 403, body: { detail: '无权限' } })
     const wrapper = open(UserManage)
-    await settle()
-    expect(wrapper.text()).toContain('暂无用户')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无用户'))
     wrapper.findComponent(VanList).vm.$emit('load')
     await settle()
     expect(server.received).toHaveLength(1)
