@@ -1,5 +1,5 @@
 /** What the agency and user pages share: the paged list of 20, reloaded on show and on pull-down. */
-import { listRows } from '@/core/api/rows'
+import { replyRows } from '@/core/api'
 import { onPageShow, onPullDownRefresh } from '@/core/page'
 import { usePagedList, type PagedList } from '@/core/usePagedList'
 
@@ -8,7 +8,7 @@ export const ADMIN_PAGE_SIZE = 20
 export function useAdminList<T>(fetch: (query: { page: number; size: number }) => Promise<unknown>): PagedList<T> {
   const list = usePagedList<T>({
     pageSize: ADMIN_PAGE_SIZE,
-    fetchPage: async (page, size) => listRows<T>(await fetch({ page, size })),
+    fetchPage: async (page, size) => replyRows<T>(await fetch({ page, size })),
   })
   onPageShow(() => void list.reload())
   onPullDownRefresh(() => list.reload())

@@ -107,7 +107,7 @@ export const riskApi = {
 export const dashboardApi = {
   stats: () => apiRequest<DashboardStats>('/dashboard/stats'),
   enhanced: () => apiRequest<DashboardEnhanced>('/dashboard/enhanced'),
-  /** How many of the agency's elders have had no ability evaluation for 12 months. */
+  /** How many of the agency's elders are due for re-assessment (12 months, or an open triage item since). */
   reassessment: () => apiRequest<DashboardReassessment>('/dashboard/reassessment'),
 }
 

@@ -1,6 +1,6 @@
 /** The query of the elder lists and how their rows are taken out of the list envelope. */
-import { listRows } from '@/core/api/rows'
 import { divisionQuery, type DivisionFilter, type DivisionQuery } from './districts'
+import { replyRows } from '@/core/api/rows'
 
 export interface ElderPageQuery extends DivisionQuery {
   keyword?: string
@@ -14,4 +14,6 @@ export function elderPageQuery(keyword: string, page: number, size: number, filt
 }
 
 /** The rows of a list body: `items`, else `data`, else `list`, else the body when it is a list. */
-export const elderRows: <T = unknown>(body: unknown) => T[] = listRows
+export function elderRows<T = unknown>(body: unknown): T[] {
+  return replyRows<T>(body)
+}

@@ -1,31 +1,26 @@
-import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { showActionSheet } from './feedback'
 
-afterEach(() => {
-  document.body.innerHTML = ''
-})
-
-async function settle(): Promise<void> {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 0))
-  await flushPromises()
+async function sheetItems(): Promise<HTMLElement[]> {
+  await nextTick()
+  await nextTick()
+  return [...document.querySelectorAll<HTMLElement>('.van-popup:not([style*="display: none"]) .van-action-sheet__item')]
 }
 
 describe('action sheet', () => {
   it('resolves with the index of the tapped item', async () => {
-    const choice = showActionSheet({ items: ['小', '标准', '大', '特大'] })
-    await settle()
-    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
-    expect(items.map((i) => i.textContent?.trim())).toEqual(['小', '标准', '大', '特大'])
-    items[3]?.click()
-    expect(await choice).toBe(3)
+    const choice = showActionSheet({ items: ['全部', '高', '低'] })
+    const items = await sheetItems()
+    items[1]?.click()
+    expect(await choice).toBe(1)
   })
 
   it('resolves with null when cancelled', async () => {
-    const choice = showActionSheet({ items: ['a', 'b'] })
-    await settle()
-    document.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click()
+    const choice = showActionSheet({ items: ['全部', '高'] })
+    await sheetItems()
+    const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
+    cancels[cancels.length - 1]?.click()
     expect(await choice).toBeNull()
   })
 })

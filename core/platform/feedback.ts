@@ -86,8 +86,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
           },
           actions: options.items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
-          // The sheet's own close-on-choice reports the close before the choice, which would
-          // settle as a dismissal: the choice closes the sheet itself instead.
+          // The sheet closes itself on a choice only after its show event, which would settle as a
+          // cancel first; closing here keeps the choice.
           closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),

@@ -1,4 +1,5 @@
 /** What the workbench reads out of its server replies: the three counts and the recent elders. */
+import { replyRows } from '@/core/api'
 
 export interface WorkbenchCounts {
   elderCount: number | null
@@ -42,12 +43,7 @@ export function countText(n: number | null): string {
 
 /** The rows of the recent-elders reply: `items`, else `list`, else the body when it is a list. */
 export function recentRows<T = unknown>(body: unknown): T[] {
-  if (Array.isArray(body)) return body as T[]
-  for (const key of ['items', 'list']) {
-    const rows = field(body, key)
-    if (Array.isArray(rows)) return rows as T[]
-  }
-  return []
+  return replyRows<T>(body, ['items', 'list'])
 }
 
 /** "男" for 1 or "男", "女" for 2 or "女", else no tag. */

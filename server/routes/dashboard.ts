@@ -94,7 +94,7 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     '/reassessment',
     {
       config: { access: 'read' },
-      schema: { summary: '待复评的老人数（12 个月内没有能力评估）', tags, response: { 200: DashboardReassessment } },
+      schema: { summary: '待复评的老人数（12 个月内没有能力评估，或其后有未处理的分诊事件）', tags, response: { 200: DashboardReassessment } },
     },
     async (request) => {
       const scope = agencyScope(currentUser(request))

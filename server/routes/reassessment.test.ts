@@ -25,16 +25,20 @@ describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
     const boss = await createAccount(server, root, 'agency_admin', agency)
     token = boss.token
     const db = server.app.ctx.db
-    // name → ability evaluations, days ago (a negative entry is a deleted one)
-    const plan: Array<[string, Array<{ days: number; type?: string; deleted?: boolean }>]> = [
+    // name → ability evaluations and triage items, days ago
+    const plan: Array<[string, Array<{ days: number; type?: string; deleted?: boolean }>, Array<{ days: number; status: string }>?]> = [
       ['从未评估', []],
       ['半年前评估', [{ days: 180 }]],
       ['十三个月前评估', [{ days: 400 }]],
       ['只有近期初评', [{ days: 10, type: 'primary' }, { days: 400 }]],
       ['近期评估已删除', [{ days: 10, deleted: true }]],
+      ['近期评估后有待处理分诊', [{ days: 30 }], [{ days: 30, status: 'PENDING' }]],
+      ['分诊处理中', [{ days: 30 }], [{ days: 20, status: 'PROCESSING' }]],
+      ['分诊已处理', [{ days: 30 }], [{ days: 30, status: 'RESOLVED' }]],
+      ['分诊早于最近评估', [{ days: 90 }, { days: 30 }], [{ days: 90, status: 'PENDING' }]],
     ]
     let seq = 900
-    for (const [name, evals] of plan) {
+    for (const [name, evals, triage = []] of plan) {
       const res = await server.request<{ id: number }>('POST', '/api/elders', { token, body: { name, id_card: testIdNumber(++seq) } })
       names.set(name, res.body.id)
       for (const e of evals) {
@@ -57,13 +61,32 @@ describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
           })
           .execute()
       }
+      for (const [i, t] of triage.entries()) {
+        const at = new Date(Date.now() - t.days * DAY + 1000).toISOString()
+        await db
+          .insertInto('triage_items')
+          .values({
+            agency_id: agency,
+            elder_id: res.body.id,
+            evaluation_id: null,
+            rule: `rule-${i}`,
+            event_day: at.slice(0, 10),
+            sev_level: 'SEV-2',
+            sev_score: 60,
+            reason: '测试',
+            status: t.status,
+            created_at: at,
+            updated_at: at,
+          })
+          .execute()
+      }
     }
   })
   afterAll(() => server.close())
 
-  const DUE = ['从未评估', '十三个月前评估', '只有近期初评', '近期评估已删除']
+  const DUE = ['从未评估', '十三个月前评估', '只有近期初评', '近期评估已删除', '近期评估后有待处理分诊', '分诊处理中']
 
-  it('counts the agency’s elders without an ability evaluation in 12 months', async () => {
+  it('counts the agency’s elders without an ability evaluation in 12 months or with an open triage item since their last', async () => {
     const res = await server.request<{ due: number; months: number }>('GET', '/api/dashboard/reassessment', { token })
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ due: DUE.length, months: 12 })

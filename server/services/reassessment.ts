@@ -1,7 +1,7 @@
 /**
  * Which elders are due for re-assessment: those without an ability evaluation in the last
- * 12 months, never-assessed ones included. The server keeps no triage items yet; once it does, an
- * open triage item since the last ability evaluation is meant to make an elder due as well.
+ * 12 months (never-assessed ones included), and those with a triage item still open that was
+ * raised at or after their newest ability evaluation (server/db/reassessment.ts).
  */
 
 export const REASSESSMENT_MONTHS = 12
