@@ -122,6 +122,13 @@ describe('the workbench', () => {
     await page.locator('.van-dialog:visible .van-dialog__cancel').tap()
     expect(await page.evaluate(() => localStorage.getItem('eval_token'))).toBeTruthy()
     expect(hashRoute(page)).toBe('pages/profile/Profile')
+    // Confirming it ends the session and opens the login page as the only page.
+    await top(page).locator('.profile__logout').tap()
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toBe('确定要退出当前账号吗？')
+    await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+    await waitRoute(page, 'pages/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('eval_token'))).toBeNull()
+    expect(await page.locator('.page-host').count()).toBe(1)
     await page.context().close()
   })
 
@@ -176,6 +183,21 @@ describe('the wheel across pages', () => {
     )
     expect(hit).toBe(true)
     await screenshot(page, `fab-clear-${route.split('/').pop() ?? ''}`)
+    await page.context().close()
+  })
+})
+
+describe('the elder detail', () => {
+  it('scrolls its last button clear of the wheel', async () => {
+    const page = await signedIn('pages/elder/ElderDetail?id=1', await sessionOf('admin', ADMIN_PASSWORD))
+    const last = top(page).locator('.elder-detail__btn').last()
+    await last.waitFor()
+    await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(200)
+    const wheel = await top(page).locator('.fab-wheel__main').boundingBox()
+    const button = await last.boundingBox()
+    expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(wheel?.y ?? 0)
+    await screenshot(page, 'fab-clear-ElderDetail')
     await page.context().close()
   })
 })
