@@ -164,6 +164,18 @@ describe('checkUpdate with an app runtime', () => {
     await tap('.van-dialog__cancel')
   })
 
+  it('offers an update once while a check is still running', async () => {
+    standIn()
+    manifest({})
+    const first = checkUpdate()
+    const second = checkUpdate(true)
+    await settle()
+    await second
+    expect(server.received.filter((r) => r.url === '/app/version.json')).toHaveLength(1)
+    await tap('.van-dialog__cancel')
+    await first
+  })
+
   it('refuses a package whose digest does not match, and keeps the installed code', async () => {
     const rt = standIn()
     manifest({ sha256: 'b'.repeat(64) })

@@ -178,9 +178,22 @@ async function downloadAndInstall(runtime: AppRuntime, offer: UpdateOffer): Prom
  * Looks for a newer build and offers it. Runs on its own and shows its own dialogs; with `manual`
  * the user also hears when there is nothing newer. Every failure before the dialog is silent.
  */
+let checking = false
+
 export async function checkUpdate(manual = false): Promise<void> {
   const runtime = appRuntime()
   if (!runtime || !runtime.appId) return
+  // The launch check and a tap in the settings must not offer the same update twice.
+  if (checking) return
+  checking = true
+  try {
+    await runCheck(runtime, manual)
+  } finally {
+    checking = false
+  }
+}
+
+async function runCheck(runtime: AppRuntime, manual: boolean): Promise<void> {
   const manifestUrl = updateManifestUrl()
   const manifest = await fetchManifest(manifestUrl)
   if (!manifest) return
