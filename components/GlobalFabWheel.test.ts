@@ -93,6 +93,12 @@ describe('GlobalFabWheel', () => {
     expect(host?.classes()).toContain('page-host--fab')
   })
 
+  it('should not be drawn on the login page, even when the page places one', async () => {
+    const w = await app('/pages/login/login')
+    expect(w.find('.fab-wheel').exists()).toBe(false)
+    expect(w.find('.page-host').classes()).not.toContain('page-host--fab')
+  })
+
   it('should start bottom right with nothing stored, and at the stored position otherwise', async () => {
     const w = await app()
     expect(centreOf(top(w).main())).toEqual({ x: 341, y: 625 })
