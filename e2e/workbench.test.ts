@@ -79,7 +79,7 @@ describe('the workbench', () => {
     )
     expect(await top(page).locator('.workbench__name').innerText()).toBe('演示评估员')
     expect(await top(page).locator('.workbench__role').innerText()).toBe('评估员')
-    await expect.poll(() => top(page).locator('.workbench__elder').count()).toBe(6)
+    await expect.poll(() => top(page).locator('.recent-list__elder').count()).toBe(6)
     await top(page).locator('.workbench__due-count').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'workbench')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nameInitial } from '@/core/labels'
-import { countsOf, countText, genderTag, recentRows } from './workbench'
+import { genderTag } from '@/components/workbench/recentElder'
+import { countsOf, countText, recentRows } from './workbench'
 
 describe('workbench counts', () => {
   it.each<[string, unknown, [number, number, number]]>([

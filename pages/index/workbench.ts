@@ -45,10 +45,3 @@ export function countText(n: number | null): string {
 export function recentRows<T = unknown>(body: unknown): T[] {
   return replyRows<T>(body, ['items', 'list'])
 }
-
-/** "男" for 1 or "男", "女" for 2 or "女", else no tag. */
-export function genderTag(gender: unknown): '男' | '女' | '' {
-  if (gender === 1 || gender === '男') return '男'
-  if (gender === 2 || gender === '女') return '女'
-  return ''
-}
