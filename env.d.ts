@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_MANIFEST_URL?: string
   /** Operating company shown on the login screen. */
   readonly VITE_COMPANY_NAME?: string
+  /** Full legal name of the operating company, shown in the about box. */
+  readonly VITE_COMPANY_LEGAL_NAME?: string
   /** Hotline number of the settings screen. */
   readonly VITE_HOTLINE?: string
   /** Version text of the settings screen. */

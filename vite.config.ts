@@ -1,12 +1,23 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { themeTokens } from './build/themeTokens'
 import { vantStyles } from './build/vantStyles'
+import { prePaintScript } from './core/prefsTable'
 
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    {
+      name: 'tessavo-display-prefs',
+      // Applies the stored font size and dark mode before anything is drawn.
+      transformIndexHtml: () => [{ tag: 'script', children: prePaintScript(), injectTo: 'head-prepend' }],
+    },
+  ],
+  css: { postcss: { plugins: [themeTokens()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },
   },

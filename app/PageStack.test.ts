@@ -27,6 +27,7 @@ const Probe = defineComponent({
 
 vi.mock('./pages', () => ({
   pageRow: (route: string) => ({ route, title: '', bar: 'own', refresh: route.endsWith('List') }),
+  isPageBuilt: () => true,
   pageLoader: () => () => Promise.resolve({ default: Probe }),
 }))
 

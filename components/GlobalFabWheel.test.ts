@@ -13,6 +13,7 @@ const WheelPage = defineComponent({
 
 vi.mock('@/app/pages', () => ({
   pageRow: (route: string) => ({ route, title: '', bar: 'own', refresh: false }),
+  isPageBuilt: () => true,
   pageLoader: () => () => Promise.resolve({ default: WheelPage }),
 }))
 
@@ -85,6 +86,19 @@ async function gesture(main: DOMWrapper<Element>, path: Array<[number, number]>,
 }
 
 describe('GlobalFabWheel', () => {
+  it('should be placed once by the page host, even on a page that places its own too', async () => {
+    const w = await app()
+    const host = w.findAll('.page-host')[0]
+    expect(host?.findAll('.fab-wheel__main')).toHaveLength(1)
+    expect(host?.classes()).toContain('page-host--fab')
+  })
+
+  it('should not be drawn on the login page, even when the page places one', async () => {
+    const w = await app('/pages/login/login')
+    expect(w.find('.fab-wheel').exists()).toBe(false)
+    expect(w.find('.page-host').classes()).not.toContain('page-host--fab')
+  })
+
   it('should start bottom right with nothing stored, and at the stored position otherwise', async () => {
     const w = await app()
     expect(centreOf(top(w).main())).toEqual({ x: 341, y: 625 })

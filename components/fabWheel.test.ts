@@ -10,6 +10,7 @@ import {
   loadStoredPosition,
   measureFrame,
   opensUpward,
+  pageCarriesWheel,
   shortcutCentres,
   snapToEdge,
   storePosition,
@@ -145,5 +146,22 @@ describe('hidden routes', () => {
     [undefined, true],
   ])('on %s the wheel is drawn: %s', (route, drawn) => {
     expect(wheelVisibleOn(route)).toBe(drawn)
+  })
+})
+
+describe('pages that carry the wheel', () => {
+  it.each([
+    ['pages/index/index', true, true],
+    ['pages/Settings', true, true],
+    ['pages/admin/UserManage', true, true],
+    ['pages/splash/splash', true, false],
+    ['pages/login/login', true, false],
+    ['pages/common/NotFound', true, false],
+    // a route whose page is not built yet shows the not-found page
+    ['pages/Screening', false, false],
+    ['pages/eval/AbilityEval', true, false],
+    ['pages/eval/EvalTrend', true, false],
+  ])('%s (built: %s) carries it: %s', (route, built, carries) => {
+    expect(pageCarriesWheel(route, built)).toBe(carries)
   })
 })

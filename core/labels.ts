@@ -81,3 +81,9 @@ export function evalTypeLabel(type?: unknown): string {
 export function evalTypeTag(type?: unknown): TagKind {
   return own(EVAL_TYPES, text(type))?.tag ?? 'default'
 }
+
+/** The first character of a name for an avatar, or "?" for none. */
+export function nameInitial(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : ''
+  return text ? (Array.from(text)[0] ?? '?') : '?'
+}

@@ -24,3 +24,9 @@ export const DashboardEnhanced = Type.Object({
   }),
 })
 export type DashboardEnhanced = Static<typeof DashboardEnhanced>
+
+export const DashboardReassessment = Type.Object({
+  due: Type.Integer({ description: '待复评老人数：12 个月内没有能力评估（含从未评估），或最近一次能力评估后有未处理的分诊事件' }),
+  months: Type.Integer({ description: '复评周期（月）' }),
+})
+export type DashboardReassessment = Static<typeof DashboardReassessment>

@@ -124,6 +124,7 @@ export const ElderListQuery = Type.Object({
   ...PagingQuery,
   keyword: Type.Optional(Type.String({ maxLength: 50, description: '姓名包含，或完整的身份证号 / 电话' })),
   scope: Type.Optional(Type.Unsafe<'mine' | 'all'>({ type: 'string', enum: ['mine', 'all'] })),
+  due: Type.Optional(Type.Unsafe<'1' | '0'>({ type: 'string', enum: ['1', '0'], description: '1：只列出待复评的老人（见 /dashboard/reassessment）' })),
   province: Type.Optional(Type.String({ maxLength: 50 })),
   city: Type.Optional(Type.String({ maxLength: 50 })),
   district: Type.Optional(Type.String({ maxLength: 50 })),

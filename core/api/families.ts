@@ -18,6 +18,7 @@ import type {
   ChangePasswordBody,
   ChangePasswordResult,
   DashboardEnhanced,
+  DashboardReassessment,
   DashboardStats,
   DeleteResult,
   DistrictList,
@@ -107,6 +108,8 @@ export const riskApi = {
 export const dashboardApi = {
   stats: () => apiRequest<DashboardStats>('/dashboard/stats'),
   enhanced: () => apiRequest<DashboardEnhanced>('/dashboard/enhanced'),
+  /** How many of the agency's elders are due for re-assessment (12 months, or an open triage item since). */
+  reassessment: () => apiRequest<DashboardReassessment>('/dashboard/reassessment'),
 }
 
 export const userApi = {

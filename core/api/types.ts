@@ -14,6 +14,7 @@ export type {
   ChangePasswordBody,
   ChangePasswordResult,
   DashboardEnhanced,
+  DashboardReassessment,
   DashboardStats,
   DeleteResult,
   DistrictList,

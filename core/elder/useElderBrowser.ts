@@ -14,6 +14,8 @@ import { elderPageQuery, elderRows } from './elderQuery'
 export interface ElderBrowserOptions {
   /** The catalogue, or null to keep the one held (a failed request). */
   fetchCatalogue: () => Promise<DistrictEntry[] | null>
+  /** Further keys of every page query, read when each page is asked for (the due-only filter). */
+  extraQuery?: () => Record<string, string>
 }
 
 export function useElderBrowser(options: ElderBrowserOptions) {
@@ -24,7 +26,8 @@ export function useElderBrowser(options: ElderBrowserOptions) {
 
   // The query is read when each page is asked for, so every reload sends the current filter.
   const list = usePagedList<ElderRecord>({
-    fetchPage: async (page, size) => elderRows<ElderRecord>(await elderApi.list(elderPageQuery(keyword.value, page, size, filter.value))),
+    fetchPage: async (page, size) =>
+      elderRows<ElderRecord>(await elderApi.list({ ...elderPageQuery(keyword.value, page, size, filter.value), ...options.extraQuery?.() })),
   })
 
   const pickerOptions = computed(() => divisionOptions(catalogue.value, picker.level, filter.value))

@@ -7,6 +7,7 @@ import { normalizeIdNumber } from '../services/id-number.ts'
 import type { DistrictNode } from '../services/divisions.ts'
 import type { Db, DialectName } from './index.ts'
 import { toCount } from './json.ts'
+import { dueForReassessment } from './reassessment.ts'
 import type { ElderRow } from './schema.ts'
 import { textContains } from './search.ts'
 
@@ -55,6 +56,8 @@ export interface ElderFilter {
   keyword?: string
   /** Only the elders this user registered ("mine"). */
   createdBy?: number
+  /** Only the elders without an ability evaluation since this instant. */
+  reassessmentCutoff?: string
   divisions: Partial<Record<DivisionField, string>>
 }
 
@@ -68,6 +71,7 @@ export async function listElders(
   let query = db.selectFrom('elders').where('deleted_at', 'is', null)
   if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
   if (filter.createdBy !== undefined) query = query.where('created_by', '=', filter.createdBy)
+  if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
   for (const [field, value] of Object.entries(filter.divisions) as [DivisionField, string | undefined][]) {
     if (value) query = query.where(field, '=', value)
   }

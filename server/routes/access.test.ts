@@ -160,6 +160,7 @@ describe.each(DATABASES)('access on $name', (target) => {
       call: async (t) => (await server.request('GET', `/api/evaluations/trend/${await newElder(agencyA)}`, { token: t })).status,
     },
     { name: 'GET /api/dashboard/stats', allowed: READ, ok: 200, call: async (t) => (await server.request('GET', '/api/dashboard/stats', { token: t })).status },
+    { name: 'GET /api/dashboard/reassessment', allowed: READ, ok: 200, call: async (t) => (await server.request('GET', '/api/dashboard/reassessment', { token: t })).status },
     { name: 'GET /api/dashboard/enhanced', allowed: READ, ok: 200, call: async (t) => (await server.request('GET', '/api/dashboard/enhanced', { token: t })).status },
     { name: 'GET /api/users', allowed: MANAGE, ok: 200, call: async (t) => (await server.request('GET', '/api/users', { token: t })).status },
     {

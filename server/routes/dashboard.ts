@@ -1,10 +1,12 @@
 import { sql } from 'kysely'
-import { DashboardEnhanced, DashboardStats } from '../../records/dashboard.ts'
+import { DashboardEnhanced, DashboardReassessment, DashboardStats } from '../../records/dashboard.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyScope, type AgencyScope } from '../auth/scope.ts'
 import type { Db } from '../db/index.ts'
 import { toCount } from '../db/json.ts'
+import { dueForReassessment } from '../db/reassessment.ts'
 import { levelCodeOf } from '../services/levels.ts'
+import { REASSESSMENT_MONTHS, reassessmentCutoff } from '../services/reassessment.ts'
 import { dayAndMonthStart } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -85,6 +87,19 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         evaluations: { total: Object.values(typeCounts).reduce((a, b) => a + b, 0), by_type: typeCounts, by_level: levelCounts },
         elders: { total: toCount(elderTotal.n), by_level: elderLevels },
       }
+    },
+  )
+
+  app.get(
+    '/reassessment',
+    {
+      config: { access: 'read' },
+      schema: { summary: '待复评的老人数（12 个月内没有能力评估，或其后有未处理的分诊事件）', tags, response: { 200: DashboardReassessment } },
+    },
+    async (request) => {
+      const scope = agencyScope(currentUser(request))
+      const row = await elders(db, scope).where(dueForReassessment(reassessmentCutoff(new Date()))).select(count).executeTakeFirstOrThrow()
+      return { due: toCount(row.n), months: REASSESSMENT_MONTHS }
     },
   )
 }

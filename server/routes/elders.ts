@@ -28,6 +28,7 @@ import { publicOrigin } from '../http/origin.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
 import { EMPTY_ELDER_JSON, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries } from '../services/eval-summary.ts'
+import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localToday, nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -174,12 +175,13 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const caller = currentUser(request)
-      const { keyword, scope } = request.query
+      const { keyword, scope, due } = request.query
       const p = paging(request.query)
       const divisions = Object.fromEntries(DIVISIONS.map((d) => [d, request.query[d]?.trim()]))
       const { rows, total } = await listElders(db, ctx.personal, agencyScope(caller), {
         ...(keyword !== undefined ? { keyword } : {}),
         ...(scope === 'mine' ? { createdBy: caller.id } : {}),
+        ...(due === '1' ? { reassessmentCutoff: reassessmentCutoff(new Date()) } : {}),
         divisions,
       }, p)
       return envelope(await records(ctx, db, rows, publicOrigin(request, ctx.config)), total, p)

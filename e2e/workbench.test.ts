@@ -1,0 +1,329 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const top = (page: Page): Locator => page.locator('.page-host:visible')
+const toastText = (p: Page): Promise<string> => p.locator('.van-toast:visible .van-toast__text').last().innerText()
+const waitRoute = (page: Page, route: string, timeout = 6000) =>
+  page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout })
+
+async function api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
+  const res = await fetch(`${server.origin}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'Content-Type': 'application/json', ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
+    ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
+  })
+  return (await res.json()) as T
+}
+
+async function sessionOf(username: string, password: string): Promise<Record<string, string>> {
+  const { access_token: token } = await api<{ access_token: string }>('/auth/login', { method: 'POST', body: { username, password } })
+  const me = await api<unknown>('/auth/me', { token })
+  return { eval_token: token, eval_user: JSON.stringify(me) }
+}
+
+/** A phone already signed in, opened at a route. */
+async function signedIn(route: string, session: Record<string, string>): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  await presetStorage(context, session)
+  await page.goto(`${server.origin}/#/${route}`)
+  await waitRoute(page, route)
+  return page
+}
+
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('not on screen')
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+}
+
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const fontSizeOf = (target: Locator): Promise<number> => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+
+describe('the workbench', () => {
+  it('is where signing in leads, with counts and recent elders, and opens the elder list', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(server.origin)
+    await waitRoute(page, 'pages/login/login')
+    await top(page).locator('input[name="username"]').fill('assessor')
+    await top(page).locator('input[name="password"]').fill(ASSESSOR_PASSWORD)
+    const stats = page.waitForResponse((r) => r.url().includes('/api/dashboard/stats'))
+    await top(page).locator('.login__submit').tap()
+    await waitRoute(page, 'pages/index/index')
+    const body = (await (await stats).json()) as { elders: { total: number }; evaluations: { total: number; this_month: number } }
+
+    await expect.poll(() => top(page).locator('.workbench__card-value').allInnerTexts()).toEqual(
+      [body.elders.total, body.evaluations.total, body.evaluations.this_month].map((n) => (n ? String(n) : '--')),
+    )
+    expect(await top(page).locator('.workbench__name').innerText()).toBe('演示评估员')
+    expect(await top(page).locator('.workbench__role').innerText()).toBe('评估员')
+    await expect.poll(() => top(page).locator('.recent-list__elder').count()).toBe(6)
+    await top(page).locator('.workbench__due-count').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'workbench')
+
+    // The wheel sits in its corner, clear of the content scrolled to the end.
+    await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const wheel = await top(page).locator('.fab-wheel__main').boundingBox()
+    const lastRow = await top(page).locator('.workbench__section').last().boundingBox()
+    expect((lastRow?.y ?? 0) + (lastRow?.height ?? 0)).toBeLessThanOrEqual(wheel?.y ?? 0)
+    await screenshot(page, 'workbench-end')
+
+    await top(page).locator('.workbench__action', { hasText: '老人列表' }).tap()
+    await waitRoute(page, 'pages/elder/ElderList')
+    await top(page).locator('[data-elder-id]').first().waitFor()
+    expect(await page.locator('.page-host').count()).toBe(2)
+    await context.close()
+  })
+
+  it('opens the launcher and, from the wheel, the profile', async () => {
+    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    await top(page).locator('.workbench__action', { hasText: '开始评估' }).tap()
+    await waitRoute(page, 'pages/Screening')
+    expect(hashRoute(page)).toBe('pages/Screening')
+    await page.goBack()
+    await waitRoute(page, 'pages/index/index')
+
+    await top(page).locator('.fab-wheel__main').tap()
+    await top(page).locator('.fab-wheel__item--mine').tap()
+    await waitRoute(page, 'pages/profile/Profile')
+    expect(await page.locator('.page-host').count()).toBe(1)
+    expect(await top(page).locator('.profile__role').innerText()).toBe('系统管理员')
+    expect(await top(page).locator('.profile__footer').innerText()).toMatch(/^Quandrel评估系统 v1\.0\.0 \(\w+\)$/)
+    await top(page).locator('.profile__row', { hasText: '关于系统' }).tap()
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toMatch(/^Quandrel养老评估系统\n.+\n版本 1\.0\.0$/)
+    await screenshot(page, 'profile-about')
+    await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+
+    // Cancelling the sign-out keeps the session.
+    await top(page).locator('.profile__logout').tap()
+    await page.locator('.van-dialog:visible .van-dialog__cancel').tap()
+    expect(await page.evaluate(() => localStorage.getItem('eval_token'))).toBeTruthy()
+    expect(hashRoute(page)).toBe('pages/profile/Profile')
+    // Confirming it ends the session and opens the login page as the only page.
+    await top(page).locator('.profile__logout').tap()
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toBe('确定要退出当前账号吗？')
+    await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+    await waitRoute(page, 'pages/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('eval_token'))).toBeNull()
+    expect(await page.locator('.page-host').count()).toBe(1)
+    await page.context().close()
+  })
+
+  it('counts the elders due for re-assessment and opens the list of exactly those', async () => {
+    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    const card = top(page).locator('.workbench__due-count')
+    await card.waitFor()
+    const due = Number(await card.innerText())
+    expect(due).toBeGreaterThan(0)
+    const listed = page.waitForResponse((r) => r.url().includes('/api/elders?') && r.url().includes('due=1'))
+    await top(page).locator('.workbench__due').tap()
+    await waitRoute(page, 'pages/elder/ElderList')
+    expect(((await (await listed).json()) as { total: number }).total).toBe(due)
+    await expect.poll(() => top(page).locator('.elder-list__due').innerText()).toContain('仅显示待复评老人')
+    await screenshot(page, 'elder-list-due')
+    const all = page.waitForResponse((r) => r.url().includes('/api/elders?') && !r.url().includes('due='))
+    await top(page).locator('.elder-list__due-all').tap()
+    expect(((await (await all).json()) as { total: number }).total).toBeGreaterThan(due)
+    await page.context().close()
+  })
+})
+
+describe('the wheel across pages', () => {
+  it('is found where it was dragged on the next page, and leaves the bottom actions free', async () => {
+    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    const wheel = top(page).locator('.fab-wheel__main')
+    await wheel.waitFor()
+    expect(await centre(wheel)).toEqual({ x: 341, y: 625 })
+    await touchDrag(page, { x: 341, y: 625 }, { x: 90, y: 400 })
+    await expect.poll(() => centre(wheel)).toEqual({ x: 34, y: 400 })
+
+    await top(page).locator('.workbench__settings').tap()
+    await waitRoute(page, 'pages/Settings')
+    await top(page).locator('.fab-wheel__main').waitFor()
+    expect(await centre(top(page).locator('.fab-wheel__main'))).toEqual({ x: 34, y: 400 })
+    await page.context().close()
+  })
+
+  it.each([
+    ['pages/elder/ElderForm', '.sticky-footer__btn--next'],
+    ['pages/admin/ElderManage', '.elder-manage__add'],
+  ])('on %s the bottom action ends left of the wheel in its corner', async (route, action) => {
+    const page = await signedIn(route, await sessionOf('admin', ADMIN_PASSWORD))
+    const wheel = await top(page).locator('.fab-wheel__main').boundingBox()
+    const button = await top(page).locator(action).boundingBox()
+    expect(wheel && button).toBeTruthy()
+    expect((button?.x ?? 0) + (button?.width ?? 0)).toBeLessThanOrEqual(wheel?.x ?? 0)
+    // A tap on the action's right end reaches the action, not the wheel.
+    const hit = await page.evaluate(
+      ({ x, y, sel }) => document.elementFromPoint(x, y)?.closest(sel) !== null,
+      { x: (button?.x ?? 0) + (button?.width ?? 0) - 4, y: (button?.y ?? 0) + (button?.height ?? 0) / 2, sel: action },
+    )
+    expect(hit).toBe(true)
+    await screenshot(page, `fab-clear-${route.split('/').pop() ?? ''}`)
+    await page.context().close()
+  })
+})
+
+describe('the elder detail', () => {
+  it('scrolls its last button clear of the wheel', async () => {
+    const page = await signedIn('pages/elder/ElderDetail?id=1', await sessionOf('admin', ADMIN_PASSWORD))
+    const last = top(page).locator('.elder-detail__btn').last()
+    await last.waitFor()
+    await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(200)
+    const wheel = await top(page).locator('.fab-wheel__main').boundingBox()
+    const button = await last.boundingBox()
+    expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(wheel?.y ?? 0)
+    await screenshot(page, 'fab-clear-ElderDetail')
+    await page.context().close()
+  })
+})
+
+describe('the settings', () => {
+  it('sets the font size, which every page then shows, and keeps it across a launch', async () => {
+    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    const title = top(page).locator('.workbench__section-title').first()
+    const before = await fontSizeOf(title)
+    await top(page).locator('.workbench__settings').tap()
+    await waitRoute(page, 'pages/Settings')
+    await top(page).locator('[data-row="font"]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '特大' }).tap()
+    await expect.poll(() => toastText(page)).toBe('已设置')
+    expect(await top(page).locator('[data-row="font"] .settings__value').innerText()).toBe('特大')
+    expect(await page.evaluate(() => localStorage.getItem('eval_font'))).toBe('xlarge')
+
+    // Another page, opened afterwards, is drawn larger as well.
+    await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
+    await waitRoute(page, 'pages/elder/ElderList')
+    const swipeHint = top(page).locator('.elder-list__swipe-hint')
+    await swipeHint.waitFor()
+    expect(await fontSizeOf(swipeHint)).toBeCloseTo(12 * 1.25, 1)
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await screenshot(page, 'font-xlarge-elder-list')
+
+    await page.reload()
+    await waitRoute(page, 'pages/elder/ElderList')
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--font-scale'))).toBe('1.25')
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await waitRoute(page, 'pages/index/index')
+    expect(await fontSizeOf(top(page).locator('.workbench__section-title').first())).toBeCloseTo(before * 1.25, 1)
+    await page.context().close()
+  })
+
+  it('switches dark mode, and clears the cache but for the session and the preferences', async () => {
+    const page = await signedIn('pages/Settings', await sessionOf('admin', ADMIN_PASSWORD))
+    await page.evaluate(() => {
+      localStorage.setItem('fab_pos', '{"x":34,"y":300}')
+      localStorage.setItem('pending_eval_type', 'moca')
+      localStorage.setItem('eval_draft_ability_1', JSON.stringify({ elderId: 1, elderName: '张三', evalType: 'ability', scores: {}, activeStep: 2, updatedAt: Date.now() }))
+    })
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await waitRoute(page, 'pages/index/index')
+    await top(page).locator('.workbench__settings').tap()
+    await waitRoute(page, 'pages/Settings')
+    await expect.poll(() => top(page).locator('[data-row="drafts"] .settings__value').innerText()).toBe('1 份')
+
+    await top(page).locator('[data-row="dark"] .van-switch').tap()
+    await expect.poll(() => toastText(page)).toBe('已切换深色模式')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
+    const groupBg = await top(page).locator('.settings__group').first().evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(groupBg).not.toBe('rgb(255, 255, 255)')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'settings-dark')
+
+    await top(page).locator('[data-row="drafts"]').tap()
+    await expect.poll(() => page.locator('.draft-panel__who').allInnerTexts()).toEqual(['张三 · 能力评估'])
+    await screenshot(page, 'settings-drafts-dark')
+    await page.locator('.draft-panel__close').tap()
+
+    await top(page).locator('[data-row="cache"]').tap()
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toBe('将清除 1 份评估草稿和缓存数据，确定继续吗？')
+    await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+    await expect.poll(() => toastText(page)).toBe('缓存已清理')
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['eval_dark', 'eval_token', 'eval_user'])
+    expect(await top(page).locator('[data-row="drafts"] .settings__value').innerText()).toBe('0 份')
+
+    // Still dark after a launch, before anything of the app has run.
+    await page.reload()
+    expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
+    await waitRoute(page, 'pages/Settings')
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await waitRoute(page, 'pages/index/index')
+    await top(page).locator('.workbench__due-count').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'workbench-dark')
+    await page.context().close()
+  })
+
+  it('changes the password in order of its checks and then signs out', async () => {
+    const root = await sessionOf('admin', ADMIN_PASSWORD)
+    await api('/users', { method: 'POST', token: root.eval_token, body: { username: 'pw.change', password: 'Change#2026', role: 'assessor' } })
+    const page = await signedIn('pages/Settings', await sessionOf('pw.change', 'Change#2026'))
+    await top(page).locator('[data-row="password"]').tap()
+    const inputs = page.locator('.password-panel input')
+    const ok = page.locator('.password-panel__btn--ok')
+
+    await inputs.nth(0).fill('Change#2026')
+    await inputs.nth(1).fill('12345')
+    await ok.tap()
+    await expect.poll(() => toastText(page)).toBe('新密码至少6位')
+    await inputs.nth(1).fill('Better#2026')
+    await ok.tap()
+    await expect.poll(() => toastText(page)).toBe('两次密码不一致')
+    await inputs.nth(2).fill('Better#2026')
+    await inputs.nth(0).fill('wrong-old')
+    await ok.tap()
+    await expect.poll(() => toastText(page)).toBe('修改失败，请检查原密码')
+    expect(await inputs.nth(1).inputValue()).toBe('Better#2026')
+    await screenshot(page, 'settings-password')
+
+    await inputs.nth(0).fill('Change#2026')
+    await ok.tap()
+    await expect.poll(() => toastText(page)).toBe('密码修改成功，请重新登录')
+    await waitRoute(page, 'pages/login/login', 4000)
+    expect(await page.evaluate(() => localStorage.getItem('eval_token'))).toBeNull()
+    const relogin = await fetch(`${server.origin}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'pw.change', password: 'Better#2026' }),
+    })
+    expect(relogin.status).toBe(200)
+    await page.context().close()
+  })
+})
+
+describe('the administration lists', () => {
+  it.each([
+    ['pages/admin/AgencyManage', '.agency-manage__name', '演示养老服务中心'],
+    ['pages/admin/UserManage', '.user-manage__name', 'admin'],
+  ])('%s lists what the server holds', async (route, name, first) => {
+    const page = await signedIn(route, await sessionOf('admin', ADMIN_PASSWORD))
+    await expect.poll(() => top(page).locator(name).first().innerText()).toBe(first)
+    await expect.poll(() => top(page).locator('.van-list__finished-text').innerText()).toBe('没有更多了')
+    await screenshot(page, route.split('/').pop() ?? 'admin')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,34 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from './schema.ts'
+
+/**
+ * A condition on `elders`: due for re-assessment when no live ability evaluation was created at or
+ * after `cutoff`, or when a triage item still open (not resolved) was raised at or after the
+ * newest live ability evaluation — the last assessment found an event nobody has dealt with yet.
+ */
+export function dueForReassessment(cutoff: string) {
+  return (eb: ExpressionBuilder<Database, 'elders'>) =>
+    eb.or([
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('evaluations as ev')
+            .select('ev.id')
+            .whereRef('ev.elder_id', '=', 'elders.id')
+            .where('ev.eval_type', '=', 'ability')
+            .where('ev.deleted_at', 'is', null)
+            .where('ev.created_at', '>=', cutoff),
+        ),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('triage_items as ti')
+          .select('ti.id')
+          .whereRef('ti.elder_id', '=', 'elders.id')
+          .where('ti.status', '<>', 'RESOLVED')
+          .where(
+            sql<boolean>`ti.created_at >= coalesce((select max(la.created_at) from evaluations la where la.elder_id = elders.id and la.eval_type = 'ability' and la.deleted_at is null), '')`,
+          ),
+      ),
+    ])
+}
