@@ -235,7 +235,12 @@ describe('preliminary evaluation', () => {
     const elder = await createElder('筛查乙')
     const { page } = await open('pages/Screening')
     await startFromLauncher(page, elder)
-    for (const score of [1, 1, 1, 0, 0]) await answer(page, score)
+    // An option and then " 下一步 " at once turn one page, not two: no item is skipped.
+    await top(page).locator('.prelim-item__option[data-score="1"]').tap()
+    await footer(page, 'next')
+    await page.waitForTimeout(600)
+    expect(await stepTitle(page)).toBe('第2步 · 工作能力')
+    for (const score of [1, 1, 0, 0]) await answer(page, score)
     expect(await top(page).locator('.prelim-result__head').getAttribute('data-colour')).toBe('amber')
     expect(await top(page).locator('.prelim-result__grade').innerText()).toBe('轻度受损')
     await screenshot(page, 'prelim-result-amber')
@@ -336,8 +341,17 @@ describe('preliminary evaluation', () => {
       expect(draft?.scores).toEqual({ life: 0, work: 0, orient: 0, person: 0, social: 4 })
     }
     await screenshot(page, 'prelim-after-failures')
+    const scroller = top(page).locator('.page-host__scroll')
+    // A short screen, so that the result page is taller than it too and the page is not simply clamped to the top.
+    await page.setViewportSize({ width: 375, height: 420 })
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     await footer(page, 'prev')
     expect(await top(page).locator('.prelim-result__total').innerText()).toBe('4 / 20分')
+    // Each step change starts at the top of the page.
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await page.setViewportSize({ width: 375, height: 667 })
     expect(await evaluationsOf(elder.id)).toHaveLength(0)
 
     await footer(page, 'next')
