@@ -367,7 +367,7 @@ describe('preliminary evaluation', () => {
     expect(records[0]?.elder_sign).toBeTruthy()
   })
 
-  it('a second tap while the submission runs sends nothing more', async () => {
+  it('a second tap while the submission runs, or after it was recorded, sends nothing more', async () => {
     const elder = await createElder('筛查戊')
     const { page, posts } = await open('pages/Screening')
     await startFromLauncher(page, elder)
@@ -386,6 +386,9 @@ describe('preliminary evaluation', () => {
     await submit.tap({ force: true })
     await submit.tap({ force: true })
     await toastSays(page, '初评0分，能力完好，评估结束')
+    // Recorded: a tap before the workbench opens sends nothing either.
+    await submit.tap({ force: true })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
     expect(posts).toHaveLength(1)
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
   })
