@@ -285,6 +285,7 @@ describe('preliminary evaluation', () => {
     await searchAndChoose(page, elder)
     await dialog(page).waitFor({ timeout: 3000 })
     expect(await dialog(page).innerText()).toContain('发现 筛查丙 的未完成筛查草稿，是否恢复？')
+    await page.waitForTimeout(350)
     await screenshot(page, 'prelim-draft-offer')
     await dialog(page).locator('.van-dialog__confirm').tap()
     await toastSays(page, '草稿已恢复')
