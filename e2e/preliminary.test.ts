@@ -5,15 +5,15 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { api as apiAs, openAs, signIn, type ApiAnswer, type Session } from './session'
 
 // Any picture will do as an attachment.
 const PHOTO = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
 
 let server: RunningServer
 let browser: Browser
-let token = ''
-let user: Record<string, unknown> = {}
+let assessor: Session
 
 interface Elder {
   id: number
@@ -31,15 +31,7 @@ interface Evaluation {
   elder_sign?: string
 }
 
-async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; body: T }> {
-  const res = await fetch(`${server.origin}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const text = await res.text()
-  return { status: res.status, body: (text ? JSON.parse(text) : undefined) as T }
-}
+const api = <T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<ApiAnswer<T>> => apiAs<T>(assessor, path, init)
 
 let sequence = 0
 /** Registers an elder as the assessor, so the screen's own search ("mine") finds it. */
@@ -61,7 +53,7 @@ async function evaluationsOf(elderId: number): Promise<Evaluation[]> {
 async function uploadPhoto(): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/png' }), 'card.png')
-  const res = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+  const res = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${assessor.token}` }, body: form })
   const body = (await res.json()) as { url: string }
   expect(body.url).toBeTruthy()
   return body.url
@@ -70,15 +62,7 @@ async function uploadPhoto(): Promise<string> {
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  const login = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'assessor', password: ASSESSOR_PASSWORD }),
-  })
-  const reply = (await login.json()) as { access_token?: string; data?: { access_token?: string } }
-  token = reply.data?.access_token ?? reply.access_token ?? ''
-  expect(token).not.toBe('')
-  user = (await api<Record<string, unknown>>('/auth/me')).body
+  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
 })
 
 afterAll(async () => {
@@ -88,14 +72,11 @@ afterAll(async () => {
 
 /** A signed-in phone on `route`; every POST to /api/evaluations it makes is recorded. */
 async function open(route: string): Promise<{ page: Page; posts: Request[] }> {
-  const { context, page } = await newPhone(browser)
-  await presetStorage(context, { eval_token: token, eval_user: JSON.stringify(user) })
+  const page = await openAs(browser, assessor, route)
   const posts: Request[] = []
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/evaluations') posts.push(r)
   })
-  await page.goto(`${server.origin}/#/${route}`)
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 10_000 })
   await top(page).waitFor()
   return { page, posts }
 }

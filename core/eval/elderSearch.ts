@@ -4,8 +4,7 @@
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ElderRecord } from '@/records/elder'
-import { elderApi } from '@/core/api'
-import { elderRows } from '@/core/elder/elderQuery'
+import { elderApi, replyRows } from '@/core/api'
 import { toast } from '@/core/platform'
 
 /** 1 or "男" reads "男", 2 or "女" reads "女", anything else "未知". */
@@ -42,7 +41,7 @@ export function useElderKeywordSearch(): ElderKeywordSearch {
     }
     const mine = ++run
     try {
-      const rows = elderRows<ElderRecord>(await elderApi.list({ keyword: text }))
+      const rows = replyRows<ElderRecord>(await elderApi.list({ keyword: text }), ['items', 'list'])
       if (mine !== run) return
       results.value = rows
       if (!rows.length) toast('未找到匹配老人')
@@ -81,7 +80,7 @@ export function useScopedElderSearch(): ScopedElderSearch {
     const mine = ++run
     const scope: ElderScope = wholeAgency.value ? 'all' : 'mine'
     try {
-      const rows = elderRows<ElderRecord>(await elderApi.list({ keyword: keyword.value, scope }))
+      const rows = replyRows<ElderRecord>(await elderApi.list({ keyword: keyword.value, scope }), ['items', 'data'])
       if (mine === run) results.value = rows
     } catch {
       if (mine === run) results.value = []

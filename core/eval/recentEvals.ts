@@ -1,5 +1,6 @@
 /** The short lists of newest evaluations on the launcher and the elder picker. */
 import type { EvaluationRecord } from '@/records/evaluation'
+import { replyRows } from '@/core/api'
 import { evalTypeTag, type TagKind } from '@/core/labels'
 
 /** The fields of an evaluation that the short lists read; a server may send less. */
@@ -14,12 +15,7 @@ export const PICKER_RECENT_SIZE = 8
 
 /** The rows of an evaluation list reply: `items`, else `list`, else the reply when it is a list. */
 export function evalRows(body: unknown): RecentEval[] {
-  const rows = Array.isArray(body)
-    ? body
-    : typeof body === 'object' && body !== null
-      ? [(body as Record<string, unknown>).items, (body as Record<string, unknown>).list].find(Array.isArray)
-      : undefined
-  return (rows ?? []).filter((row): row is RecentEval => typeof row === 'object' && row !== null)
+  return replyRows<unknown>(body, ['items', 'list']).filter((row): row is RecentEval => typeof row === 'object' && row !== null)
 }
 
 /** The elder key of a record: `elder_id`, else `elderId`; "" when it has neither. */

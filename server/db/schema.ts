@@ -122,6 +122,37 @@ export interface IdempotencyTable {
   created_at: Timestamp
 }
 
+export interface EvalProjectTable {
+  id: Generated<number>
+  agency_id: number
+  created_by: number | null
+  name: string
+  code: string
+  evaluator: string
+  start_date: string
+  end_date: string
+  status: string
+  region: string
+  description: string
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface EvalProjectAssessorTable {
+  project_id: number
+  user_id: number
+  /** Order of selection in the assignment. */
+  position: number
+  created_at: Timestamp
+}
+
+export interface EvalProjectElderTable {
+  project_id: number
+  elder_id: number
+  created_at: Timestamp
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -137,6 +168,9 @@ export interface Database {
   audit_log: AuditTable
   idempotency_keys: IdempotencyTable
   meta: MetaTable
+  eval_projects: EvalProjectTable
+  eval_project_assessors: EvalProjectAssessorTable
+  eval_project_elders: EvalProjectElderTable
 }
 
 export type AgencyRow = Selectable<AgencyTable>
@@ -146,3 +180,4 @@ export type NewElder = Insertable<ElderTable>
 export type ElderUpdate = Updateable<ElderTable>
 export type EvaluationRow = Selectable<EvaluationTable>
 export type FileRow = Selectable<FileTable>
+export type EvalProjectRow = Selectable<EvalProjectTable>

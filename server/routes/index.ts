@@ -2,6 +2,7 @@ import { agencyRoutes } from './agencies.ts'
 import { authRoutes } from './auth.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { elderRoutes } from './elders.ts'
+import { evalProjectRoutes } from './eval-projects.ts'
 import { evaluationRoutes } from './evaluations.ts'
 import { manifestRoutes } from './manifest.ts'
 import { ocrRoutes } from './ocr.ts'
@@ -17,6 +18,7 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/auth', plugin: authRoutes },
   { prefix: '/api/elders', plugin: elderRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
+  { prefix: '/api/eval-projects', plugin: evalProjectRoutes },
   { prefix: '/api/dashboard', plugin: dashboardRoutes },
   { prefix: '/api/users', plugin: userRoutes },
   { prefix: '/api/agencies', plugin: agencyRoutes },
