@@ -9,7 +9,9 @@ import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, t
 import { api as apiAs, openAs, signIn, type ApiAnswer, type Session } from './session'
 
 // Any picture will do as an attachment.
-const PHOTO = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
+const FIXTURES = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures')
+const PHOTO = join(FIXTURES, 'no-card.png')
+const SECOND_PHOTO = join(FIXTURES, 'card-two-lines.png')
 
 let server: RunningServer
 let browser: Browser
@@ -188,11 +190,17 @@ describe('preliminary evaluation', () => {
     // The ID card is listed once, without an upload.
     await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(1)
     expect(await top(page).locator('.eval-attach__name').innerText()).toBe('身份证人像面')
+    // Two pictures in one pick: each is its own upload, listed in the order chosen.
+    const uploads: Request[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/upload') uploads.push(r)
+    })
     const chooser = page.waitForEvent('filechooser')
     await top(page).locator('.eval-attach__add').tap()
-    await (await chooser).setFiles(PHOTO)
-    await toastSays(page, '上传成功')
-    await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(2)
+    await (await chooser).setFiles([PHOTO, SECOND_PHOTO])
+    await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(3)
+    expect(uploads).toHaveLength(2)
+    expect(await top(page).locator('.eval-attach__name').allInnerTexts()).toEqual(['身份证人像面', 'no-card.png', 'card-two-lines.png'])
     await sign(page, '评估员签字')
     await settle(page)
     await screenshot(page, 'prelim-sign')
@@ -206,7 +214,7 @@ describe('preliminary evaluation', () => {
     expect(posts).toHaveLength(1)
     const [record] = await evaluationsOf(elder.id)
     expect(record).toMatchObject({ eval_type: 'primary', total_score: 2, ability_level: '能力完好', scores: { life: 0, work: 1, orient: 0, person: 1, social: 0 } })
-    expect(record?.attachments).toHaveLength(2)
+    expect(record?.attachments).toHaveLength(3)
     expect(record?.attachments[0]).toBe(absolute)
     expect(record?.assessor_sign).toBeTruthy()
     expect(await page.evaluate((id) => localStorage.getItem(`eval_draft_primary_${id}`), elder.id)).toBeNull()
@@ -375,7 +383,7 @@ describe('preliminary evaluation', () => {
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
   })
 
-  it('the picker keeps one row per elder, opens what the launcher chose, and the launcher opens results by type', async () => {
+  it('the picker keeps one row per elder and opens what the launcher chose; the launcher opens results by type; an elder that cannot be loaded leaves the search', async () => {
     const elder = await createElder('筛查己')
     const moca = await api<Evaluation>('/evaluations', { method: 'POST', body: { elder_id: elder.id, eval_type: 'moca', scores: { edu_years: 9 }, total_score: 0 } })
     expect(moca.status).toBe(201)
@@ -402,5 +410,13 @@ describe('preliminary evaluation', () => {
     await page.evaluate(() => history.back())
     await top(page).getByText('新增老人').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderForm'))
+
+    // An elder that cannot be loaded leaves the screen's own search, empty and not yet run.
+    await openOnTop(page, 'pages/eval/PreliminaryEval?elder_id=99999999')
+    await top(page).locator('.eval-elder-search').waitFor()
+    await expect.poll(() => top(page).locator('.eval-empty').innerText()).toBe('暂无老人信息')
+    expect(await top(page).locator('.eval-elder-row').count()).toBe(0)
+    await top(page).locator('.eval-elder-search__scope').tap()
+    await expect.poll(() => top(page).locator('.eval-elder-row').count()).toBeGreaterThan(0)
   })
 })
