@@ -396,6 +396,28 @@ describe('preliminary evaluation', () => {
     await page.evaluate(() => history.back())
     await page.waitForFunction(() => location.hash.startsWith('#/pages/Screening'))
 
+    // The launcher's other ways out: a search result, "全部 →" and "登记老人".
+    await top(page).locator('.van-search input').fill('   ')
+    const spaces = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/elders')
+    await top(page).locator('.screening__go').tap()
+    expect(new URL((await spaces).url()).searchParams.get('keyword')).toBe('   ')
+    await top(page).locator('.van-search input').fill('筛查己')
+    await top(page).locator('.van-search input').press('Enter')
+    await expect.poll(() => top(page).locator('.screening__results-head').innerText()).toBe('搜索结果 · 1 位')
+    await screenshot(page, 'prelim-launcher-search')
+    const ways: Array<[Locator, string]> = [
+      [top(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`), `#/pages/elder/ElderDetail?id=${elder.id}`],
+      [top(page).getByText('全部 →'), '#/pages/eval/EvalList'],
+      [top(page).getByText('登记老人', { exact: true }), '#/pages/elder/ElderForm'],
+    ]
+    for (const [control, hash] of ways) {
+      await control.tap()
+      await page.waitForFunction((h) => location.hash === h, hash)
+      await page.evaluate(() => history.back())
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/Screening'))
+    }
+    expect(await page.evaluate(() => localStorage.getItem('pending_eval_type'))).toBeNull()
+
     await top(page).getByText('MoCA评估', { exact: true }).tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
     expect(await top(page).locator('.select-elder__title').innerText()).toBe('MoCA评估')
