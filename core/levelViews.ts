@@ -13,6 +13,7 @@ import {
   storedLevelName,
   type LevelCode,
 } from '@/scoring/levels'
+import type { ColourRole } from '@/scoring/primary'
 
 export interface Gradient {
   readonly from: string
@@ -128,4 +129,11 @@ export function planLevelView(value: unknown): PlanLevelView {
 /** Level tag of the elder detail's header; only codes name a level there. */
 export function elderLevelLabel(value: unknown): string {
   return codeLevelName(value, 'display', '未评估')
+}
+
+/** The colour roles of the preliminary grades and item scores, as the screens draw them. */
+export const PRIMARY_ROLE_COLOURS: Readonly<Record<ColourRole, { text: string; from: string; to: string; tint: string }>> = {
+  green: { text: '#059669', from: '#10B981', to: '#059669', tint: '#ECFDF5' },
+  amber: { text: '#D97706', from: '#FBBF24', to: '#D97706', tint: '#FFFBEB' },
+  red: { text: '#DC2626', from: '#F87171', to: '#DC2626', tint: '#FEF2F2' },
 }

@@ -1,0 +1,444 @@
+// The start of the assessment chain on a phone: launcher, elder picker, the preliminary evaluation
+// and what the server recorded.
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
+import { idCheckChar } from '../records/idNumber'
+import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { api as apiAs, openAs, signIn, type ApiAnswer, type Session } from './session'
+
+// Any picture will do as an attachment.
+const FIXTURES = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures')
+const PHOTO = join(FIXTURES, 'no-card.png')
+const SECOND_PHOTO = join(FIXTURES, 'card-two-lines.png')
+
+let server: RunningServer
+let browser: Browser
+let assessor: Session
+
+interface Elder {
+  id: number
+  name: string
+}
+interface Evaluation {
+  id: number
+  elder_id: number
+  eval_type: string
+  total_score: number
+  ability_level: string
+  scores: Record<string, number>
+  attachments: string[]
+  assessor_sign?: string
+  elder_sign?: string
+}
+
+const api = <T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<ApiAnswer<T>> => apiAs<T>(assessor, path, init)
+
+let sequence = 0
+/** Registers an elder as the assessor, so the screen's own search ("mine") finds it. */
+async function createElder(name: string, extra: Record<string, unknown> = {}): Promise<Elder> {
+  sequence += 1
+  const first17 = `99000119480101${String(200 + sequence).slice(-3)}`
+  const res = await api<Elder>('/elders', {
+    method: 'POST',
+    body: { name, gender: '女', id_card: first17 + idCheckChar(first17), birth_date: '1948-01-01', ...extra },
+  })
+  expect(res.status).toBe(201)
+  return res.body
+}
+
+async function evaluationsOf(elderId: number): Promise<Evaluation[]> {
+  return (await api<{ items: Evaluation[] }>(`/evaluations?elder_id=${elderId}&page=1&size=50`)).body.items
+}
+
+async function uploadPhoto(): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/png' }), 'card.png')
+  const res = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${assessor.token}` }, body: form })
+  const body = (await res.json()) as { url: string }
+  expect(body.url).toBeTruthy()
+  return body.url
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** A signed-in phone on `route`; every POST to /api/evaluations it makes is recorded. */
+async function open(route: string): Promise<{ page: Page; posts: Request[] }> {
+  const page = await openAs(browser, assessor, route)
+  const posts: Request[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/evaluations') posts.push(r)
+  })
+  await top(page).waitFor()
+  return { page, posts }
+}
+
+/** Opens `route` on top of the current page, as a link would. */
+async function openOnTop(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+}
+
+const top = (page: Page): Locator => page.locator('.page-host:visible')
+const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').allInnerTexts(), { timeout: 10_000 }).toContain(text)
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page.waitForTimeout(300)
+}
+
+const stepTitle = (page: Page): Promise<string> => top(page).locator('.prelim-item__title').innerText()
+
+/** Answers the item on screen and waits for the page to turn. */
+async function answer(page: Page, score: number): Promise<void> {
+  const before = (await top(page).locator('.prelim-item__title').count()) ? await stepTitle(page) : ''
+  await top(page).locator(`.prelim-item__option[data-score="${score}"]`).tap()
+  await expect
+    .poll(async () => ((await top(page).locator('.prelim-item__title').count()) ? await stepTitle(page) : 'result'))
+    .not.toBe(before)
+}
+
+async function footer(page: Page, kind: 'prev' | 'next' | 'submit'): Promise<void> {
+  await top(page).locator(`.sticky-footer__btn--${kind}`).tap()
+}
+
+/** Signs the pad of the card titled `title` with a short stroke. */
+async function sign(page: Page, title: string): Promise<void> {
+  await top(page).locator('.eval-sign', { hasText: title }).locator('.sig__box').tap()
+  const canvas = page.locator('.sig-layer canvas')
+  await canvas.waitFor()
+  await page.waitForTimeout(200)
+  const box = await canvas.boundingBox()
+  if (!box) throw new Error('canvas not laid out')
+  const cdp = await page.context().newCDPSession(page)
+  const points = Array.from({ length: 10 }, (_, i) => ({ x: box.x + 60 + i * 20, y: box.y + 120 + (i % 2) * 30 }))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0] ?? { x: 0, y: 0 }] })
+  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.getByText('确认签名').tap()
+  await page.locator('.sig-layer').waitFor({ state: 'detached' })
+}
+
+/** Picks an elder in the preliminary evaluation's own search. */
+async function searchAndChoose(page: Page, elder: Elder): Promise<void> {
+  await top(page).locator('.eval-elder-search input').fill(elder.name)
+  await top(page).getByText('搜索', { exact: true }).tap()
+  await top(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`).tap()
+  await top(page).locator('.prelim-item__title').waitFor()
+}
+
+/** Launcher → "初级筛查" → picker → search → the elder: the evaluation opens with `elder_id`. */
+async function startFromLauncher(page: Page, elder: Elder): Promise<void> {
+  await top(page).getByText('初级筛查', { exact: true }).tap()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
+  expect(await page.evaluate(() => localStorage.getItem('pending_eval_type'))).toBe('PreliminaryEval')
+  expect(await top(page).locator('.select-elder__title').innerText()).toBe('初级筛查')
+  await top(page).locator('.van-search input').fill(elder.name)
+  await top(page).getByText('搜索', { exact: true }).tap()
+  await expect.poll(() => top(page).locator('.select-elder__results-head').innerText()).toBe('搜索结果 · 1 位')
+  await top(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`).tap()
+  await page.waitForFunction((id) => location.hash === `#/pages/eval/PreliminaryEval?elder_id=${id}`, elder.id)
+  await top(page).locator('.prelim-item__title').waitFor()
+}
+
+describe('preliminary evaluation', () => {
+  it('from the launcher: five answers totalling 2 end the chain, and the workbench follows 1500 ms later', async () => {
+    const cardUrl = await uploadPhoto()
+    const absolute = cardUrl.startsWith('/') ? `${server.origin}${cardUrl}` : cardUrl
+    const relative = absolute.slice(server.origin.length)
+    const elder = await createElder('筛查甲', {
+      attachments: [
+        { url: relative, side: 'front', name: '身份证人像面', source: 'elder_id_card' },
+        // The same card by its absolute address: listed once.
+        { url: absolute, side: 'front', name: '重复', source: 'elder_id_card' },
+        { url: relative, name: '其他来源', source: 'elder_photo' },
+      ],
+    })
+    const { page, posts } = await open('pages/Screening')
+    await expect.poll(() => top(page).locator('.eval-recent-row').count()).toBe(5)
+    await screenshot(page, 'prelim-launcher')
+    await startFromLauncher(page, elder)
+
+    expect(await stepTitle(page)).toBe('第1步 · 生活能力')
+    expect(await top(page).locator('.prelim-top').innerText()).toMatch(/筛查甲\s*女·\d+岁/)
+    expect(await top(page).locator('.van-dialog').count()).toBe(0)
+    await screenshot(page, 'prelim-item-1')
+    for (const score of [0, 1, 0, 1, 0]) await answer(page, score)
+
+    const head = top(page).locator('.prelim-result__head')
+    expect(await head.innerText()).toMatch(/筛查结果\s*2 \/ 20分\s*能力完好\s*老人能力完好，无需进一步评估/)
+    expect(await head.getAttribute('data-colour')).toBe('green')
+    expect(await top(page).locator('.prelim-result__score').allInnerTexts()).toEqual(['0分', '1分', '0分', '1分', '0分'])
+    await screenshot(page, 'prelim-result-green')
+
+    await footer(page, 'next')
+    // The ID card is listed once, without an upload.
+    await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(1)
+    expect(await top(page).locator('.eval-attach__name').innerText()).toBe('身份证人像面')
+    // Two pictures in one pick: each is its own upload, listed in the order chosen.
+    const uploads: Request[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/upload') uploads.push(r)
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).locator('.eval-attach__add').tap()
+    await (await chooser).setFiles([PHOTO, SECOND_PHOTO])
+    await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(3)
+    expect(uploads).toHaveLength(2)
+    expect(await top(page).locator('.eval-attach__name').allInnerTexts()).toEqual(['身份证人像面', 'no-card.png', 'card-two-lines.png'])
+    await sign(page, '评估员签字')
+    await settle(page)
+    await screenshot(page, 'prelim-sign')
+
+    await footer(page, 'submit')
+    await toastSays(page, '筛查提交成功')
+    await toastSays(page, '初评2分，能力完好，评估结束')
+    expect(hashRoute(page)).toBe('pages/eval/PreliminaryEval')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+
+    expect(posts).toHaveLength(1)
+    const [record] = await evaluationsOf(elder.id)
+    expect(record).toMatchObject({ eval_type: 'primary', total_score: 2, ability_level: '能力完好', scores: { life: 0, work: 1, orient: 0, person: 1, social: 0 } })
+    expect(record?.attachments).toHaveLength(3)
+    expect(record?.attachments[0]).toBe(absolute)
+    expect(record?.assessor_sign).toBeTruthy()
+    expect(await page.evaluate((id) => localStorage.getItem(`eval_draft_primary_${id}`), elder.id)).toBeNull()
+  })
+
+  it('a total of 3 offers the ability evaluation, which replaces the screen', async () => {
+    const elder = await createElder('筛查乙')
+    const { page } = await open('pages/Screening')
+    await startFromLauncher(page, elder)
+    // An option and then " 下一步 " at once turn one page, not two: no item is skipped.
+    await top(page).locator('.prelim-item__option[data-score="1"]').tap()
+    await footer(page, 'next')
+    await page.waitForTimeout(600)
+    expect(await stepTitle(page)).toBe('第2步 · 工作能力')
+    for (const score of [1, 1, 0, 0]) await answer(page, score)
+    expect(await top(page).locator('.prelim-result__head').getAttribute('data-colour')).toBe('amber')
+    expect(await top(page).locator('.prelim-result__grade').innerText()).toBe('轻度受损')
+    await screenshot(page, 'prelim-result-amber')
+    await footer(page, 'next')
+    await sign(page, '评估员签字')
+    await footer(page, 'submit')
+    await dialog(page).waitFor({ timeout: 5000 })
+    expect(await dialog(page).innerText()).toMatch(/建议进一步评估[\s\S]*该老人初级评估得分3分（>2分），建议进行完整能力评估。是否前往？[\s\S]*返回记录[\s\S]*前往能力评估/)
+    await screenshot(page, 'prelim-dialog')
+    await dialog(page).getByText('前往能力评估').tap()
+    await page.waitForFunction((id) => location.hash === `#/pages/eval/AbilityEval?elder_id=${id}`, elder.id)
+    // Replaced, not pushed: back leads to the picker.
+    await page.evaluate(() => history.back())
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
+    const [record] = await evaluationsOf(elder.id)
+    expect(record).toMatchObject({ total_score: 3, ability_level: '轻度受损' })
+  })
+
+  it('keeps the answers in a draft, restores it through the screen’s own search, and never offers it when opened with elder_id', async () => {
+    const elder = await createElder('筛查丙')
+    const { page } = await open('pages/Screening')
+    await openOnTop(page, 'pages/eval/PreliminaryEval')
+    await top(page).locator('.eval-elder-search').waitFor()
+    expect(await top(page).locator('.eval-elder-search__scope').innerText()).toBe('查全机构（含其他评估员登记的老人）')
+    await screenshot(page, 'prelim-search')
+    await searchAndChoose(page, elder)
+    await answer(page, 2)
+    await answer(page, 3)
+    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`eval_draft_primary_${id}`) ?? 'null') as unknown, elder.id)
+    expect(stored).toMatchObject({
+      elderId: elder.id,
+      elderName: '筛查丙',
+      evalType: 'primary',
+      scores: { life: 2, work: 3, orient: null, person: null, social: null },
+      activeStep: 1,
+    })
+
+    // Leave by the back arrow, then come back through the search.
+    await top(page).locator('.prelim-top__back').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/Screening'))
+    await openOnTop(page, 'pages/eval/PreliminaryEval')
+    await searchAndChoose(page, elder)
+    await dialog(page).waitFor({ timeout: 3000 })
+    expect(await dialog(page).innerText()).toContain('发现 筛查丙 的未完成筛查草稿，是否恢复？')
+    await page.waitForTimeout(350)
+    await screenshot(page, 'prelim-draft-offer')
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await toastSays(page, '草稿已恢复')
+    expect(await stepTitle(page)).toBe('第2步 · 工作能力')
+    expect(await top(page).locator('.prelim-item__option--chosen').getAttribute('data-score')).toBe('3')
+    expect(await top(page).locator('.prelim-item__dot--done').allInnerTexts()).toEqual(['✓'])
+    await footer(page, 'prev')
+    expect(await top(page).locator('.prelim-item__option--chosen').getAttribute('data-score')).toBe('2')
+
+    // Opened with elder_id the draft is not offered, and the first answer overwrites it.
+    await openOnTop(page, `pages/eval/PreliminaryEval?elder_id=${elder.id}`)
+    await top(page).locator('.prelim-item__title').waitFor()
+    await page.waitForTimeout(400)
+    expect(await dialog(page).count()).toBe(0)
+    expect(await top(page).locator('.prelim-item__option--chosen').count()).toBe(0)
+    await answer(page, 4)
+    const overwritten = await page.evaluate((id) => JSON.parse(localStorage.getItem(`eval_draft_primary_${id}`) ?? 'null') as unknown, elder.id)
+    expect(overwritten).toMatchObject({ scores: { life: 4, work: null }, activeStep: 0 })
+  })
+
+  it('refuses to send without the assessor’s signature, and keeps everything through a server error and a lost network', async () => {
+    const elder = await createElder('筛查丁')
+    const { page, posts } = await open('pages/Screening')
+    await startFromLauncher(page, elder)
+    for (const score of [0, 0, 0, 0, 4]) await answer(page, score)
+    await footer(page, 'next')
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).locator('.eval-attach__add').tap()
+    await (await chooser).setFiles(PHOTO)
+    await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(1)
+    await settle(page)
+
+    await footer(page, 'submit')
+    await toastSays(page, '请评估员签字')
+    await page.waitForTimeout(300)
+    expect(posts).toHaveLength(0)
+
+    await sign(page, '评估员签字')
+    await sign(page, '老人/家属签字')
+    const failures: Array<[string, (route: import('playwright-core').Route) => Promise<void>, string]> = [
+      ['server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: '服务器内部错误' }) }), '服务器内部错误'],
+      ['no network', (route) => route.abort('internetdisconnected'), '提交失败，请重试'],
+    ]
+    for (const [, fail, message] of failures) {
+      await page.route('**/api/evaluations', async (route) => (route.request().method() === 'POST' ? fail(route) : route.continue()))
+      await settle(page)
+      await footer(page, 'submit')
+      await toastSays(page, message)
+      await page.unroute('**/api/evaluations')
+      await expect.poll(() => top(page).locator('.sticky-footer__btn--submit').innerText()).toBe('提交筛查')
+      expect(await top(page).locator('.eval-attach__item').count()).toBe(1)
+      expect(await top(page).locator('.sig__image').count()).toBe(2)
+      const draft = await page.evaluate((id) => JSON.parse(localStorage.getItem(`eval_draft_primary_${id}`) ?? 'null') as { scores?: unknown } | null, elder.id)
+      expect(draft?.scores).toEqual({ life: 0, work: 0, orient: 0, person: 0, social: 4 })
+    }
+    await screenshot(page, 'prelim-after-failures')
+    const scroller = top(page).locator('.page-host__scroll')
+    // A short screen, so that the result page is taller than it too and the page is not simply clamped to the top.
+    await page.setViewportSize({ width: 375, height: 420 })
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await footer(page, 'prev')
+    expect(await top(page).locator('.prelim-result__total').innerText()).toBe('4 / 20分')
+    // Each step change starts at the top of the page.
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await page.setViewportSize({ width: 375, height: 667 })
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+
+    await footer(page, 'next')
+    await footer(page, 'submit')
+    await dialog(page).waitFor({ timeout: 5000 })
+    expect(posts).toHaveLength(3)
+    const keys = new Set(await Promise.all(posts.map(async (r) => (await r.allHeaders())['idempotency-key'])))
+    expect(keys.size).toBe(1)
+    expect([...keys][0]).toMatch(/^[0-9a-f-]{36}$/)
+    const records = await evaluationsOf(elder.id)
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ total_score: 4, ability_level: '轻度受损' })
+    expect(records[0]?.elder_sign).toBeTruthy()
+  })
+
+  it('a second tap while the submission runs, or after it was recorded, sends nothing more', async () => {
+    const elder = await createElder('筛查戊')
+    const { page, posts } = await open('pages/Screening')
+    await startFromLauncher(page, elder)
+    for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
+    await footer(page, 'next')
+    await sign(page, '评估员签字')
+    // A slow network: the reply comes a second late.
+    await page.route('**/api/evaluations', async (route) => {
+      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 1000))
+      await route.continue()
+    })
+    const submit = top(page).locator('.sticky-footer__btn--submit')
+    await submit.tap()
+    await expect.poll(() => submit.innerText()).toBe('提交中...')
+    await screenshot(page, 'prelim-submitting')
+    await submit.tap({ force: true })
+    await submit.tap({ force: true })
+    await toastSays(page, '初评0分，能力完好，评估结束')
+    // Recorded: a tap before the workbench opens sends nothing either.
+    await submit.tap({ force: true })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    expect(posts).toHaveLength(1)
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
+  })
+
+  it('the picker keeps one row per elder and opens what the launcher chose; the launcher opens results by type; an elder that cannot be loaded leaves the search', async () => {
+    const elder = await createElder('筛查己')
+    const moca = await api<Evaluation>('/evaluations', { method: 'POST', body: { elder_id: elder.id, eval_type: 'moca', scores: { edu_years: 9 }, total_score: 0 } })
+    expect(moca.status).toBe(201)
+    const { page } = await open('pages/Screening')
+    const first = top(page).locator('.eval-recent-row').first()
+    await expect.poll(() => first.innerText()).toMatch(/筛查己\s*MoCA · \d{4}-\d{2}-\d{2}/)
+    expect(await first.locator('.eval-recent-row__chip').getAttribute('data-tag')).toBe('warning')
+    await first.tap()
+    await page.waitForFunction((id) => location.hash === `#/pages/eval/MocaResult?id=${id}`, moca.body.id)
+    await page.evaluate(() => history.back())
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/Screening'))
+
+    // The launcher's other ways out: a search result, "全部 →" and "登记老人".
+    await top(page).locator('.van-search input').fill('   ')
+    const spaces = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/elders')
+    await top(page).locator('.screening__go').tap()
+    expect(new URL((await spaces).url()).searchParams.get('keyword')).toBe('   ')
+    await top(page).locator('.van-search input').fill('筛查己')
+    await top(page).locator('.van-search input').press('Enter')
+    await expect.poll(() => top(page).locator('.screening__results-head').innerText()).toBe('搜索结果 · 1 位')
+    await screenshot(page, 'prelim-launcher-search')
+    const ways: Array<[Locator, string]> = [
+      [top(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`), `#/pages/elder/ElderDetail?id=${elder.id}`],
+      [top(page).getByText('全部 →'), '#/pages/eval/EvalList'],
+      [top(page).getByText('登记老人', { exact: true }), '#/pages/elder/ElderForm'],
+    ]
+    for (const [control, hash] of ways) {
+      await control.tap()
+      await page.waitForFunction((h) => location.hash === h, hash)
+      await page.evaluate(() => history.back())
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/Screening'))
+    }
+    expect(await page.evaluate(() => localStorage.getItem('pending_eval_type'))).toBeNull()
+
+    await top(page).getByText('MoCA评估', { exact: true }).tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
+    expect(await top(page).locator('.select-elder__title').innerText()).toBe('MoCA评估')
+    const keys = await top(page).locator('.eval-recent-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-elder-id')))
+    expect(keys.length).toBeGreaterThan(1)
+    expect(keys.length).toBeLessThanOrEqual(8)
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(keys[0]).toBe(String(elder.id))
+    await screenshot(page, 'prelim-picker')
+    await top(page).locator('.eval-recent-row').first().tap()
+    await page.waitForFunction((id) => location.hash === `#/pages/eval/MocaEval?elder_id=${id}`, elder.id)
+    await page.evaluate(() => history.back())
+    await top(page).getByText('新增老人').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderForm'))
+
+    // An elder that cannot be loaded leaves the screen's own search, empty and not yet run.
+    await openOnTop(page, 'pages/eval/PreliminaryEval?elder_id=99999999')
+    await top(page).locator('.eval-elder-search').waitFor()
+    await expect.poll(() => top(page).locator('.eval-empty').innerText()).toBe('暂无老人信息')
+    expect(await top(page).locator('.eval-elder-row').count()).toBe(0)
+    await top(page).locator('.eval-elder-search__scope').tap()
+    await expect.poll(() => top(page).locator('.eval-elder-row').count()).toBeGreaterThan(0)
+  })
+})
