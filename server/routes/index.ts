@@ -5,6 +5,7 @@ import { elderRoutes } from './elders.ts'
 import { evaluationRoutes } from './evaluations.ts'
 import { manifestRoutes } from './manifest.ts'
 import { ocrRoutes } from './ocr.ts'
+import { reportRoutes } from './reports.ts'
 import type { RouteFamily } from './types.ts'
 import { fileRoutes, uploadRoutes } from './upload.ts'
 import { userRoutes } from './users.ts'
@@ -22,6 +23,7 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/agencies', plugin: agencyRoutes },
   { prefix: '/api/upload', plugin: uploadRoutes },
   { prefix: '/api/ocr', plugin: ocrRoutes },
+  { prefix: '/api/reports', plugin: reportRoutes },
   { prefix: '/uploads', plugin: fileRoutes },
   { prefix: '/app', plugin: manifestRoutes },
 ]
