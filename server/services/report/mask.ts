@@ -1,11 +1,11 @@
 /**
  * How personal numbers appear on paper: an ID number keeps its first six and last four
  * characters, a phone number loses its middle four digits. Shorter values keep only their last
- * four characters, so no whole number is ever printed.
+ * four characters, and values of four or fewer none, so no whole number is ever printed.
  */
 export function maskIdNumber(value: string): string {
   const text = value.trim()
-  if (!text) return ''
+  if (text.length <= 4) return '*'.repeat(text.length)
   if (text.length <= 10) return '*'.repeat(Math.max(0, text.length - 4)) + text.slice(-4)
   return text.slice(0, 6) + '*'.repeat(text.length - 10) + text.slice(-4)
 }
