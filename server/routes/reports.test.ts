@@ -70,7 +70,7 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
 
   async function upload(token: string, name: string): Promise<string> {
     const form = new FormData()
-    form.append('file', new Blob([await signaturePng(3)], { type: 'image/png' }), name)
+    form.append('file', new Blob([new Uint8Array(await signaturePng(3))], { type: 'image/png' }), name)
     const res = await server.request<{ url: string }>('POST', '/api/upload', { token, body: form })
     expect(res.status).toBe(200)
     return res.body.url
