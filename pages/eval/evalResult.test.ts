@@ -77,7 +77,7 @@ describe('cards', () => {
       { label: '评估时间', value: '2025-03-08 09:05' },
       { label: '评估原因', value: '复评' },
       { label: '评估方式', value: '上门评估' },
-      { label: '评估结论', value: '备注' },
+      { label: '评估结论', value: '备注', long: true },
     ])
     expect(infoRows({ eval_reason: '初次评估' }).map((r) => r.value)).toEqual(['-', '-', '--', '初次评估'])
   })

@@ -104,6 +104,8 @@ export function adjustmentTags(value: unknown): string[] {
 export interface LabelledValue {
   label: string
   value: string
+  /** Set under its label, over as many lines as it needs. */
+  long?: boolean
 }
 
 /** Accidents of the last 30 days that happened, in the record's order: "跌倒", "2 次". */
@@ -129,7 +131,7 @@ export function infoRows(record: RecordFields): LabelledValue[] {
   if (present(record.eval_reason)) rows.push({ label: '评估原因', value: own(EVAL_REASON_LABELS, String(record.eval_reason)) })
   if (present(record.eval_method)) rows.push({ label: '评估方式', value: own(EVAL_METHOD_LABELS, String(record.eval_method)) })
   const conclusion = [record.conclusion, record.remarks].find(present)
-  if (conclusion !== undefined) rows.push({ label: '评估结论', value: String(conclusion) })
+  if (conclusion !== undefined) rows.push({ label: '评估结论', value: String(conclusion), long: true })
   return rows
 }
 
