@@ -76,12 +76,29 @@ class Writer {
     }
   }
 
-  block(block: Block): void {
+  /** The height a block needs before its first line can stand on a page. */
+  static lead(block: Block | undefined): number {
+    switch (block?.type) {
+      case 'summary':
+        return 78
+      case 'images':
+        return 110
+      case 'scale':
+        return 58
+      case 'table':
+        return 44
+      default:
+        return 20
+    }
+  }
+
+  /** Draws a block; `next` is the one after it, which a section title keeps on its page. */
+  block(block: Block, next?: Block): void {
     switch (block.type) {
       case 'summary':
         return this.summary(block.title, block.value, block.lines, block.colour)
       case 'section':
-        return this.section(block.title)
+        return this.section(block.title, Writer.lead(next))
       case 'fields':
         return this.fields(block.rows)
       case 'bars':
@@ -114,10 +131,10 @@ class Writer {
     doc.y = top + height + GAP
   }
 
-  private section(title: string): void {
+  private section(title: string, lead: number): void {
     const { doc } = this
     // A title never stays alone at the foot of a page.
-    this.ensure(60)
+    this.ensure(32 + lead)
     const top = doc.y + 10
     doc.rect(MARGIN.left, top + 2, 3, 13).fill(BRAND)
     doc.fillColor(INK).font('bold').fontSize(12).text(title, MARGIN.left + 10, top, { lineBreak: false })
@@ -279,7 +296,7 @@ export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: R
       const writer = new Writer(doc, frame)
       doc.on('pageAdded', () => writer.header())
       doc.addPage()
-      for (const block of blocks) writer.block(block)
+      blocks.forEach((block, i) => writer.block(block, blocks[i + 1]))
       writer.footers()
       doc.end()
     } catch (error) {
