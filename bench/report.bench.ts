@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { cpus } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import PDFDocument from 'pdfkit'
-import { renderReport } from '../server/services/report/index.ts'
+import { renderReport, warmUpReports } from '../server/services/report/index.ts'
 import { fullAbilityReportData } from '../server/testing/report-data.ts'
 
 const WARMUP = 5
@@ -36,7 +36,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 export default async function main(): Promise<void> {
   const data = await fullAbilityReportData()
-  // The first report of a process parses the fonts and warms the code.
+  // The server's start-up warm-up (the cost of a process's first report), then the first real one.
+  const warmUpMs = await timed(warmUpReports)
   const firstMs = await timed(() => renderReport(data))
   for (let i = 0; i < WARMUP; i++) {
     await emptyPdf()
@@ -56,13 +57,15 @@ export default async function main(): Promise<void> {
     machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version },
     baseline: { what: 'empty one-page A4 PDF, pdfkit', median_ms: baseline },
     full_ability_report: { median_ms: steady, ratio: steady / baseline, bytes },
-    first_report_in_process: { ms: firstMs, ratio: firstMs / baseline },
+    warm_up_at_start: { ms: warmUpMs, ratio: warmUpMs / baseline },
+    first_report_after_warm_up: { ms: firstMs, ratio: firstMs / baseline },
     rounds: ROUNDS,
   }
   const f = (ms: number) => `${ms.toFixed(1).padStart(7)} ms`
   console.log(`report: baseline (empty one-page PDF) ${baseline.toFixed(2)} ms on ${summary.machine.cores} × ${summary.machine.cpu}`)
   console.log(`  full ability report (median)  ${f(steady)}  ${(steady / baseline).toFixed(0).padStart(5)} × baseline  (${Math.round(bytes / 1024)} KiB)`)
-  console.log(`  first report in the process   ${f(firstMs)}  ${(firstMs / baseline).toFixed(0).padStart(5)} × baseline`)
+  console.log(`  warm-up at server start       ${f(warmUpMs)}  ${(warmUpMs / baseline).toFixed(0).padStart(5)} × baseline`)
+  console.log(`  first report after warm-up    ${f(firstMs)}  ${(firstMs / baseline).toFixed(0).padStart(5)} × baseline`)
   const dir = fileURLToPath(new URL('./results/', import.meta.url))
   await mkdir(dir, { recursive: true })
   await writeFile(`${dir}report.json`, `${JSON.stringify(summary, null, 2)}\n`)

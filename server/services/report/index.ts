@@ -47,3 +47,21 @@ export async function evaluationReport(ctx: AppContext, scope: AgencyScope, id: 
   const pdf = await renderReport(data)
   return { pdf, fileName: `${REPORT_TITLES[data.kind].replace(/\s+/g, '')}-${data.elder.name || '老人'}-${data.evaluationId}.pdf` }
 }
+
+/**
+ * Renders a report that is thrown away, so that the first one a person asks for does not pay
+ * for the fonts' first use and the code's warm-up (about half a second). Called once at start.
+ */
+export async function warmUpReports(): Promise<void> {
+  await renderReport({
+    kind: 'ability',
+    evaluationId: 0,
+    agencyName: '',
+    record: { eval_type: 'ability' },
+    elder: { name: '', gender: '', birthDate: '', idNumber: '', phone: '' },
+    signatures: [],
+    attachments: [],
+    timeZone: 'UTC',
+    generatedAt: '',
+  })
+}
