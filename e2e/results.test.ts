@@ -131,6 +131,9 @@ describe('the evaluation result', () => {
 
     const missing = await open('pages/eval/EvalResult?id=999999', 'alone')
     await top(missing.page).getByText('未找到评估记录').waitFor({ timeout: 10_000 })
+    // The request layer's own toast comes first, with the server's word for it.
+    expect(await toastText(missing.page)).toEqual(['评估记录不存在'])
+    await missing.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
     await screenshot(missing.page, 'results-not-found')
     await missing.context.close()
   })
