@@ -11,12 +11,14 @@ export function textOf(value: unknown, placeholder = '-'): string {
 }
 
 /**
- * "YYYY-MM-DD HH:mm" in the agency's zone. Texts with a zone (the server's own) are converted;
- * zone-less texts are already wall-clock times and only tidied; others stand as they are.
+ * "YYYY-MM-DD HH:mm" in the agency's zone. Texts with a zone (the server's own) and Unix
+ * milliseconds are converted; zone-less texts are already wall-clock times and only tidied;
+ * others stand as they are.
  */
 export function dateTimeText(value: unknown, timeZone: string): string {
   if (!present(value)) return '--'
-  const text = String(value).trim()
+  // Unix milliseconds, as the app keeps times.
+  const text = typeof value === 'number' && Number.isFinite(value) ? new Date(value).toISOString() : String(value).trim()
   const wall = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T\s](\d{1,2}):(\d{2}))?/.exec(text)
   if (!wall) return text
   const hasZone = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(text)
