@@ -150,6 +150,8 @@ describe('the MoCA result', () => {
     expect(await card(page, '评估信息').innerText()).toMatch(/评估人\s*演示评估员[\s\S]*教育年限\s*9 年[\s\S]*原始得分\s*\d+ 分[\s\S]*评估备注\s*注意力与延迟回忆偏弱/)
     expect(await signaturesLoaded(page)).toBe(2)
     await screenshot(page, 'results-moca')
+    await top(page).locator('.moca-result__actions').scrollIntoViewIfNeeded()
+    await screenshot(page, 'results-moca-bottom')
     // No wheel on this screen.
     expect(await page.locator('.fab-wheel:visible').count()).toBe(0)
 
