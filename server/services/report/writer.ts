@@ -23,9 +23,17 @@ const GAP = 6
 
 type Doc = PDFKit.PDFDocument
 
+interface TextStyle {
+  font: 'regular' | 'bold'
+  size: number
+  colour: string
+}
+
 class Writer {
   private readonly doc: Doc
   private readonly width: number
+  /** The style of text that may run on to a new page; the header puts it back after drawing. */
+  private flow: TextStyle | null = null
 
   constructor(doc: Doc, private readonly frame: ReportFrame) {
     this.doc = doc
@@ -55,8 +63,21 @@ class Writer {
     })
     doc.moveTo(MARGIN.left, 66).lineTo(right, 66).lineWidth(1).strokeColor(BRAND).stroke()
     doc.restore()
+    // Fonts and colours are not part of the saved graphics state.
+    if (this.flow) doc.font(this.flow.font).fontSize(this.flow.size).fillColor(this.flow.colour)
     doc.x = MARGIN.left
     doc.y = MARGIN.top
+  }
+
+  /** Draws text that pdfkit may carry over to the next page, in one style on both. */
+  private flowing(style: TextStyle, draw: () => void): void {
+    this.flow = style
+    this.doc.font(style.font).fontSize(style.size).fillColor(style.colour)
+    try {
+      draw()
+    } finally {
+      this.flow = null
+    }
   }
 
   /** Page numbers and the time of making, on every page once all exist. */
@@ -221,9 +242,11 @@ class Writer {
       const top = doc.y
       if (head) doc.rect(MARGIN.left, top, this.width, height).fill(TRACK)
       let x = MARGIN.left
-      cells.forEach((text, i) => {
-        doc.fillColor(INK).text(text, x + pad, top + pad, { width: (widths[i] ?? 0) - 2 * pad })
-        x += widths[i] ?? 0
+      this.flowing({ font: head ? 'bold' : 'regular', size: 9.5, colour: INK }, () => {
+        cells.forEach((text, i) => {
+          doc.text(text, x + pad, top + pad, { width: (widths[i] ?? 0) - 2 * pad })
+          x += widths[i] ?? 0
+        })
       })
       doc.moveTo(MARGIN.left, top + height).lineTo(MARGIN.left + this.width, top + height).lineWidth(0.5).strokeColor(RULE).stroke()
       doc.x = MARGIN.left
@@ -238,7 +261,7 @@ class Writer {
   private paragraph(text: string): void {
     const { doc } = this
     this.ensure(18)
-    doc.font('regular').fontSize(10).fillColor(INK).text(text, MARGIN.left, doc.y, { width: this.width, lineGap: 2 })
+    this.flowing({ font: 'regular', size: 10, colour: INK }, () => doc.text(text, MARGIN.left, doc.y, { width: this.width, lineGap: 2 }))
     doc.x = MARGIN.left
     doc.y += GAP
   }
