@@ -53,20 +53,22 @@ class Writer {
     const { doc, frame } = this
     const right = doc.page.width - MARGIN.right
     doc.save()
-    doc.font('bold').fontSize(13).fillColor(INK).text(frame.title, MARGIN.left, 30, { width: this.width, lineBreak: false })
+    doc.font('bold').fontSize(13).fillColor(INK)
+    this.line(frame.title, MARGIN.left, 30, this.width)
     doc.font('regular').fontSize(9).fillColor(MUTED)
-    doc.text(frame.agencyName || '-', MARGIN.left, 50, { width: this.width / 2, lineBreak: false })
-    doc.text(`老人：${frame.elderName || '-'}\u3000评估编号：${frame.evaluationId}`, MARGIN.left + this.width / 2, 50, {
-      width: this.width / 2,
-      align: 'right',
-      lineBreak: false,
-    })
+    this.line(frame.agencyName || '-', MARGIN.left, 50, this.width / 2 - 8)
+    this.line(`老人：${frame.elderName || '-'}\u3000评估编号：${frame.evaluationId}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
     doc.moveTo(MARGIN.left, 66).lineTo(right, 66).lineWidth(1).strokeColor(BRAND).stroke()
     doc.restore()
     // Fonts and colours are not part of the saved graphics state.
     if (this.flow) doc.font(this.flow.font).fontSize(this.flow.size).fillColor(this.flow.colour)
     doc.x = MARGIN.left
     doc.y = MARGIN.top
+  }
+
+  /** One line of text in the current font, cut with "…" where it would not fit. */
+  private line(text: string, x: number, y: number, width: number, align: 'left' | 'right' = 'left'): void {
+    this.doc.text(text, x, y, { width, align, height: this.doc.currentLineHeight(true), ellipsis: true })
   }
 
   /** Draws text that pdfkit may carry over to the next page, in one style on both. */
@@ -141,12 +143,12 @@ class Writer {
     this.ensure(height + GAP)
     const top = doc.y
     doc.roundedRect(MARGIN.left, top, this.width, height, 8).fill(colour)
-    doc.fillColor('#FFFFFF').font('regular').fontSize(10).text(title, MARGIN.left + 18, top + 12, { lineBreak: false })
-    doc.font('bold').fontSize(22).text(value, MARGIN.left + 18, top + 30, { width: this.width / 2, lineBreak: false })
+    doc.fillColor('#FFFFFF').font('regular').fontSize(10)
+    this.line(title, MARGIN.left + 18, top + 12, this.width / 2)
+    doc.font('bold').fontSize(22)
+    this.line(value, MARGIN.left + 18, top + 30, this.width / 2)
     doc.font('regular').fontSize(11)
-    lines.forEach((line, i) => {
-      doc.text(line, MARGIN.left + this.width / 2, top + 18 + i * 20, { width: this.width / 2 - 18, align: 'right', lineBreak: false })
-    })
+    lines.forEach((text, i) => this.line(text, MARGIN.left + this.width / 2 + 12, top + 18 + i * 20, this.width / 2 - 30, 'right'))
     doc.fillColor(INK)
     doc.x = MARGIN.left
     doc.y = top + height + GAP
