@@ -161,6 +161,8 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
 
       async function disabledAccountToken(): Promise<string> {
         const account = await createAccount(server, admin, 'assessor', 1)
+        // The account reads the report until it is disabled.
+        expect((await report(ids.ability, account.token)).status).toBe(200)
         const res = await server.request('PUT', `/api/users/${account.id}`, { token: admin, body: { status: 'disabled' } })
         expect(res.status).toBe(200)
         return account.token
