@@ -110,7 +110,7 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
   describe('GET /api/reports/evaluation/{id}', () => {
     it.each([
       ['ability', '老年人能力评估报告', () => ['重度失能', '原始等级2级中度失能', '调整后等级3级重度失能', '痴呆、风险事件', '跌倒2次', '噎食1次', '营养不良（BMI低）有', '谵妄（30天内）【等级变更】有', 'B.4.5社会交往能力', '精神状态', '身份证正面.png'], 3],
-      ['primary', '初级评估报告', () => [String(bodies.primary?.ability_level), '生活能力', '建议进一步进行能力评估'], 2],
+      ['primary', '初级评估报告', () => [String(bodies.primary?.ability_level), '生活能力', `评估建议${String(bodies.primary?.suggestion)}`], 2],
       ['moca', 'MoCA认知评估报告', () => [mocaBand(Number(bodies.moca?.total_score)).label, '注意力', '/7', '延迟回忆', '教育年限9年', '注意力与延迟回忆偏弱'], 2],
     ] as const)('renders the %s report with its texts and signatures, the ID number masked', async (kind, title, texts, signatures) => {
       const file = await pdfOf(ids[kind])

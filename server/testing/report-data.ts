@@ -47,7 +47,7 @@ export function fullAbilityBody(elderId: number, signatures: { elder: string; as
 }
 
 export function primaryBody(elderId: number, signature: string): PrimaryEvaluationBody {
-  return { ...demoPrimary(elderId, 2), suggestion: '建议进一步进行能力评估', elder_sign: signature, assessor_sign: signature }
+  return { ...demoPrimary(elderId, 2), elder_sign: signature, assessor_sign: signature }
 }
 
 export function mocaBody(elderId: number, signature: string): MocaEvaluationBody {
