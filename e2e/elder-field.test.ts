@@ -151,6 +151,11 @@ describe('the elder form in the field', () => {
     const chooser = page.waitForEvent('filechooser')
     await view(page).locator('.elder-form__ocr-btn', { hasText: '相册选择' }).tap()
     await (await chooser).setFiles(CARD)
+    // The success toast keeps its seven characters on one line.
+    const toastText = page.locator('.van-toast:visible .van-toast__text', { hasText: '人像面识别成功' })
+    await toastText.waitFor({ timeout: 60_000 })
+    const lines = await toastText.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+    expect(lines).toBe(1)
     await expect.poll(() => view(page).locator('.elder-form__thumb img').count(), { timeout: 60_000 }).toBe(1)
     const remove = view(page).getByRole('button', { name: '移除图片' })
     const box = await remove.boundingBox()
