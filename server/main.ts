@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
+import { warmUpReports } from './services/report/index.ts'
 import { seedIfEmpty } from './services/seed.ts'
 
 async function main(): Promise<void> {
@@ -16,6 +17,10 @@ async function main(): Promise<void> {
     // Generated passwords are shown this once and kept nowhere in clear.
     for (const { username, password } of seeded.generated) console.log(`初始账号 ${username} 的密码: ${password}（只显示这一次，请登录后修改）`)
   }
+  // After the start is announced, so it delays nothing; a failure here only means a slower first report.
+  setTimeout(() => {
+    warmUpReports().catch((error: unknown) => app.log.warn({ err: error }, 'report warm-up failed'))
+  }, 0)
 
   let closing = false
   const shutdown = (signal: string) => {

@@ -7,6 +7,7 @@ import { evaluationRoutes } from './evaluations.ts'
 import { exportRoutes } from './exports.ts'
 import { manifestRoutes } from './manifest.ts'
 import { ocrRoutes } from './ocr.ts'
+import { reportRoutes } from './reports.ts'
 import { riskCenterRoutes } from './risk-center.ts'
 import { triageRoutes } from './triage.ts'
 import type { RouteFamily } from './types.ts'
@@ -30,6 +31,7 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/agencies', plugin: agencyRoutes },
   { prefix: '/api/upload', plugin: uploadRoutes },
   { prefix: '/api/ocr', plugin: ocrRoutes },
+  { prefix: '/api/reports', plugin: reportRoutes },
   { prefix: '/uploads', plugin: fileRoutes },
   { prefix: '/app', plugin: manifestRoutes },
 ]

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { idCheckChar } from '../records/idNumber'
+import { dataUrl, fullAbilityBody, mocaBody, signaturePng } from '../server/testing/report-data'
+import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+
+// The two result screens as a list opens them (`?id=` in the route), over the real server:
+// evaluations are submitted through the API, since the assessment screens are built elsewhere.
+
+let server: RunningServer
+let browser: Browser
+let token = ''
+let user: Record<string, unknown> = {}
+let abilityId = 0
+let mocaId = 0
+let mocaTotal = 0
+
+async function api<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${server.origin}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(res.status).toBeLessThan(300)
+  return (await res.json()) as T
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  const login = await fetch(`${server.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'assessor', password: ASSESSOR_PASSWORD }),
+  })
+  token = ((await login.json()) as { access_token: string }).access_token
+  user = await api('/auth/me')
+  const first17 = '99000119380412099'
+  const elder = await api<{ id: number }>('/elders', { name: '结果老人', gender: '女', id_card: first17 + idCheckChar(first17) })
+  const sign = dataUrl(await signaturePng())
+  abilityId = (await api<{ id: number }>('/evaluations', fullAbilityBody(elder.id, { elder: sign, assessor: sign, sub: sign }))).id
+  const moca = await api<{ id: number; total_score: number }>('/evaluations', mocaBody(elder.id, sign))
+  mocaId = moca.id
+  mocaTotal = moca.total_score
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** A signed-in phone; `route` opens as the only page (a link), or over the workbench (a push). */
+async function open(route: string, over: 'alone' | 'workbench'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript((kv: Record<string, string>) => {
+    if (sessionStorage.getItem('__preset')) return
+    sessionStorage.setItem('__preset', '1')
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+  }, { eval_token: token, eval_user: JSON.stringify(user) })
+  const page = await context.newPage()
+  if (over === 'alone') {
+    await page.goto(`${server.origin}/#/${route}`)
+  } else {
+    await page.goto(`${server.origin}/#/pages/index/index`)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 8000 })
+    await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  }
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r.split('?')[0] ?? ''}`), route, { timeout: 8000 })
+  return { context, page }
+}
+
+const top = (page: Page): Locator => page.locator('.page-host:visible')
+const toastText = (page: Page): Promise<string[]> => page.locator('.van-toast:visible .van-toast__text').allInnerTexts()
+const card = (page: Page, title: string): Locator => top(page).locator('.eval-panel', { has: page.locator('.eval-panel__title', { hasText: title }) })
+
+async function signaturesLoaded(page: Page): Promise<number> {
+  const images = top(page).locator('.eval-signs__img')
+  await images.first().waitFor()
+  return images.evaluateAll((list) => list.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length)
+}
+
+/** Taps "查看评估报告" and answers the first bytes of the PDF the viewer shows. */
+async function openReport(page: Page): Promise<string> {
+  await top(page).getByRole('button', { name: '查看评估报告' }).tap()
+  const viewer = page.locator('.doc-viewer')
+  await viewer.waitFor({ timeout: 15_000 })
+  const head = await viewer.locator('iframe').evaluate(async (frame) => {
+    const bytes = new Uint8Array(await (await fetch((frame as HTMLIFrameElement).src)).arrayBuffer())
+    return String.fromCharCode(...bytes.slice(0, 5))
+  })
+  return head
+}
+
+describe('the evaluation result', () => {
+  it('shows an ability evaluation whole, opens its report, and goes back to the list when alone', async () => {
+    const { context, page } = await open(`pages/eval/EvalResult?id=${abilityId}`, 'alone')
+    const header = top(page).locator('.eval-result__header')
+    await header.waitFor({ timeout: 10_000 })
+    expect(await header.innerText()).toMatch(/重度受损\s*60 分\s*结果老人/)
+    expect(await top(page).locator('.eval-result__grade--marked').innerText()).toBe('重度')
+    expect(await card(page, '评估信息').innerText()).toMatch(/评估类型\s*能力评估[\s\S]*评估人\s*演示评估员[\s\S]*评估原因\s*初次评估[\s\S]*评估方式\s*上门评估/)
+    expect(await card(page, '维度得分').locator('.eval-result__dim-score').allInnerTexts()).toEqual(['22/32', '11/15', '18/28', '9/15'])
+    expect(await card(page, '等级调整因素').locator('.eval-result__tag').allInnerTexts()).toEqual(['痴呆', '风险事件'])
+    expect(await card(page, '近30天意外事件').innerText()).toMatch(/跌倒\s*2 次\s*噎食\s*1 次/)
+    expect(await card(page, '健康相关信息').innerText()).toMatch(/营养不良（BMI低）\s*有\s*谵妄（30天内）【等级变更】\s*有/)
+    await screenshot(page, 'results-ability-top')
+    expect(await signaturesLoaded(page)).toBe(3)
+    await top(page).locator('.eval-result__actions').scrollIntoViewIfNeeded()
+    await screenshot(page, 'results-ability-bottom')
+
+    expect(await openReport(page)).toBe('%PDF-')
+    await screenshot(page, 'results-ability-report')
+    await page.locator('.doc-viewer').getByRole('button', { name: '关闭' }).tap()
+
+    await top(page).locator('.eval-back__btn').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/EvalList'))
+    expect(hashRoute(page)).toBe('pages/eval/EvalList')
+    await context.close()
+  })
+
+  it('says when the report cannot be had, and when there is no such evaluation', async () => {
+    const { context, page } = await open(`pages/eval/EvalResult?id=${abilityId}`, 'alone')
+    await top(page).locator('.eval-result__header').waitFor({ timeout: 10_000 })
+    // A token the server no longer takes: the download answers 401.
+    await page.evaluate(() => localStorage.setItem('eval_token', 'x.y.z'))
+    await top(page).getByRole('button', { name: '查看评估报告' }).tap()
+    await page.waitForFunction(() => document.querySelector('.van-toast__text')?.textContent === '报告加载失败', undefined, { timeout: 10_000 })
+    expect(await toastText(page)).toEqual(['报告加载失败'])
+    expect(await page.locator('.doc-viewer').count()).toBe(0)
+    await context.close()
+
+    const missing = await open('pages/eval/EvalResult?id=999999', 'alone')
+    await top(missing.page).getByText('未找到评估记录').waitFor({ timeout: 10_000 })
+    // The request layer's own toast comes first, with the server's word for it.
+    expect(await toastText(missing.page)).toEqual(['评估记录不存在'])
+    await missing.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
+    await screenshot(missing.page, 'results-not-found')
+    await missing.context.close()
+  })
+})
+
+describe('the MoCA result', () => {
+  it('shows a MoCA evaluation with its band, opens its report, and goes back where it came from', async () => {
+    const { context, page } = await open(`pages/eval/MocaResult?id=${mocaId}`, 'workbench')
+    const header = top(page).locator('.moca-result__header')
+    await header.waitFor({ timeout: 10_000 })
+    const label = mocaTotal >= 26 ? '认知正常' : mocaTotal >= 18 ? '轻度认知障碍' : mocaTotal >= 10 ? '中度认知障碍' : '重度认知障碍'
+    expect(await header.innerText()).toMatch(new RegExp(`${label}\\s*${mocaTotal} / 30 分\\s*结果老人`))
+    expect(await top(page).locator('.moca-result__band--marked').innerText()).toBe(label.replace('认知障碍', '').replace('认知正常', '正常'))
+    expect(await card(page, '评估信息').innerText()).toMatch(/评估人\s*演示评估员[\s\S]*教育年限\s*9 年[\s\S]*原始得分\s*\d+ 分[\s\S]*评估备注\s*注意力与延迟回忆偏弱/)
+    expect(await signaturesLoaded(page)).toBe(2)
+    await screenshot(page, 'results-moca')
+    await top(page).locator('.moca-result__actions').scrollIntoViewIfNeeded()
+    await screenshot(page, 'results-moca-bottom')
+    // No wheel on this screen.
+    expect(await page.locator('.fab-wheel:visible').count()).toBe(0)
+
+    expect(await openReport(page)).toBe('%PDF-')
+    await page.locator('.doc-viewer').getByRole('button', { name: '关闭' }).tap()
+
+    await top(page).locator('.eval-back__btn').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await context.close()
+  })
+
+  it('relaunches the list and the workbench from its buttons', async () => {
+    for (const [button, route] of [
+      ['返回评估列表', 'pages/eval/EvalList'],
+      ['返回首页', 'pages/index/index'],
+    ] as const) {
+      const { context, page } = await open(`pages/eval/MocaResult?id=${mocaId}`, 'alone')
+      await top(page).locator('.moca-result__header').waitFor({ timeout: 10_000 })
+      await top(page).getByRole('button', { name: button }).tap()
+      await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+      expect(hashRoute(page)).toBe(route)
+      await context.close()
+    }
+  })
+})

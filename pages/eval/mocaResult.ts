@@ -1,0 +1,72 @@
+/** What the MoCA result shows of a stored MoCA evaluation. */
+import type { Gradient } from '@/core/levelViews'
+import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
+
+/** `total_score`, else `score`, else 0, as a number. */
+export function mocaTotal(record: RecordFields): number {
+  const value = [record.total_score, record.score].find((v) => v !== undefined && v !== null)
+  return value === undefined ? 0 : asNumber(value)
+}
+
+export interface MocaResultLevel {
+  label: string
+  header: Gradient
+}
+
+const LEVELS: readonly (MocaResultLevel & { min: number })[] = [
+  { min: 26, label: '认知正常', header: { from: '#0D9F6F', to: '#059669' } },
+  { min: 18, label: '轻度认知障碍', header: { from: '#3B82F6', to: '#1A56DB' } },
+  { min: 10, label: '中度认知障碍', header: { from: '#FBBF24', to: '#D97706' } },
+  { min: Number.NEGATIVE_INFINITY, label: '重度认知障碍', header: { from: '#DC2626', to: '#991B1B' } },
+]
+
+export function mocaResultLevel(total: number): MocaResultLevel {
+  const level = LEVELS.find((row) => total >= row.min) ?? LEVELS[LEVELS.length - 1]
+  return { label: level?.label ?? '', header: level?.header ?? { from: '#DC2626', to: '#991B1B' } }
+}
+
+export interface MocaBandEntry {
+  label: string
+  from: number
+  to: number
+  colour: string
+  marked: boolean
+}
+
+const BANDS = [
+  { label: '正常', from: 26, to: 30, colour: '#0D9F6F' },
+  { label: '轻度', from: 18, to: 25, colour: '#3B82F6' },
+  { label: '中度', from: 10, to: 17, colour: '#FBBF24' },
+  { label: '重度', from: 0, to: 9, colour: '#DC2626' },
+] as const
+
+/** The four bands, the one holding the total (both ends included) marked. */
+export function mocaBandScale(total: number): MocaBandEntry[] {
+  return BANDS.map((band) => ({ ...band, marked: band.from <= total && total <= band.to }))
+}
+
+export interface InfoRow {
+  label: string
+  value: string
+  /** Wraps over as many lines as it needs. */
+  long?: boolean
+}
+
+export function mocaInfoRows(record: RecordFields): InfoRow[] {
+  const rows: InfoRow[] = [
+    { label: '评估人', value: evaluatorName(record) },
+    { label: '评估时间', value: evaluationTime(record) },
+  ]
+  const has = (key: string) => record[key] !== undefined && record[key] !== null
+  if (has('education_years')) rows.push({ label: '教育年限', value: `${String(record.education_years)} 年` })
+  if (has('raw_score')) rows.push({ label: '原始得分', value: `${String(record.raw_score)} 分` })
+  if (present(record.conclusion)) rows.push({ label: '评估备注', value: String(record.conclusion), long: true })
+  return rows
+}
+
+export function mocaSignatures(record: RecordFields): SignatureView[] {
+  return signatureViews(record, [
+    ['elder_sign', '老人/家属'],
+    ['assessor_sign', '评估员'],
+  ])
+}

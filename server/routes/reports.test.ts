@@ -1,0 +1,219 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { SignJWT } from 'jose'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mocaBand } from '../../scoring/moca.ts'
+import {
+  ADMIN_PASSWORD,
+  ASSESSOR_PASSWORD,
+  DATABASES,
+  createAccount,
+  createAgency,
+  startServer,
+  testIdNumber,
+  type TestServer,
+} from '../testing/harness.ts'
+import { dataUrl, fullAbilityBody, mocaBody, primaryBody, signaturePng } from '../testing/report-data.ts'
+
+// The reports are read back with poppler, as a person's PDF viewer would: text, pages, images.
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-reports-'))
+let fileSeq = 0
+
+function pdfFile(pdf: Buffer): string {
+  const file = path.join(workDir, `r${++fileSeq}.pdf`)
+  fs.writeFileSync(file, pdf)
+  return file
+}
+
+/** The text of the whole document or of one page, without the spaces the extractor may drop or add. */
+function pdfText(file: string, page?: number): string {
+  const range = page === undefined ? [] : ['-f', String(page), '-l', String(page)]
+  return execFileSync('pdftotext', [...range, file, '-'], { encoding: 'utf8' }).replace(/\s+/g, '')
+}
+
+function pageCount(file: string): number {
+  return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1])
+}
+
+/** Drawn images (their transparency masks not counted). */
+function imageCount(file: string): number {
+  return execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter((line) => /^\s*\d+\s+\d+\s+image\b/.test(line)).length
+}
+
+const compact = (text: string) => text.replace(/\s+/g, '')
+
+afterAll(() => fs.rmSync(workDir, { recursive: true, force: true }))
+
+describe.each(DATABASES)('evaluation reports on $name', (target) => {
+  let server: TestServer
+  let admin: string
+  let assessor: string
+  let elderId: number
+  let idNumber: string
+  const ids: Record<'primary' | 'ability' | 'moca', number> = { primary: 0, ability: 0, moca: 0 }
+  const bodies: Record<string, Record<string, unknown>> = {}
+
+  const report = (id: number, token: string | null, options: { header?: boolean } = {}) =>
+    server.request<{ detail?: string }>('GET', `/api/reports/evaluation/${id}`, options.header ? { token } : { query: { token: token ?? undefined } })
+
+  async function pdfOf(id: number): Promise<string> {
+    const res = await fetch(`${server.url}/api/reports/evaluation/${id}?token=${assessor}`)
+    expect(res.status).toBe(200)
+    return pdfFile(Buffer.from(await res.arrayBuffer()))
+  }
+
+  async function upload(token: string, name: string): Promise<string> {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(await signaturePng(3))], { type: 'image/png' }), name)
+    const res = await server.request<{ url: string }>('POST', '/api/upload', { token, body: form })
+    expect(res.status).toBe(200)
+    return res.body.url
+  }
+
+  async function submit(token: string, body: unknown): Promise<Record<string, unknown> & { id: number }> {
+    const res = await server.request<Record<string, unknown> & { id: number }>('POST', '/api/evaluations', { token, body })
+    expect(res.status).toBe(201)
+    return res.body
+  }
+
+  beforeAll(async () => {
+    server = await startServer(target)
+    admin = await server.login('admin', ADMIN_PASSWORD)
+    assessor = await server.login('assessor', ASSESSOR_PASSWORD)
+    idNumber = testIdNumber(41, '19380412')
+    const elder = await server.request<{ id: number }>('POST', '/api/elders', {
+      token: assessor,
+      body: { name: '报告老人', gender: '女', id_card: idNumber, phone: '13900001234' },
+    })
+    expect(elder.status).toBe(201)
+    elderId = elder.body.id
+    const sign = dataUrl(await signaturePng())
+    const attachment = await upload(assessor, '身份证正面.png')
+    const made = {
+      ability: await submit(assessor, fullAbilityBody(elderId, { elder: sign, assessor: sign, sub: sign }, [attachment])),
+      primary: await submit(assessor, primaryBody(elderId, sign)),
+      moca: await submit(assessor, mocaBody(elderId, sign)),
+    }
+    for (const kind of ['ability', 'primary', 'moca'] as const) {
+      ids[kind] = made[kind].id
+      bodies[kind] = made[kind]
+    }
+  }, 60_000)
+  afterAll(() => server.close())
+
+  describe('GET /api/reports/evaluation/{id}', () => {
+    it.each([
+      ['ability', '老年人能力评估报告', () => ['重度失能', '原始等级2级中度失能', '调整后等级3级重度失能', '痴呆、风险事件', '跌倒2次', '噎食1次', '营养不良（BMI低）有', '谵妄（30天内）【等级变更】有', 'B.4.5社会交往能力', '精神状态', '身份证正面.png'], 3],
+      ['primary', '初级评估报告', () => [String(bodies.primary?.ability_level), '生活能力', `评估建议${String(bodies.primary?.suggestion)}`], 2],
+      ['moca', 'MoCA认知评估报告', () => [mocaBand(Number(bodies.moca?.total_score)).label, '注意力', '/7', '延迟回忆', '教育年限9年', '注意力与延迟回忆偏弱'], 2],
+    ] as const)('renders the %s report with its texts and signatures, the ID number masked', async (kind, title, texts, signatures) => {
+      const file = await pdfOf(ids[kind])
+      const text = pdfText(file)
+      for (const expected of [title, '报告老人', '评估人演示评估员', ...texts()]) expect(text).toContain(compact(expected))
+      expect(text).toContain(`${idNumber.slice(0, 6)}${'*'.repeat(8)}${idNumber.slice(-4)}`)
+      expect(text).not.toContain(idNumber)
+      expect(text).not.toContain('13900001234')
+      expect(imageCount(file)).toBe(signatures)
+    })
+
+    it('breaks a long ability report across pages, each with the header and its page number', async () => {
+      const file = await pdfOf(ids.ability)
+      const pages = pageCount(file)
+      expect(pages).toBeGreaterThanOrEqual(2)
+      for (let page = 1; page <= pages; page++) {
+        const text = pdfText(file, page)
+        expect(text).toContain('老年人能力评估报告')
+        expect(text).toContain('老人：报告老人')
+        expect(text).toContain(`第${page}页/共${pages}页`)
+      }
+      // The item table goes on after the break with its column titles again.
+      expect(pdfText(file).match(/编号项目得分评定情况/g)?.length).toBeGreaterThanOrEqual(2)
+    })
+
+    it('answers a PDF that no cache keeps, also for a bearer header', async () => {
+      for (const header of [false, true]) {
+        const res = await report(ids.moca, assessor, { header })
+        expect(res.status).toBe(200)
+        expect(res.headers.get('content-type')).toBe('application/pdf')
+        expect(res.headers.get('cache-control')).toBe('no-store')
+        expect(res.text.startsWith('%PDF-')).toBe(true)
+      }
+    })
+
+    describe('who may read it', () => {
+      async function forge(secret: 'same' | 'other', expiresAt: number): Promise<string> {
+        const text = secret === 'same' ? fs.readFileSync(`${server.config.dataDir}/jwt-secret`, 'utf8').trim() : 'not-the-secret'
+        return new SignJWT({ ver: 0 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject('1')
+          .setIssuer('tessavo')
+          .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+          .setExpirationTime(expiresAt)
+          .sign(new TextEncoder().encode(text))
+      }
+      const now = () => Math.floor(Date.now() / 1000)
+
+      async function disabledAccountToken(): Promise<string> {
+        const account = await createAccount(server, admin, 'assessor', 1)
+        // The account reads the report until it is disabled.
+        expect((await report(ids.ability, account.token)).status).toBe(200)
+        const res = await server.request('PUT', `/api/users/${account.id}`, { token: admin, body: { status: 'disabled' } })
+        expect(res.status).toBe(200)
+        return account.token
+      }
+
+      it.each([
+        ['no token', async () => null],
+        ['a token that is not a JWT', async () => 'abc.def.ghi'],
+        ['a token signed with another secret', () => forge('other', now() + 3600)],
+        ['an expired token', () => forge('same', now() - 60)],
+        ['the token of a disabled account', disabledAccountToken],
+      ])('answers 401 for %s in the query, and writes no token to the log', async (_case, token) => {
+        const value = await token()
+        const res = await report(ids.ability, value)
+        expect(res.status).toBe(401)
+        expect(res.body.detail).toBeTruthy()
+        if (value) expect(server.logs.join('\n')).not.toContain(value)
+      })
+
+      it('accepts a token made with the same secret while it has not expired (the checks above are real)', async () => {
+        expect((await report(ids.ability, await forge('same', now() + 3600))).status).toBe(200)
+      })
+
+      it('never writes a good token or the query to the log', async () => {
+        expect((await report(ids.primary, assessor)).status).toBe(200)
+        const logs = server.logs.join('\n')
+        expect(logs).toContain(`/api/reports/evaluation/${ids.primary}`)
+        expect(logs).not.toContain(assessor)
+        expect(logs).not.toContain('token=')
+      })
+
+      it('answers 404 for an evaluation of another agency, and for one that does not exist', async () => {
+        const other = await createAgency(server, admin, '别处养老院')
+        const outsider = await createAccount(server, admin, 'agency_admin', other)
+        expect((await report(ids.ability, outsider.token)).status).toBe(404)
+        expect((await report(999_999, assessor)).status).toBe(404)
+        // A platform administrator reaches every agency.
+        expect((await report(ids.ability, admin)).status).toBe(200)
+      })
+
+      it("draws no signature that points at another agency's file", async () => {
+        const other = await createAgency(server, admin, '另一机构')
+        const outsider = await createAccount(server, admin, 'assessor', other)
+        const foreign = await upload(outsider.token, '别人的签名.png')
+        const mine = await submit(assessor, { ...primaryBody(elderId, ''), assessor_sign: foreign, attachments: [foreign] })
+        const file = await pdfOf(mine.id)
+        expect(imageCount(file)).toBe(0)
+        const text = pdfText(file)
+        expect(text).toContain('签名图片无法读取')
+        expect(text).not.toContain('别人的签名')
+      })
+    })
+  })
+})

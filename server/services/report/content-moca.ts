@@ -1,0 +1,44 @@
+/** The MoCA test: six cognitive dimensions, the education point, the total and its band. */
+import { mocaBand, mocaDimensions, educationAdjustment } from '../../../scoring/moca.ts'
+import { mocaSheetOfScores } from '../../../scoring/moca-stored.ts'
+import { closingBlocks, elderBlocks, factBlocks, paragraphBlocks } from './content-common.ts'
+import { numberOf, textOf } from './format.ts'
+import type { Block, ReportData } from './model.ts'
+import { DIMENSION_COLOURS } from './style.ts'
+
+const BANDS = [
+  { label: '正常', from: 26, to: 30, colour: '#0D9F6F' },
+  { label: '轻度', from: 18, to: 25, colour: '#3B82F6' },
+  { label: '中度', from: 10, to: 17, colour: '#FBBF24' },
+  { label: '重度', from: 0, to: 9, colour: '#DC2626' },
+] as const
+
+const BAND_COLOURS: Record<string, string> = { 认知正常: '#059669', 轻度认知障碍: '#1A56DB', 中度认知障碍: '#D97706', 重度认知障碍: '#991B1B' }
+
+export function mocaBlocks(data: ReportData): Block[] {
+  const r = data.record
+  const sheet = mocaSheetOfScores(r.scores, r.education_years)
+  const dimensions = mocaDimensions(sheet)
+  const raw = numberOf(r.raw_score) ?? dimensions.reduce((sum, d) => sum + d.score, 0)
+  const total = numberOf(r.total_score) ?? numberOf(r.score) ?? 0
+  const band = mocaBand(total)
+  const years = numberOf(r.education_years) ?? sheet.educationYears
+  return [
+    { type: 'summary', title: '认知评估结果', value: band.label, lines: [`总分 ${total} / 30 分`, '≥26 分为认知正常'], colour: BAND_COLOURS[band.label] ?? '#3B82F6' },
+    ...elderBlocks(data),
+    ...factBlocks(data, [
+      ['教育年限', `${years} 年`],
+      ['原始得分', `${raw} 分`],
+      ['教育加分', `${educationAdjustment(years)} 分`],
+    ]),
+    { type: 'section', title: '认知维度' },
+    { type: 'bars', bars: dimensions.map((d, i) => ({ label: d.label, score: d.score, max: d.max, colour: DIMENSION_COLOURS[i] ?? '#3B82F6' })) },
+    { type: 'section', title: '认知分级' },
+    {
+      type: 'scale',
+      entries: BANDS.map((b) => ({ label: b.label, detail: `${b.from}-${b.to} 分`, colour: b.colour, marked: total >= b.from && total <= b.to })),
+    },
+    ...paragraphBlocks('评估备注', textOf(r.conclusion, '')),
+    ...closingBlocks(data),
+  ]
+}

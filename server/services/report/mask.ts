@@ -1,0 +1,18 @@
+/**
+ * How personal numbers appear on paper: an ID number keeps its first six and last four
+ * characters, a phone number loses its middle four digits. Shorter values keep only their last
+ * four characters, and values of four or fewer none, so no whole number is ever printed.
+ */
+export function maskIdNumber(value: string): string {
+  const text = value.trim()
+  if (text.length <= 4) return '*'.repeat(text.length)
+  if (text.length <= 10) return '*'.repeat(Math.max(0, text.length - 4)) + text.slice(-4)
+  return text.slice(0, 6) + '*'.repeat(text.length - 10) + text.slice(-4)
+}
+
+export function maskPhone(value: string): string {
+  const text = value.trim()
+  if (!text) return ''
+  if (text.length < 8) return '*'.repeat(Math.max(0, text.length - 2)) + text.slice(-2)
+  return text.slice(0, 3) + '****' + text.slice(7)
+}

@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { reportFonts } from './fonts.ts'
+import type { Block } from './model.ts'
+import { renderPdf } from './writer.ts'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-writer-'))
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+interface Word {
+  page: number
+  top: number
+  size: number
+  text: string
+}
+
+/** Every word with its page, its top and its height (which is its font size). */
+function words(pdf: Buffer): Word[] {
+  const file = path.join(dir, `w${Math.random().toString(36).slice(2)}.pdf`)
+  fs.writeFileSync(file, pdf)
+  const html = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' })
+  const out: Word[] = []
+  let page = 0
+  for (const line of html.split('\n')) {
+    if (line.includes('<page ')) page += 1
+    const m = /<word xMin="[\d.]+" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/.exec(line)
+    if (m) out.push({ page, top: Number(m[1]), size: Math.round((Number(m[2]) - Number(m[1])) * 10) / 10, text: m[3] ?? '' })
+  }
+  return out
+}
+
+const frame = { title: '测试报告', agencyName: '测试机构', elderName: '某老人', evaluationId: 3, generatedAt: '2026-01-01 08:00' }
+
+describe('renderPdf', () => {
+  it('carries a long paragraph over pages in the same size, under the header of each page', async () => {
+    const text = '老人日常生活活动部分依赖他人，洗澡、如厕需协助，夜间如厕风险较高。'.repeat(160)
+    const blocks: Block[] = [{ type: 'section', title: '评估结论' }, { type: 'paragraph', text }]
+    const all = words(await renderPdf(frame, blocks, reportFonts()))
+    const pages = Math.max(...all.map((w) => w.page))
+    expect(pages).toBeGreaterThanOrEqual(3)
+    for (let page = 1; page <= pages; page++) {
+      const on = all.filter((w) => w.page === page)
+      expect(on.find((w) => w.text === '测试报告')?.size).toBe(13)
+      // Body text lies between the header rule and the foot rule.
+      const body = on.filter((w) => w.top > 70 && w.top < 780 && w.text !== '评估结论')
+      expect(body.length).toBeGreaterThan(0)
+      expect(new Set(body.map((w) => w.size))).toEqual(new Set([10]))
+      expect(Math.min(...body.map((w) => w.top))).toBeGreaterThanOrEqual(84)
+    }
+  })
+
+  it('repeats the column titles when a table goes on to the next page', async () => {
+    const rows = Array.from({ length: 80 }, (_, i) => [String(i + 1), `第${i + 1}项`])
+    const blocks: Block[] = [{ type: 'table', columns: [{ title: '序号', width: 0.2 }, { title: '名称', width: 0.8 }], rows }]
+    const all = words(await renderPdf(frame, blocks, reportFonts()))
+    const pages = Math.max(...all.map((w) => w.page))
+    expect(pages).toBeGreaterThanOrEqual(2)
+    for (let page = 1; page <= pages; page++) expect(all.filter((w) => w.page === page && w.text === '序号')).toHaveLength(1)
+    expect(all.filter((w) => /^第\d+项$/.test(w.text)).map((w) => w.text)).toEqual(rows.map((r) => r[1]))
+  })
+})

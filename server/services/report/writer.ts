@@ -1,0 +1,331 @@
+/**
+ * Draws report blocks on A4 pages with pdfkit: a header on every page, blocks that move whole to
+ * the next page when they do not fit (tables row by row, with their column titles again), and
+ * "第 n 页 / 共 m 页" at the foot once the number of pages is known.
+ */
+import PDFDocument from 'pdfkit'
+import type { ReportFonts } from './fonts.ts'
+import type { Bar, Block, ReportImage, ScaleEntry } from './model.ts'
+import { BRAND, INK, MUTED, RULE, TRACK } from './style.ts'
+
+export interface ReportFrame {
+  title: string
+  agencyName: string
+  elderName: string
+  evaluationId: number
+  generatedAt: string
+}
+
+const MARGIN = { top: 84, bottom: 56, left: 48, right: 48 }
+/** A4 in points. */
+const PAGE_WIDTH = 595.28
+const GAP = 6
+
+type Doc = PDFKit.PDFDocument
+
+interface TextStyle {
+  font: 'regular' | 'bold'
+  size: number
+  colour: string
+}
+
+class Writer {
+  private readonly doc: Doc
+  private readonly width: number
+  /** The style of text that may run on to a new page; the header puts it back after drawing. */
+  private flow: TextStyle | null = null
+
+  constructor(doc: Doc, private readonly frame: ReportFrame) {
+    this.doc = doc
+    this.width = PAGE_WIDTH - MARGIN.left - MARGIN.right
+  }
+
+  private get bottom(): number {
+    return this.doc.page.height - MARGIN.bottom
+  }
+
+  /** Starts a new page unless `height` still fits on this one. */
+  ensure(height: number): void {
+    if (this.doc.y + height > this.bottom) this.doc.addPage()
+  }
+
+  header(): void {
+    const { doc, frame } = this
+    const right = doc.page.width - MARGIN.right
+    doc.save()
+    doc.font('bold').fontSize(13).fillColor(INK)
+    this.line(frame.title, MARGIN.left, 30, this.width)
+    doc.font('regular').fontSize(9).fillColor(MUTED)
+    this.line(frame.agencyName || '-', MARGIN.left, 50, this.width / 2 - 8)
+    this.line(`老人：${frame.elderName || '-'}\u3000评估编号：${frame.evaluationId}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
+    doc.moveTo(MARGIN.left, 66).lineTo(right, 66).lineWidth(1).strokeColor(BRAND).stroke()
+    doc.restore()
+    // Fonts and colours are not part of the saved graphics state.
+    if (this.flow) doc.font(this.flow.font).fontSize(this.flow.size).fillColor(this.flow.colour)
+    doc.x = MARGIN.left
+    doc.y = MARGIN.top
+  }
+
+  /** One line of text in the current font, cut with "…" where it would not fit. */
+  private line(text: string, x: number, y: number, width: number, align: 'left' | 'right' = 'left'): void {
+    this.doc.text(text, x, y, { width, align, height: this.doc.currentLineHeight(true), ellipsis: true })
+  }
+
+  /** Draws text that pdfkit may carry over to the next page, in one style on both. */
+  private flowing(style: TextStyle, draw: () => void): void {
+    this.flow = style
+    this.doc.font(style.font).fontSize(style.size).fillColor(style.colour)
+    try {
+      draw()
+    } finally {
+      this.flow = null
+    }
+  }
+
+  /** Page numbers and the time of making, on every page once all exist. */
+  footers(): void {
+    const { doc } = this
+    const range = doc.bufferedPageRange()
+    for (let i = range.start; i < range.start + range.count; i++) {
+      doc.switchToPage(i)
+      // Text below the bottom margin would otherwise open a new page.
+      doc.page.margins.bottom = 0
+      const y = doc.page.height - 36
+      doc.moveTo(MARGIN.left, y - 8).lineTo(doc.page.width - MARGIN.right, y - 8).lineWidth(0.5).strokeColor(RULE).stroke()
+      doc.font('regular').fontSize(8.5).fillColor(MUTED)
+      doc.text(`生成时间 ${this.frame.generatedAt}`, MARGIN.left, y, { width: this.width / 2, lineBreak: false })
+      doc.text(`第 ${i - range.start + 1} 页 / 共 ${range.count} 页`, MARGIN.left + this.width / 2, y, { width: this.width / 2, align: 'right', lineBreak: false })
+      doc.page.margins.bottom = MARGIN.bottom
+    }
+  }
+
+  /** The height a block needs before its first line can stand on a page. */
+  static lead(block: Block | undefined): number {
+    switch (block?.type) {
+      case 'summary':
+        return 78
+      case 'images':
+        return 110
+      case 'scale':
+        return 58
+      case 'table':
+        return 44
+      default:
+        return 20
+    }
+  }
+
+  /** Draws a block; `next` is the one after it, which a section title keeps on its page. */
+  block(block: Block, next?: Block): void {
+    switch (block.type) {
+      case 'summary':
+        return this.summary(block.title, block.value, block.lines, block.colour)
+      case 'section':
+        return this.section(block.title, Writer.lead(next))
+      case 'fields':
+        return this.fields(block.rows)
+      case 'bars':
+        return this.bars(block.bars)
+      case 'scale':
+        return this.scale(block.entries)
+      case 'table':
+        return this.table(block.columns, block.rows)
+      case 'paragraph':
+        return this.paragraph(block.text)
+      case 'images':
+        return this.images(block.images)
+    }
+  }
+
+  private summary(title: string, value: string, lines: string[], colour: string): void {
+    const { doc } = this
+    const height = 72
+    this.ensure(height + GAP)
+    const top = doc.y
+    doc.roundedRect(MARGIN.left, top, this.width, height, 8).fill(colour)
+    doc.fillColor('#FFFFFF').font('regular').fontSize(10)
+    this.line(title, MARGIN.left + 18, top + 12, this.width / 2)
+    doc.font('bold').fontSize(22)
+    this.line(value, MARGIN.left + 18, top + 30, this.width / 2)
+    doc.font('regular').fontSize(11)
+    lines.forEach((text, i) => this.line(text, MARGIN.left + this.width / 2 + 12, top + 18 + i * 20, this.width / 2 - 30, 'right'))
+    doc.fillColor(INK)
+    doc.x = MARGIN.left
+    doc.y = top + height + GAP
+  }
+
+  private section(title: string, lead: number): void {
+    const { doc } = this
+    // A title never stays alone at the foot of a page.
+    this.ensure(32 + lead)
+    const top = doc.y + 10
+    doc.rect(MARGIN.left, top + 2, 3, 13).fill(BRAND)
+    doc.fillColor(INK).font('bold').fontSize(12).text(title, MARGIN.left + 10, top, { lineBreak: false })
+    doc.x = MARGIN.left
+    doc.y = top + 22
+  }
+
+  private fields(rows: [string, string][]): void {
+    const { doc } = this
+    const column = this.width / 2
+    doc.font('regular').fontSize(10)
+    // As wide as the longest label of the block, so no label wraps into its value.
+    const labelWidth = Math.min(column * 0.6, Math.max(64, ...rows.map(([label]) => doc.widthOfString(label) + 12)))
+    const valueWidth = column - labelWidth - 8
+    for (let i = 0; i < rows.length; i += 2) {
+      const pair = rows.slice(i, i + 2)
+      const height = Math.max(...pair.map(([, value]) => doc.heightOfString(value || '-', { width: valueWidth }))) + 6
+      this.ensure(height)
+      const top = doc.y
+      pair.forEach(([label, value], j) => {
+        const x = MARGIN.left + j * column
+        doc.fillColor(MUTED).text(label, x, top, { width: labelWidth, lineBreak: false })
+        doc.fillColor(INK).text(value || '-', x + labelWidth, top, { width: valueWidth })
+      })
+      doc.x = MARGIN.left
+      doc.y = top + height
+    }
+    doc.y += GAP / 2
+  }
+
+  private bars(bars: Bar[]): void {
+    const { doc } = this
+    const labelWidth = 120
+    const valueWidth = 56
+    const trackWidth = this.width - labelWidth - valueWidth - 12
+    for (const bar of bars) {
+      this.ensure(20)
+      const top = doc.y
+      const share = bar.max > 0 ? Math.min(1, Math.max(0, bar.score / bar.max)) : 0
+      doc.font('regular').fontSize(10).fillColor(INK).text(bar.label, MARGIN.left, top, { width: labelWidth, lineBreak: false })
+      const x = MARGIN.left + labelWidth
+      doc.roundedRect(x, top + 3, trackWidth, 8, 4).fill(TRACK)
+      if (share > 0) doc.roundedRect(x, top + 3, Math.max(8, trackWidth * share), 8, 4).fill(bar.colour)
+      doc.fillColor(INK).text(`${bar.score}/${bar.max}`, x + trackWidth + 12, top, { width: valueWidth, align: 'right', lineBreak: false })
+      doc.x = MARGIN.left
+      doc.y = top + 20
+    }
+    doc.y += GAP / 2
+  }
+
+  private scale(entries: ScaleEntry[]): void {
+    const { doc } = this
+    const height = 58
+    this.ensure(height)
+    const top = doc.y
+    const cell = this.width / entries.length
+    entries.forEach((entry, i) => {
+      const cx = MARGIN.left + cell * i + cell / 2
+      doc.save()
+      doc.opacity(entry.marked ? 1 : 0.3)
+      doc.circle(cx, top + 10, entry.marked ? 9 : 6).fill(entry.colour)
+      doc.restore()
+      doc.font(entry.marked ? 'bold' : 'regular').fontSize(entry.marked ? 11 : 10).fillColor(entry.marked ? entry.colour : MUTED)
+      doc.text(entry.marked ? `${entry.label}（本次）` : entry.label, cx - cell / 2, top + 24, { width: cell, align: 'center', lineBreak: false })
+      doc.font('regular').fontSize(8.5).fillColor(MUTED).text(entry.detail, cx - cell / 2, top + 40, { width: cell, align: 'center', lineBreak: false })
+    })
+    doc.fillColor(INK)
+    doc.x = MARGIN.left
+    doc.y = top + height
+  }
+
+  private table(columns: { title: string; width: number }[], rows: string[][]): void {
+    const { doc } = this
+    const widths = columns.map((c) => c.width * this.width)
+    const pad = 5
+    const drawRow = (cells: string[], head: boolean): void => {
+      doc.font(head ? 'bold' : 'regular').fontSize(head ? 9.5 : 9.5)
+      const height = Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: (widths[i] ?? 0) - 2 * pad }))) + 2 * pad
+      if (doc.y + height > this.bottom) {
+        doc.addPage()
+        if (!head) drawRow(columns.map((c) => c.title), true)
+        doc.font(head ? 'bold' : 'regular').fontSize(9.5)
+      }
+      const top = doc.y
+      if (head) doc.rect(MARGIN.left, top, this.width, height).fill(TRACK)
+      let x = MARGIN.left
+      this.flowing({ font: head ? 'bold' : 'regular', size: 9.5, colour: INK }, () => {
+        cells.forEach((text, i) => {
+          doc.text(text, x + pad, top + pad, { width: (widths[i] ?? 0) - 2 * pad })
+          x += widths[i] ?? 0
+        })
+      })
+      doc.moveTo(MARGIN.left, top + height).lineTo(MARGIN.left + this.width, top + height).lineWidth(0.5).strokeColor(RULE).stroke()
+      doc.x = MARGIN.left
+      doc.y = top + height
+    }
+    this.ensure(44)
+    drawRow(columns.map((c) => c.title), true)
+    for (const row of rows) drawRow(row, false)
+    doc.y += GAP
+  }
+
+  private paragraph(text: string): void {
+    const { doc } = this
+    this.ensure(18)
+    this.flowing({ font: 'regular', size: 10, colour: INK }, () => doc.text(text, MARGIN.left, doc.y, { width: this.width, lineGap: 2 }))
+    doc.x = MARGIN.left
+    doc.y += GAP
+  }
+
+  private images(images: ReportImage[]): void {
+    const { doc } = this
+    const perRow = 3
+    const cell = this.width / perRow
+    const box = { width: cell - 16, height: 84 }
+    for (let i = 0; i < images.length; i += perRow) {
+      this.ensure(box.height + 26)
+      const top = doc.y
+      images.slice(i, i + perRow).forEach((image, j) => {
+        const x = MARGIN.left + j * cell + 8
+        doc.roundedRect(x, top, box.width, box.height, 4).lineWidth(0.5).strokeColor(RULE).stroke()
+        if (!this.drawImage(image, x + 4, top + 4, box.width - 8, box.height - 8)) {
+          doc.font('regular').fontSize(9).fillColor(MUTED).text('签名图片无法读取', x, top + box.height / 2 - 6, { width: box.width, align: 'center', lineBreak: false })
+        }
+        doc.font('regular').fontSize(10).fillColor(INK).text(image.caption, x, top + box.height + 6, { width: box.width, align: 'center', lineBreak: false })
+      })
+      doc.x = MARGIN.left
+      doc.y = top + box.height + 26
+    }
+  }
+
+  private drawImage(image: ReportImage, x: number, y: number, width: number, height: number): boolean {
+    if (!image.bytes) return false
+    try {
+      this.doc.image(image.bytes, x, y, { fit: [width, height], align: 'center', valign: 'center' })
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+/** The PDF of the blocks, as bytes. */
+export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: MARGIN,
+    bufferPages: true,
+    autoFirstPage: false,
+    info: { Title: `${frame.title}（${frame.elderName}）`, Author: frame.agencyName, Subject: frame.title },
+  })
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = []
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk))
+    doc.on('end', () => resolve(Buffer.concat(chunks)))
+    doc.on('error', reject)
+    try {
+      // pdfkit takes a parsed fontkit font as well as bytes; its types know only the bytes.
+      doc.registerFont('regular', fonts.regular as unknown as Buffer)
+      doc.registerFont('bold', fonts.bold as unknown as Buffer)
+      const writer = new Writer(doc, frame)
+      doc.on('pageAdded', () => writer.header())
+      doc.addPage()
+      blocks.forEach((block, i) => writer.block(block, blocks[i + 1]))
+      writer.footers()
+      doc.end()
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)))
+    }
+  })
+}
