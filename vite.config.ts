@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { staticPictures } from './build/staticPictures'
 import { vantStyles } from './build/vantStyles'
 
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), staticPictures({ root: fileURLToPath(new URL('./static', import.meta.url)), folders: ['moca_imgs'] })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },
   },
