@@ -13,6 +13,7 @@ import {
   storedLevelName,
   type LevelCode,
 } from '@/scoring/levels'
+import type { MocaLevelStyle } from '@/scoring/moca'
 
 export interface Gradient {
   readonly from: string
@@ -128,4 +129,12 @@ export function planLevelView(value: unknown): PlanLevelView {
 /** Level tag of the elder detail's header; only codes name a level there. */
 export function elderLevelLabel(value: unknown): string {
   return codeLevelName(value, 'display', '未评估')
+}
+
+/** Text colour of a MoCA level style on the test screen's result card. */
+export const MOCA_LEVEL_COLOURS: Readonly<Record<MocaLevelStyle, string>> = {
+  normal: '#059669',
+  mild: '#D97706',
+  severe: '#DC2626',
+  none: '#999999',
 }
