@@ -267,6 +267,16 @@ describe('the MoCA test', () => {
     await row.tap()
     await top(page).locator('.moca-elder__name').waitFor()
 
+    await top(page).locator('.moca-eval__icon[aria-label="说明"]').tap()
+    const help = page.locator('.van-dialog:visible')
+    expect(await help.locator('.van-dialog__message').innerText()).toBe(
+      '蒙特利尔认知评估（MoCA）用于筛查轻度认知障碍。\n评分：≥26正常 / 18-25轻度 / 10-17中度 / <10重度。\n教育年限≤12年者最终 +1 分。',
+    )
+    expect(await help.locator('.van-dialog__cancel').count()).toBe(0)
+    await screenshot(page, 'moca-help')
+    await help.locator('.van-dialog__confirm').tap()
+    await help.waitFor({ state: 'hidden' })
+
     await next(page)
     await expect.poll(() => toastText(page).innerText()).toBe('本维度还有题目未作答')
     await choose(page, 'q1', '完成')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { emptyMocaSheet, type MocaSheet } from '@/scoring/moca'
 import { MOCA_ITEMS } from '@/scoring/moca-items'
-import { MOCA_ITEM_COUNT, MOCA_STEPS, mocaAnsweredCount, mocaItemAnswered, mocaProgressPercent, mocaStepComplete } from './mocaSteps'
+import { MOCA_ITEM_COUNT, MOCA_STEPS, mocaAnsweredCount, mocaItemAnswered, mocaProgressPercent, mocaProgressText, mocaStepComplete } from './mocaSteps'
 
 const sheet = (patch: Partial<MocaSheet> = {}): MocaSheet => ({ ...emptyMocaSheet(), ...patch })
 
@@ -53,6 +53,7 @@ describe('progress count', () => {
   it('reaches 14 with every item answered and a full bar, and never passes it', () => {
     expect(mocaAnsweredCount(ALL_ANSWERED)).toBe(MOCA_ITEM_COUNT)
     expect(mocaProgressPercent(mocaAnsweredCount(ALL_ANSWERED))).toBe(100)
+    expect(mocaProgressText(mocaAnsweredCount(ALL_ANSWERED))).toBe('14 / 14')
     expect(mocaProgressPercent(15)).toBe(100)
   })
 

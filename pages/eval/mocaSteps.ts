@@ -61,6 +61,11 @@ export function mocaAnsweredCount(sheet: MocaSheet): number {
   return Math.min(MOCA_ITEM_COUNT, MOCA_ITEMS.filter((item) => mocaItemAnswered(sheet, item)).length)
 }
 
+/** The progress counter, "{answered} / 14". */
+export function mocaProgressText(answered: number): string {
+  return `${Math.min(answered, MOCA_ITEM_COUNT)} / ${MOCA_ITEM_COUNT}`
+}
+
 /** The progress bar's fill in whole per cent. */
 export function mocaProgressPercent(answered: number): number {
   return Math.round((Math.min(answered, MOCA_ITEM_COUNT) / MOCA_ITEM_COUNT) * 100)
