@@ -147,7 +147,7 @@ async function evaluationsOf(elderId: number): Promise<Evaluation[]> {
 }
 
 describe('the MoCA test', () => {
-  it('runs a whole test with a clock drawn by finger and submits it as one record', async () => {
+  it('runs a whole test with a clock drawn by finger, keeps it through a refused submission and stores one record', async () => {
     const card = await uploadAsAssessor(join(PICTURES, '2025090914540235918.png'))
     const idCard = { url: card, side: 'front', name: '身份证正面', source: 'elder_id_card' }
     const elder = await createElder('钟画测试', { attachments: [idCard, idCard] })
@@ -211,7 +211,8 @@ describe('the MoCA test', () => {
     await screenshot(page, 'moca-result')
     await next(page)
 
-    await top(page).locator('.moca-eval__remarks textarea').fill('配合良好')
+    // Longer than the server takes: the first submission will be refused.
+    await top(page).locator('.moca-eval__remarks textarea').fill('长'.repeat(2001))
     await next(page)
 
     await top(page).locator('.sig__box').first().tap()
@@ -235,11 +236,35 @@ describe('the MoCA test', () => {
     await expect.poll(() => top(page).locator('.moca-files__entry').count(), { timeout: 10_000 }).toBe(3)
     await screenshot(page, 'moca-attachments')
 
-    // A quick second tap starts no second submission.
+    const uploads: string[] = []
+    const keys: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/upload')) uploads.push(r.url())
+      if (r.method() === 'POST' && r.url().endsWith('/api/evaluations')) keys.push(r.headers()['idempotency-key'] ?? '')
+    })
     const submit = top(page).locator('.sticky-footer__btn--submit')
+    await submit.tap()
+    await expect.poll(() => toastText(page).innerText(), { timeout: 10_000 }).toBe('提交失败')
+    // Refused: nothing stored, every answer and the drawing still there.
+    expect(hashRoute(page)).toBe('pages/eval/MocaEval')
+    expect(await evaluationsOf(elder.id)).toEqual([])
+    expect(await progress(page)).toBe('14 / 14')
+    expect(await inkOnCanvas(page)).toBeGreaterThan(500)
+    expect(await top(page).locator('.moca-files__entry').count()).toBe(3)
+    await top(page).locator('.sticky-footer__btn--prev').tap()
+    await top(page).locator('.sticky-footer__btn--prev').tap()
+    await top(page).locator('.moca-eval__remarks textarea').fill('配合良好')
+    await next(page)
+    await next(page)
+
+    // A quick second tap starts no second submission; the clock that reached the server is not sent again.
     await submit.tap()
     await submit.tap({ force: true })
     await expect.poll(() => hashRoute(page), { timeout: 10_000 }).toBe('pages/eval/MocaResult')
+    expect(uploads).toHaveLength(1)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
     const id = Number(new URL(page.url()).hash.split('id=')[1])
 
     const records = await evaluationsOf(elder.id)
