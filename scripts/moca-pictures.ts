@@ -1,11 +1,14 @@
-// `npm run pictures` (tsx scripts/moca-pictures.ts): draws the five pictures of the cognitive test and writes them
-// as PNG to static/moca_imgs/. The trail sheet and the cube are SVG drawn here; the three
-// animals are glyphs of the system's Noto Color Emoji font (Debian fonts-noto-color-emoji, SIL
-// OFL 1.1). Chromium renders each one on white at twice its CSS size, sharp on phone screens.
+// `npm run pictures` (tsx scripts/moca-pictures.ts): draws the five pictures of the cognitive
+// test and writes them as PNG to static/moca_imgs/. The trail sheet and the cube are SVG drawn
+// here, rendered by Chromium at twice their size. The three animals are glyphs of the system's
+// Noto Color Emoji font (Debian fonts-noto-color-emoji, SIL OFL 1.1), whose pictures are
+// 136 px bitmaps: they are rendered at that size and enlarged with a Lanczos filter, which
+// keeps their edges cleaner than the browser's own scaling.
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
+import sharp from 'sharp'
 import { findChromium } from '../e2e/harness.ts'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'moca_imgs')
@@ -22,7 +25,7 @@ const TRAIL: ReadonlyArray<readonly [string, number, number]> = [
   ['4', 235, 95],
   ['D', 545, 85],
   ['5', 560, 360],
-  ['E', 430, 225],
+  ['E', 585, 215],
 ]
 
 function trailSvg(): string {
@@ -61,26 +64,41 @@ function cubeSvg(): string {
 </svg>`
 }
 
+/** The emoji font's bitmaps are 136 px per em; 109 px of type draws them one to one. */
+const EMOJI_NATIVE_PX = 109
+const EMOJI_WIDTH = 720
+
 function emojiHtml(glyph: string): string {
-  return `<div style="width:480px;height:400px;display:flex;align-items:center;justify-content:center;background:#fff;font-family:'Noto Color Emoji';font-size:300px;line-height:1">${glyph}</div>`
+  return `<div style="width:176px;height:148px;line-height:148px;text-align:center;background:#fff;font-family:'Noto Color Emoji';font-size:${EMOJI_NATIVE_PX}px">${glyph}</div>`
 }
 
-const PICTURES = [
+async function render(page: Page, html: string): Promise<Buffer> {
+  await page.setContent(`<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><div id="p" style="display:inline-block">${html}</div></body>`)
+  await page.evaluate(() => document.fonts.ready)
+  return page.locator('#p').screenshot()
+}
+
+const PICTURES: Array<{ file: string; html: string; emoji?: boolean }> = [
   { file: '2025090914535767870.png', html: trailSvg() },
   { file: '2025090914540235918.png', html: cubeSvg() },
-  { file: '2026022621523668115.png', html: emojiHtml('🦁') },
-  { file: '202602262152598654.png', html: emojiHtml('🐼') },
-  { file: '2026022621531766907.png', html: emojiHtml('🐕') },
+  { file: '2026022621523668115.png', html: emojiHtml('🦁'), emoji: true },
+  { file: '202602262152598654.png', html: emojiHtml('🐼'), emoji: true },
+  { file: '2026022621531766907.png', html: emojiHtml('🐕'), emoji: true },
 ]
 
 mkdirSync(OUT, { recursive: true })
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
 try {
-  const page = await browser.newPage({ deviceScaleFactor: 2 })
+  const sharpPage = await browser.newPage({ deviceScaleFactor: 2 })
+  const nativePage = await browser.newPage({ deviceScaleFactor: 1 })
   for (const picture of PICTURES) {
-    await page.setContent(`<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><div id="p" style="display:inline-block">${picture.html}</div></body>`)
-    await page.evaluate(() => document.fonts.ready)
-    await page.locator('#p').screenshot({ path: join(OUT, picture.file), omitBackground: false })
+    const out = join(OUT, picture.file)
+    if (picture.emoji) {
+      const shot = await render(nativePage, picture.html)
+      await sharp(shot).resize({ width: EMOJI_WIDTH, kernel: 'lanczos3' }).sharpen({ sigma: 1 }).png({ palette: true, colours: 128 }).toFile(out)
+    } else {
+      await sharp(await render(sharpPage, picture.html)).png({ palette: true, colours: 64 }).toFile(out)
+    }
     console.log(`static/moca_imgs/${picture.file}`)
   }
 } finally {
