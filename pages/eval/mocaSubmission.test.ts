@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { emptyMocaSheet, type MocaSheet } from '@/scoring/moca'
-import { clockCanvasWidth, createdId, createMocaSubmitter, isImageName, mocaCreateBody, withIdCardEntries, type SubmitterDeps } from './mocaSubmission'
+import { clockCanvasWidth, createdId, createMocaSubmitter, entriesForElder, isImageName, mocaCreateBody, withIdCardEntries, type SubmitterDeps } from './mocaSubmission'
 
 const sheet = (patch: Partial<MocaSheet> = {}): MocaSheet => ({ ...emptyMocaSheet(), ...patch })
 
@@ -65,6 +65,20 @@ describe('ID-card attachments of the elder', () => {
     const kept = [{ name: 'a.jpg', url: 'http://srv/uploads/back.jpg' }]
     expect(withIdCardEntries(kept, [{ url: 'http://srv/uploads/back.jpg', source: 'elder_id_card' }], absolute)).toEqual(kept)
     expect(withIdCardEntries(kept, null, absolute)).toEqual(kept)
+  })
+})
+
+describe('changing the subject', () => {
+  const card = { name: '身份证正面', url: 'http://srv/uploads/card.jpg' }
+  const photo = { name: 'image.jpg', url: 'http://srv/uploads/photo.jpg' }
+  const copies = { elderId: 3, urls: [card.url] }
+
+  it.each([
+    ['another elder loses the first one\'s ID card and keeps the photos', copies, 4, [photo]],
+    ['the same elder chosen again keeps everything', copies, 3, [card, photo]],
+    ['nothing copied keeps everything', null, 4, [card, photo]],
+  ] as const)('%s', (_name, given, elderId, kept) => {
+    expect(entriesForElder([card, photo], given, elderId)).toEqual(kept)
   })
 })
 

@@ -64,6 +64,21 @@ export function withIdCardEntries(entries: readonly AttachmentEntry[], attachmen
   return out
 }
 
+/** The ID-card pictures copied in from one elder's record. */
+export interface IdCardCopies {
+  elderId: number
+  urls: readonly string[]
+}
+
+/**
+ * The entries to keep when `elderId` becomes the subject: another elder's ID-card pictures must
+ * not travel with this elder's record; the photos the assessor took stay.
+ */
+export function entriesForElder(entries: readonly AttachmentEntry[], copies: IdCardCopies | null, elderId: number): AttachmentEntry[] {
+  if (!copies || copies.elderId === elderId) return [...entries]
+  return entries.filter((e) => !copies.urls.includes(e.url))
+}
+
 /** The new record's id: `id`, else `evaluation_id`; null when the reply has neither. */
 export function createdId(reply: unknown): number | string | null {
   if (typeof reply !== 'object' || reply === null) return null
