@@ -213,6 +213,7 @@ describe('the MoCA test', () => {
 
     // Longer than the server takes: the first submission will be refused.
     await top(page).locator('.moca-eval__remarks textarea').fill('长'.repeat(2001))
+    await screenshot(page, 'moca-remarks')
     await next(page)
 
     await top(page).locator('.sig__box').first().tap()
@@ -227,6 +228,7 @@ describe('the MoCA test', () => {
     ])
     await page.getByText('确认签名').tap()
     await page.locator('.sig-layer').waitFor({ state: 'hidden' })
+    await screenshot(page, 'moca-signatures')
     await next(page)
 
     // The ID-card picture the record lists twice is one entry; a picked photo uploads beside it.
