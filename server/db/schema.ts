@@ -153,6 +153,42 @@ export interface EvalProjectElderTable {
   created_at: Timestamp
 }
 
+export interface RiskEntryTable {
+  id: Generated<number>
+  agency_id: number
+  elder_id: number
+  risk_level: string
+  risk_score: number
+  /** The reasons that fired, as a JSON list of texts. */
+  reasons: JsonColumn
+  /** 0 or 1 on both databases. */
+  is_sampled: number
+  sample_result: string
+  sampled_by: number | null
+  sampled_at: Timestamp | null
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface TriageItemTable {
+  id: Generated<number>
+  agency_id: number
+  elder_id: number
+  evaluation_id: number | null
+  rule: string
+  event_day: string
+  sev_level: string
+  sev_score: number
+  reason: string
+  status: string
+  processing_by: number | null
+  processing_at: Timestamp | null
+  resolved_by: number | null
+  resolved_at: Timestamp | null
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -171,6 +207,8 @@ export interface Database {
   eval_projects: EvalProjectTable
   eval_project_assessors: EvalProjectAssessorTable
   eval_project_elders: EvalProjectElderTable
+  risk_entries: RiskEntryTable
+  triage_items: TriageItemTable
 }
 
 export type AgencyRow = Selectable<AgencyTable>
@@ -181,3 +219,5 @@ export type ElderUpdate = Updateable<ElderTable>
 export type EvaluationRow = Selectable<EvaluationTable>
 export type FileRow = Selectable<FileTable>
 export type EvalProjectRow = Selectable<EvalProjectTable>
+export type RiskEntryRow = Selectable<RiskEntryTable>
+export type TriageItemRow = Selectable<TriageItemTable>

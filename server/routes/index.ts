@@ -6,6 +6,8 @@ import { evalProjectRoutes } from './eval-projects.ts'
 import { evaluationRoutes } from './evaluations.ts'
 import { manifestRoutes } from './manifest.ts'
 import { ocrRoutes } from './ocr.ts'
+import { riskCenterRoutes } from './risk-center.ts'
+import { triageRoutes } from './triage.ts'
 import type { RouteFamily } from './types.ts'
 import { fileRoutes, uploadRoutes } from './upload.ts'
 import { userRoutes } from './users.ts'
@@ -20,6 +22,8 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
   { prefix: '/api/eval-projects', plugin: evalProjectRoutes },
   { prefix: '/api/dashboard', plugin: dashboardRoutes },
+  { prefix: '/api/risk-center', plugin: riskCenterRoutes },
+  { prefix: '/api/triage', plugin: triageRoutes },
   { prefix: '/api/users', plugin: userRoutes },
   { prefix: '/api/agencies', plugin: agencyRoutes },
   { prefix: '/api/upload', plugin: uploadRoutes },
