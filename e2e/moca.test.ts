@@ -187,6 +187,7 @@ describe('the MoCA test', () => {
     await tick(page, 'serialSevens', '93', '86')
     await tick(page, 'sentences', '我知道')
     expect(await top(page).locator('.moca-step__score:visible').innerText()).toBe('5/7')
+    await screenshot(page, 'moca-step-attention')
     await next(page)
 
     await top(page).locator('.moca-fluency__count input').fill('12')
@@ -194,9 +195,11 @@ describe('the MoCA test', () => {
     await choose(page, 'q12a', '都是水果')
     expect(await progress(page)).toBe('12 / 14')
     await choose(page, 'q12b', '错误')
+    await screenshot(page, 'moca-step-language')
     await next(page)
 
     await tick(page, 'recalledWords', '面孔', '教堂')
+    await screenshot(page, 'moca-step-recall')
     await next(page)
     await tick(page, 'orientation', '年份', '月份', '日期', '城市')
     expect(await progress(page)).toBe('14 / 14')
