@@ -14,10 +14,12 @@ afterEach(() => {
 /** The step as the screen holds it: the sheet lives outside, each patch is merged into it. */
 function mountStep(index: number) {
   const sheet = shallowRef<MocaSheet>(emptyMocaSheet())
+  const step = MOCA_STEPS[index]
+  if (!step) throw new Error(`no step ${index}`)
   const Host = defineComponent({
     setup: () => () =>
       h(MocaDimensionStep, {
-        step: MOCA_STEPS[index],
+        step,
         sheet: sheet.value,
         clockImage: null,
         ready: false,
