@@ -24,7 +24,6 @@ export const MOCA_STEPS: readonly MocaStep[] = [
 ]
 
 export const MOCA_LAST_STEP = MOCA_STEPS.length - 1
-export const MOCA_RESULT_STEP = 6
 
 /**
  * Whether an item counts in the progress and its card shows as done. The similarity item counts
