@@ -137,7 +137,7 @@ function fakeServer(uploads: string[], creates: Array<'ok' | 'fail'>) {
 describe('submitting', () => {
   it('retries a failed create with the same key and the clock address it already has', async () => {
     const { deps, seen } = fakeServer(['http://srv/uploads/clock.png'], ['fail', 'ok'])
-    const submitter = createMocaSubmitter('key-1', deps)
+    const submitter = createMocaSubmitter(() => 'key-1', deps)
     expect((await submitter.submit('blob:clock')).kind).toBe('failed')
     expect((await submitter.submit('blob:clock')).kind).toBe('created')
     expect(seen.uploads).toEqual(['blob:clock'])
@@ -149,7 +149,7 @@ describe('submitting', () => {
 
   it('creates the record without the clock when its upload fails, and tries the upload again next time', async () => {
     const { deps, seen } = fakeServer(['', 'http://srv/uploads/clock.png'], ['fail', 'ok'])
-    const submitter = createMocaSubmitter('key-2', deps)
+    const submitter = createMocaSubmitter(() => 'key-2', deps)
     await submitter.submit('blob:clock')
     await submitter.submit('blob:clock')
     expect(seen.uploads).toEqual(['blob:clock', 'blob:clock'])
@@ -158,7 +158,7 @@ describe('submitting', () => {
 
   it('uploads a clock that was replaced after a failed create, and none when it was removed', async () => {
     const { deps, seen } = fakeServer(['http://srv/uploads/1.png', 'http://srv/uploads/2.png'], ['fail', 'fail', 'ok'])
-    const submitter = createMocaSubmitter('key-3', deps)
+    const submitter = createMocaSubmitter(() => 'key-3', deps)
     await submitter.submit('blob:first')
     await submitter.submit('blob:second')
     await submitter.submit(null)
@@ -170,7 +170,7 @@ describe('submitting', () => {
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     let creates = 0
-    const submitter = createMocaSubmitter('key-4', {
+    const submitter = createMocaSubmitter(() => 'key-4', {
       uploadClock: async () => '',
       create: async () => {
         creates++
@@ -187,9 +187,19 @@ describe('submitting', () => {
     expect(creates).toBe(1)
   })
 
+  it('sends the key of the subject at the time of each try', async () => {
+    const { deps, seen } = fakeServer([], ['fail', 'ok'])
+    let subject = 'key-a'
+    const submitter = createMocaSubmitter(() => subject, deps)
+    await submitter.submit(null)
+    subject = 'key-b'
+    await submitter.submit(null)
+    expect(seen.creates.map((c) => c.key)).toEqual(['key-a', 'key-b'])
+  })
+
   it('treats a throwing clock upload as a failed one', async () => {
     const created: Array<string | undefined> = []
-    const submitter = createMocaSubmitter('key-5', {
+    const submitter = createMocaSubmitter(() => 'key-5', {
       uploadClock: () => Promise.reject(new Error('network')),
       create: async (clockPhoto) => {
         created.push(clockPhoto)

@@ -99,11 +99,12 @@ export interface SubmitterDeps {
 export type SubmitOutcome = { kind: 'created'; reply: unknown } | { kind: 'failed'; error: unknown } | { kind: 'busy' }
 
 /**
- * One assessment's submissions. The key is made once, with the assessment, and sent on every
- * try, so a retry after a lost reply answers the first record instead of writing a second. A
- * clock image that reached the server is not sent again when only the create failed.
+ * One assessment's submissions. `keyFor` answers the `Idempotency-Key` of the current subject:
+ * made once, with the assessment, and sent on every try, so a retry after a lost reply answers
+ * the first record instead of writing a second (another elder gets a key of its own). A clock
+ * image that reached the server is not sent again when only the create failed.
  */
-export function createMocaSubmitter(idempotencyKey: string, deps: SubmitterDeps) {
+export function createMocaSubmitter(keyFor: () => string, deps: SubmitterDeps) {
   let running = false
   let uploaded: { image: string; url: string } | null = null
 
@@ -124,8 +125,9 @@ export function createMocaSubmitter(idempotencyKey: string, deps: SubmitterDeps)
       if (running) return { kind: 'busy' }
       running = true
       try {
+        const key = keyFor()
         const clockPhoto = await clockAddress(clockImage)
-        const reply = await deps.create(clockPhoto, idempotencyKey)
+        const reply = await deps.create(clockPhoto, key)
         return { kind: 'created', reply }
       } catch (error) {
         return { kind: 'failed', error }
