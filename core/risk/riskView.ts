@@ -120,3 +120,8 @@ export function statCount(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value)
   return Number.isFinite(n) ? n : 0
 }
+
+/** The elder's name of an entry or item, "未知" when it has none. */
+export function elderName(row: Readonly<Record<string, unknown>>): string {
+  return typeof row.elder_name === 'string' && row.elder_name ? row.elder_name : '未知'
+}
