@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { themeTokens } from './build/themeTokens'
+import { staticPictures } from './build/staticPictures'
 import { vantStyles } from './build/vantStyles'
 import { prePaintScript } from './core/prefsTable'
 
@@ -16,6 +17,7 @@ export default defineConfig({
       // Applies the stored font size and dark mode before anything is drawn.
       transformIndexHtml: () => [{ tag: 'script', children: prePaintScript(), injectTo: 'head-prepend' }],
     },
+    staticPictures({ root: fileURLToPath(new URL('./static', import.meta.url)), folders: ['moca_imgs'] }),
   ],
   css: { postcss: { plugins: [themeTokens()] } },
   resolve: {

@@ -14,6 +14,7 @@ import {
   type LevelCode,
 } from '@/scoring/levels'
 import type { ColourRole } from '@/scoring/primary'
+import type { MocaLevelStyle } from '@/scoring/moca'
 
 export interface Gradient {
   readonly from: string
@@ -136,4 +137,12 @@ export const PRIMARY_ROLE_COLOURS: Readonly<Record<ColourRole, { text: string; f
   green: { text: '#059669', from: '#10B981', to: '#059669', tint: '#ECFDF5' },
   amber: { text: '#D97706', from: '#FBBF24', to: '#D97706', tint: '#FFFBEB' },
   red: { text: '#DC2626', from: '#F87171', to: '#DC2626', tint: '#FEF2F2' },
+}
+
+/** Text colour of a MoCA level style on the test screen's result card. */
+export const MOCA_LEVEL_COLOURS: Readonly<Record<MocaLevelStyle, string>> = {
+  normal: '#059669',
+  mild: '#D97706',
+  severe: '#DC2626',
+  none: '#999999',
 }
