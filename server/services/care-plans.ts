@@ -27,8 +27,8 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export function planDates(now: Date, timeZone: string): { start: string; end: string } {
   const t = localToday(now, timeZone)
   const end = new Date(Date.UTC(t.year, t.month - 1 + PLAN_MONTHS, t.day))
-  // A start on the 31st has no such day six months on: the month's last day stands instead.
-  if (end.getUTCDate() !== t.day) end.setUTCDate(0)
+  // No such day six months on (31 August → 31 February): the period ends on that month's last day.
+  if (end.getUTCDate() !== t.day) end.setUTCDate(1)
   end.setUTCDate(end.getUTCDate() - 1)
   return {
     start: `${t.year}-${pad(t.month)}-${pad(t.day)}`,

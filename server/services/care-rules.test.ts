@@ -3,6 +3,7 @@ import type { AbilityEvaluationBody, MocaEvaluationBody } from '../../records/ev
 import { ABILITY_ITEMS } from '../../scoring/ability.ts'
 import { careFacts } from './care-facts.ts'
 import { basicPlan } from './care-plan-content.ts'
+import { planDates } from './care-plans.ts'
 import { CARE_RULES, fireRules } from './care-rules.ts'
 
 /** An elder at full ability with nothing of note: the rules' quiet baseline. */
@@ -184,5 +185,18 @@ describe('the basic plan', () => {
     expect(Object.keys(plan.content)).toEqual(['care_goals', 'daily_care', 'medical_nursing', 'risk_prevention', 'rehabilitation', 'psychological', 'nutrition'])
     expect(plan.content.care_goals).toHaveLength(2)
     expect(plan.basic_services).toEqual([])
+  })
+})
+
+describe('plan dates', () => {
+  it.each([
+    ['2026-12-24T04:00:00Z', '2026-12-24', '2027-06-23'],
+    // 23:30 UTC is already the next day in Shanghai.
+    ['2026-12-31T17:30:00Z', '2027-01-01', '2027-06-30'],
+    // No 31 February: the period ends on the last day of February.
+    ['2026-08-31T04:00:00Z', '2026-08-31', '2027-02-28'],
+    ['2026-09-01T04:00:00Z', '2026-09-01', '2027-02-28'],
+  ])('a plan made at %s runs from %s to %s', (instant, start, end) => {
+    expect(planDates(new Date(instant), 'Asia/Shanghai')).toEqual({ start, end })
   })
 })
