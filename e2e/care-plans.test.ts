@@ -169,6 +169,8 @@ describe('care plans on a phone', () => {
     expect(await actions(page)).toEqual(['导出PDF', '暂停计划', '结束计划'])
     await settle(page)
     await screenshot(page, 'care-plan-detail')
+    await detail.locator('[data-category="risk_prevention"]').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await screenshot(page, 'care-plan-content')
 
     // Signing: the assessor's signature comes first.
     await detail.getByRole('button', { name: '确认签字并保存' }).scrollIntoViewIfNeeded()
