@@ -72,6 +72,8 @@ export type UserUpdate = Static<typeof UserUpdate>
 
 export const UserListQuery = Type.Object({
   ...PagingQuery,
+  // The assignment of a project lists an agency's assessors in one request.
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, description: '每页条数（最多 200）' })),
   role: Type.Optional(Type.String({ maxLength: 30 })),
   keyword: Type.Optional(Type.String({ maxLength: 50, description: '账号或姓名包含' })),
 })

@@ -50,3 +50,13 @@ export function reportDownload(evaluationId: RecordId): DownloadRequest {
     fileName: `评估报告-${evaluationId}.pdf`,
   }
 }
+
+/** The import template of evaluation projects, with the token as a bearer header. */
+export function importTemplateDownload(): DownloadRequest {
+  const token = storedToken()
+  return {
+    url: `${API_BASE_URL}/eval-projects/import-template`,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    fileName: '老人导入模板.xlsx',
+  }
+}

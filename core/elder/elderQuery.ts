@@ -1,5 +1,6 @@
 /** The query of the elder lists and how their rows are taken out of the list envelope. */
 import { divisionQuery, type DivisionFilter, type DivisionQuery } from './districts'
+import { replyRows } from '@/core/api/rows'
 
 export interface ElderPageQuery extends DivisionQuery {
   keyword?: string
@@ -14,12 +15,5 @@ export function elderPageQuery(keyword: string, page: number, size: number, filt
 
 /** The rows of a list body: `items`, else `data`, else `list`, else the body when it is a list. */
 export function elderRows<T = unknown>(body: unknown): T[] {
-  if (Array.isArray(body)) return body as T[]
-  if (typeof body !== 'object' || body === null) return []
-  const envelope = body as Record<string, unknown>
-  for (const key of ['items', 'data', 'list']) {
-    const rows = envelope[key]
-    if (Array.isArray(rows)) return rows as T[]
-  }
-  return []
+  return replyRows<T>(body)
 }

@@ -86,7 +86,9 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
           },
           actions: options.items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself on a choice only after its show event, which would settle as a
+          // cancel first; closing here keeps the choice.
+          closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
         }),

@@ -1,13 +1,8 @@
 /** Image picking from camera or album, and JPEG compression on a canvas. */
 import { blobOf, fileRef } from './files'
+import { pickFiles, type PickedFile } from './picker'
 
-export interface PickedImage {
-  /** Local file reference (see files.ts). */
-  path: string
-  /** Size in bytes. */
-  size: number
-  name: string
-}
+export type PickedImage = PickedFile
 
 export interface ChooseImageOptions {
   /** 1, or up to 9. */
@@ -23,25 +18,7 @@ export interface ChooseImageOptions {
  */
 export function chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage[]> {
   const count = Math.min(9, Math.max(1, options.count ?? 1))
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    if (options.source === 'camera') input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    let done = false
-    const finish = (files: File[]): void => {
-      if (done) return
-      done = true
-      input.remove()
-      resolve(files.slice(0, count).map((f) => ({ path: fileRef(f, f.name), size: f.size, name: f.name })))
-    }
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
-    input.addEventListener('cancel', () => finish([]))
-    document.body.appendChild(input)
-    input.click()
-  })
+  return pickFiles({ accept: 'image/*', count, capture: options.source === 'camera' })
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {

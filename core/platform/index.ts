@@ -7,6 +7,7 @@ export { getSystemInfo, onKeyboardHeightChange, pageScrollTo, safeAreaInset, set
 export { hideLoading, setLoadingTitle, showActionSheet, showLoading, showModal, successToast, toast } from './feedback'
 export type { ActionSheetOptions, ModalOptions, ModalResult } from './feedback'
 export { chooseImage, compressImage, type ChooseImageOptions, type PickedImage } from './image'
+export { chooseSpreadsheet, pickFiles, type PickedFile, type PickFilesOptions } from './picker'
 export { blobOf, blobToDataURL, fileNameOf, fileRef, releaseFile } from './files'
 export { download, isTransportFailure, NETWORK_TIMEOUT_MS, request, upload } from './http'
 export type { DownloadRequest, DownloadResult, HttpRequest, HttpResponse, TransportFailure, UploadRequest } from './http'

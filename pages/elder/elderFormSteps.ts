@@ -1,15 +1,14 @@
 /** The four steps of the elder form: what may leave step 0, and the indicator's dots. */
 import { checkIdNumber } from '@/records/idNumber'
+import { isMobileNumber } from '@/records/phone'
 
 export const STEP_TITLES = ['基本信息', '选择信息', '健康信息', '提交'] as const
 export const LAST_STEP = STEP_TITLES.length - 1
 
-const MOBILE = /^1[3-9]\d{9}$/
-
 /** The elder's own telephone must be a mobile number; the contacts' numbers are not tested. */
 export function checkMobile(phone: string): string | null {
   if (phone === '') return '请输入联系电话'
-  return MOBILE.test(phone) ? null : '手机号格式不正确'
+  return isMobileNumber(phone) ? null : '手机号格式不正确'
 }
 
 /** The first thing that keeps step 0 from being left, or null. */

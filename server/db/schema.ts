@@ -152,6 +152,73 @@ export interface IdempotencyTable {
   created_at: Timestamp
 }
 
+export interface EvalProjectTable {
+  id: Generated<number>
+  agency_id: number
+  created_by: number | null
+  name: string
+  code: string
+  evaluator: string
+  start_date: string
+  end_date: string
+  status: string
+  region: string
+  description: string
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface EvalProjectAssessorTable {
+  project_id: number
+  user_id: number
+  /** Order of selection in the assignment. */
+  position: number
+  created_at: Timestamp
+}
+
+export interface EvalProjectElderTable {
+  project_id: number
+  elder_id: number
+  created_at: Timestamp
+}
+
+export interface RiskEntryTable {
+  id: Generated<number>
+  agency_id: number
+  elder_id: number
+  risk_level: string
+  risk_score: number
+  /** The reasons that fired, as a JSON list of texts. */
+  reasons: JsonColumn
+  /** 0 or 1 on both databases. */
+  is_sampled: number
+  sample_result: string
+  sampled_by: number | null
+  sampled_at: Timestamp | null
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface TriageItemTable {
+  id: Generated<number>
+  agency_id: number
+  elder_id: number
+  evaluation_id: number | null
+  rule: string
+  event_day: string
+  sev_level: string
+  sev_score: number
+  reason: string
+  status: string
+  processing_by: number | null
+  processing_at: Timestamp | null
+  resolved_by: number | null
+  resolved_at: Timestamp | null
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -168,6 +235,11 @@ export interface Database {
   audit_log: AuditTable
   idempotency_keys: IdempotencyTable
   meta: MetaTable
+  eval_projects: EvalProjectTable
+  eval_project_assessors: EvalProjectAssessorTable
+  eval_project_elders: EvalProjectElderTable
+  risk_entries: RiskEntryTable
+  triage_items: TriageItemTable
 }
 
 export type AgencyRow = Selectable<AgencyTable>
@@ -179,3 +251,6 @@ export type EvaluationRow = Selectable<EvaluationTable>
 export type FileRow = Selectable<FileTable>
 export type CarePlanRow = Selectable<CarePlanTable>
 export type NewCarePlan = Insertable<CarePlanTable>
+export type EvalProjectRow = Selectable<EvalProjectTable>
+export type RiskEntryRow = Selectable<RiskEntryTable>
+export type TriageItemRow = Selectable<TriageItemTable>

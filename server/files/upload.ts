@@ -32,13 +32,15 @@ function isTooLarge(error: unknown): boolean {
   return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT'
 }
 
-/**
- * Reads the one file of a multipart request with its fields, and checks its size and its type
- * from its first bytes. Bad input answers 400, a file too large 413, another type 415.
- */
-export async function readUploadedFile(request: FastifyRequest, options: ReadUploadOptions = {}): Promise<UploadedFile> {
-  const field = options.field ?? 'file'
-  const accept = options.accept ?? UPLOAD_MIMES
+/** The one file of a multipart request and its fields, before any check of what the bytes are. */
+export interface UploadedBytes {
+  bytes: Buffer
+  filename: string
+  fields: Record<string, string>
+}
+
+/** Reads the one file of a multipart request with its fields. Bad input answers 400, a file too large 413. */
+export async function readUploadedBytes(request: FastifyRequest, field = 'file'): Promise<UploadedBytes> {
   if (!request.isMultipart()) throw badRequest(`请以 multipart/form-data 上传文件（字段 ${field}）`)
   const fields: Record<string, string> = {}
   let file: { bytes: Buffer; filename: string } | null = null
@@ -58,9 +60,19 @@ export async function readUploadedFile(request: FastifyRequest, options: ReadUpl
   }
   if (!file) throw badRequest(`请选择要上传的文件（字段 ${field}）`)
   if (file.bytes.length === 0) throw badRequest('上传的文件是空的')
+  return { bytes: file.bytes, filename: file.filename, fields }
+}
+
+/**
+ * Reads the one file of a multipart request with its fields, and checks its size and its type
+ * from its first bytes. Bad input answers 400, a file too large 413, another type 415.
+ */
+export async function readUploadedFile(request: FastifyRequest, options: ReadUploadOptions = {}): Promise<UploadedFile> {
+  const accept = options.accept ?? UPLOAD_MIMES
+  const file = await readUploadedBytes(request, options.field ?? 'file')
   const kind = sniffFileKind(file.bytes)
   if (!kind || !accept.includes(kind.mime)) {
     throw new HttpError(415, options.typeError ?? '仅支持 JPEG、PNG、GIF、WebP 图片或 PDF 文件')
   }
-  return { bytes: file.bytes, kind, filename: file.filename, fields }
+  return { ...file, kind }
 }

@@ -17,6 +17,7 @@ import { notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { createEvaluation, toEvaluationRecord, toHistoryEntry } from '../services/evaluations.ts'
+import { refreshRisk } from '../services/risk/apply.ts'
 import { nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -139,8 +140,12 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const row = await findEvaluation(db, agencyScope(caller), request.params.id)
       if (!row) throw notFound(NOT_FOUND)
-      await db.updateTable('evaluations').set({ deleted_at: nowIso() }).where('id', '=', row.id).execute()
-      await recordAudit(db, { actor: caller, action: 'delete', entity: 'evaluation', entityId: row.id, agencyId: row.agency_id })
+      await db.transaction().execute(async (trx) => {
+        const at = nowIso()
+        await trx.updateTable('evaluations').set({ deleted_at: at, updated_at: at }).where('id', '=', row.id).execute()
+        await recordAudit(trx, { actor: caller, action: 'delete', entity: 'evaluation', entityId: row.id, agencyId: row.agency_id })
+        await refreshRisk(trx, row.elder_id, row.agency_id)
+      })
       return { id: row.id, deleted: true }
     },
   )

@@ -3,9 +3,12 @@ import { authRoutes } from './auth.ts'
 import { carePlanRoutes } from './care-plans.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { elderRoutes } from './elders.ts'
+import { evalProjectRoutes } from './eval-projects.ts'
 import { evaluationRoutes } from './evaluations.ts'
 import { manifestRoutes } from './manifest.ts'
 import { ocrRoutes } from './ocr.ts'
+import { riskCenterRoutes } from './risk-center.ts'
+import { triageRoutes } from './triage.ts'
 import type { RouteFamily } from './types.ts'
 import { fileRoutes, uploadRoutes } from './upload.ts'
 import { userRoutes } from './users.ts'
@@ -19,7 +22,10 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/elders', plugin: elderRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
   { prefix: '/api/care-plans', plugin: carePlanRoutes },
+  { prefix: '/api/eval-projects', plugin: evalProjectRoutes },
   { prefix: '/api/dashboard', plugin: dashboardRoutes },
+  { prefix: '/api/risk-center', plugin: riskCenterRoutes },
+  { prefix: '/api/triage', plugin: triageRoutes },
   { prefix: '/api/users', plugin: userRoutes },
   { prefix: '/api/agencies', plugin: agencyRoutes },
   { prefix: '/api/upload', plugin: uploadRoutes },

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { findElder } from '../db/elders.ts'
 import type { EvaluationWithNames } from '../db/evaluations.ts'
+import { inTransaction } from '../db/index.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { storeDataUrlImages } from '../files/data-url.ts'
 import { notFound } from '../http/errors.ts'
@@ -28,27 +29,29 @@ export async function createEvaluation(ctx: AppContext, caller: AuthUser, body: 
     stored = { ...stored, scores: await storeDataUrlImages({ ...body.scores }, ['clock_photo'], ctx.files, owner, origin) }
   }
   const now = nowIso()
-  const row = await ctx.db
-    .insertInto('evaluations')
-    .values({
-      agency_id: elder.agency_id,
-      elder_id: elder.id,
-      created_by: caller.id,
-      eval_type: body.eval_type,
-      eval_status: body.eval_status ?? 'submitted',
-      total_score: body.total_score,
-      ability_level: body.eval_type === 'moca' ? null : (body.ability_level ?? null),
-      level_name: body.eval_type === 'ability' ? (body.level_name ?? null) : null,
-      body: writeJson(stored),
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await recordAudit(ctx.db, { actor: caller, action: 'create', entity: 'evaluation', entityId: row.id, agencyId: elder.agency_id, detail: { eval_type: body.eval_type } })
-  const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
-  for (const followUp of evaluationFollowUps) await followUp(ctx, created)
-  return row.id
+  return inTransaction(ctx.db, async (trx) => {
+    const row = await trx
+      .insertInto('evaluations')
+      .values({
+        agency_id: elder.agency_id,
+        elder_id: elder.id,
+        created_by: caller.id,
+        eval_type: body.eval_type,
+        eval_status: body.eval_status ?? 'submitted',
+        total_score: body.total_score,
+        ability_level: body.eval_type === 'moca' ? null : (body.ability_level ?? null),
+        level_name: body.eval_type === 'ability' ? (body.level_name ?? null) : null,
+        body: writeJson(stored),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await recordAudit(trx, { actor: caller, action: 'create', entity: 'evaluation', entityId: row.id, agencyId: elder.agency_id, detail: { eval_type: body.eval_type } })
+    const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
+    for (const followUp of evaluationFollowUps) await followUp(trx, ctx, created)
+    return row.id
+  })
 }
 
 function creatorName(row: EvaluationWithNames): string {

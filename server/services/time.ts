@@ -89,3 +89,15 @@ export function localToday(now: Date, timeZone: string): { year: number; month: 
 export function nowIso(): string {
   return new Date().toISOString()
 }
+
+/**
+ * The UTC instant at which a local date (YYYY-MM-DD) begins in the zone, `days` later when given,
+ * as an ISO text comparable with stored timestamps; null for a text that is not such a date.
+ */
+export function dayStartUtc(date: string, timeZone: string, days = 0): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  if (!m) return null
+  const probe = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days))
+  if (Number.isNaN(probe.getTime())) return null
+  return instantOf(probe.getUTCFullYear(), probe.getUTCMonth() + 1, probe.getUTCDate(), timeZone).toISOString()
+}
