@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contentExcerpt, planDates, planRows, planStatusView, planTitle, serviceCountText } from './planViews'
+import { replyRows } from '@/core/api'
+import { contentExcerpt, planDates, PLAN_ROW_KEYS, planStatusView, planTitle, serviceCountText, type PlanRecord } from './planViews'
 
 describe('plan views', () => {
   it.each([
@@ -48,6 +49,6 @@ describe('plan views', () => {
     [{ data: [{ id: 4 }] }, []],
     [undefined, []],
   ])('reads the rows of %j', (reply, ids) => {
-    expect(planRows(reply).map((p) => p.id)).toEqual(ids)
+    expect(replyRows<PlanRecord>(reply, PLAN_ROW_KEYS).map((p) => p.id)).toEqual(ids)
   })
 })

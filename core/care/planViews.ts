@@ -3,6 +3,7 @@
  * the plan level. Records come from the server as they are; every reader here accepts what a
  * record may hold (numbers or texts, missing keys).
  */
+import type { RowsKey } from '@/core/api'
 import { planLevelView, type PlanLevelView } from '@/core/levelViews'
 
 /** One care plan as the screens read it: known keys typed loosely, anything else allowed. */
@@ -95,13 +96,5 @@ export function serviceCountText(plan: PlanRecord): string | null {
   return `${n}项服务`
 }
 
-/** The page's rows from a list reply: `items`, else `list`, else the reply itself when it is a list. */
-export function planRows(reply: unknown): PlanRecord[] {
-  if (Array.isArray(reply)) return reply as PlanRecord[]
-  if (reply && typeof reply === 'object') {
-    const { items, list } = reply as { items?: unknown; list?: unknown }
-    if (Array.isArray(items)) return items as PlanRecord[]
-    if (Array.isArray(list)) return list as PlanRecord[]
-  }
-  return []
-}
+/** Where the list reads a page's rows: `items`, else `list`, else the reply itself when it is a list. */
+export const PLAN_ROW_KEYS: readonly RowsKey[] = ['items', 'list']
