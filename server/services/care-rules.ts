@@ -9,7 +9,7 @@
 import type { CareCategory } from '../../records/carePlan.ts'
 import { abilityItem } from '../../scoring/ability.ts'
 import { ADJUSTMENT_FACTORS } from '../../scoring/ability-items.ts'
-import { levelName, type LevelCode } from '../../scoring/levels.ts'
+import type { LevelCode } from '../../scoring/levels.ts'
 import type { CareFacts } from './care-facts.ts'
 
 export interface CareRule {
@@ -369,9 +369,4 @@ export function fireRules(facts: CareFacts, rules: readonly CareRule[] = CARE_RU
     if (reason !== null) fired.push({ rule, reason })
   }
   return fired
-}
-
-/** The level name used in goals and notes. */
-export function levelLabel(code: LevelCode): string {
-  return levelName(code, 'assessment')
 }
