@@ -233,6 +233,17 @@ describe.each(DATABASES)('care plans on $name', (target) => {
       expect(after.body.signed_by).toBe('演示评估员')
     })
 
+    it('of two signings and two status changes sent at the same moment, one of each lands', async () => {
+      const { plan } = await elderWithPlan('同时签字')
+      const signings = await Promise.all([assessor, agencyAdmin.token].map((t) => sign(t, plan.id, { assessor_signature: TINY_PNG_DATA_URL, signed: true })))
+      expect(signings.map((r) => r.status).sort()).toEqual([200, 409])
+      const changes = await Promise.all([assessor, agencyAdmin.token].map((t) => setStatus(t, plan.id, 'paused')))
+      expect(changes.map((r) => r.status).sort()).toEqual([200, 409])
+      const after = await server.request<Plan>('GET', `/api/care-plans/${plan.id}`, { token: assessor })
+      expect(after.body.signed_by).toBe(signings.find((r) => r.status === 200)?.body.signed_by)
+      expect(after.body.plan_status).toBe('paused')
+    })
+
     it('signs with the assessor alone; the elder signature stays empty', async () => {
       const { plan } = await elderWithPlan('单签老人')
       const res = await sign(assessor, plan.id, { assessor_signature: TINY_PNG_DATA_URL, elder_signature: '', signed: true })
