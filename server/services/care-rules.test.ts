@@ -158,6 +158,16 @@ describe('the basic plan', () => {
     expect(facts.level).toBe('2')
   })
 
+  it.each<[string, Partial<AbilityEvaluationBody>, Record<string, number>, [number[], number[], number[]]]>([
+    ['an intact elder', {}, {}, [[], [], []]],
+    ['a urinary catheter and nothing else', { special_care: ['尿管'] }, {}, [[20], [33], [107, 110]]],
+    ['living alone, needing help with daily affairs', { living_situation: ['独居'] }, { 'B.4.3': 1 }, [[26], [], []]],
+    ['moderate pain and a surgical wound', { pain_level: '中度疼痛', wounds: ['术后伤口'] }, {}, [[17], [34, 38], [107]]],
+  ])('%s gets exactly these basic, medical and risk codes', (_case, patch, scores, [basic, medical, risk]) => {
+    const plan = basicPlan(careFacts(ability(patch, scores), null))
+    expect([plan.basic_services, plan.medical_services, plan.risk_services]).toEqual([basic, medical, risk])
+  })
+
   it('groups the codes of the fired rules ascending, once each, with one frequency per service code', () => {
     const plan = basicPlan(careFacts(bedridden, null))
     expect(plan.basic_services).toEqual([...new Set(plan.basic_services)].sort((a, b) => a - b))
