@@ -64,7 +64,7 @@ describe.each(DATABASES)('customized care plans on $name', (target) => {
 
   beforeAll(async () => {
     model = await startModel()
-    server = await startServer(target, { config: { aiBaseUrl: model.base, aiApiKey: KEY, aiModel: 'stand-in-1', aiTimeoutSeconds: 1 } })
+    server = await startServer(target, { config: { aiBaseUrl: model.base, aiApiKey: KEY, aiModel: 'stand-in-1', aiTimeoutSeconds: 3 } })
     assessor = await server.login('assessor', ASSESSOR_PASSWORD)
     const res = await server.request<{ id: number }>('POST', '/api/elders', {
       token: assessor,
@@ -152,7 +152,7 @@ describe.each(DATABASES)('customized care plans on $name', (target) => {
 
   it('gives up with 504 when the model does not answer in time', async () => {
     const before = await planCount()
-    model.answers.push({ content: JSON.stringify(GOOD_PLAN), delayMs: 2500 })
+    model.answers.push({ content: JSON.stringify(GOOD_PLAN), delayMs: 5000 })
     const res = await generate()
     expect(res.status).toBe(504)
     expect(res.body.detail).toBe('AI服务响应超时，请稍后重试或使用基础版')
