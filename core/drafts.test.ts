@@ -23,7 +23,7 @@ afterEach(() => {
 
 describe('draft store', () => {
   it('keys a draft by kind and elder under eval_draft_', () => {
-    saveDraft(draftKey('primary', 15), draft(15, 'primary'))
+    expect(saveDraft(draftKey('primary', 15), draft(15, 'primary'))).toBe(true)
     expect(storage.keys()).toEqual(['eval_draft_primary_15'])
     expect(loadDraft('primary_15')).toEqual({ ...draft(15, 'primary'), updatedAt: 1_000 })
   })
@@ -81,7 +81,7 @@ describe('draft store', () => {
       },
     }
     useStorageBackend(refusing)
-    expect(() => saveDraft('primary_1', draft(1, 'primary'))).not.toThrow()
+    expect(saveDraft('primary_1', draft(1, 'primary'))).toBe(false)
     expect(loadDraft('primary_1')).toBeUndefined()
     expect(() => removeDraft('primary_1')).not.toThrow()
     expect(listDrafts()).toEqual([])

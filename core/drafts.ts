@@ -1,7 +1,7 @@
 /**
  * The draft store: unfinished assessments kept on the device under `eval_draft_` + draft key,
  * the draft key being the evaluation kind and the elder's id joined by "_" (primary_15).
- * Storage failures are absorbed: a failed save is lost, a failed read counts as no draft.
+ * Storage failures are absorbed: a failed save is lost (and says so), a failed read counts as no draft.
  */
 import { storage } from '@/core/platform'
 
@@ -27,9 +27,12 @@ function isDraft(value: unknown): value is DraftRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Stores a copy of `draft` stamped with the current time, replacing any earlier draft under the key. */
-export function saveDraft(key: string, draft: Omit<DraftRecord, 'updatedAt'> & { updatedAt?: number }): void {
-  storage.setJSON(DRAFT_PREFIX + key, { ...draft, updatedAt: Date.now() })
+/**
+ * Stores a copy of `draft` stamped with the current time, replacing any earlier draft under the
+ * key. Answers whether it was stored, so a screen never reports a lost draft as saved.
+ */
+export function saveDraft(key: string, draft: Omit<DraftRecord, 'updatedAt'> & { updatedAt?: number }): boolean {
+  return storage.setJSON(DRAFT_PREFIX + key, { ...draft, updatedAt: Date.now() })
 }
 
 /** The draft under the key; undefined when there is none or its text is damaged. */

@@ -111,6 +111,7 @@ export const ElderRecord = Type.Object({
   ability_level: Nullable(Type.Integer({ minimum: 0, maximum: 4, description: '最近一次能力评估的等级代码' })),
   eval_lights: EvalLights,
   contact_person: Type.String({ description: '紧急联系人（emergency_name）' }),
+  version: Type.Integer({ description: '版本，每次修改加一；修改时以 If-Match 带上（同 ETag）' }),
   created_at: Type.String(),
   updated_at: Type.String(),
 })

@@ -25,7 +25,8 @@ export const PrimaryEvaluationBody = Type.Object(
     elder_id: ElderRef,
     eval_type: Type.Literal('primary'),
     eval_status: Type.Optional(Status),
-    scores: Type.Object({ life: Grade, work: Grade, orient: Grade, person: Grade, social: Grade }, strict),
+    // Unknown items are not dropped here: the server refuses them by name.
+    scores: Type.Object({ life: Grade, work: Grade, orient: Grade, person: Grade, social: Grade }),
     total_score: Type.Number({ minimum: 0, maximum: 20 }),
     ability_level: Type.Optional(Type.String({ maxLength: 20, description: '分级名称，如 轻度受损' })),
     suggestion: Type.Optional(Note(200)),
@@ -54,7 +55,7 @@ export const AbilityEvaluationBody = Type.Object(
         strict,
       ),
     ),
-    scores: Type.Object({}, { patternProperties: { [ABILITY_ITEM_PATTERN]: Type.Integer({ minimum: 0, maximum: 4 }) }, ...strict }),
+    scores: Type.Object({}, { patternProperties: { [ABILITY_ITEM_PATTERN]: Type.Integer({ minimum: 0, maximum: 4 }) }, description: '评分项 id → 分值；未知的评分项或不是该项选项的分值返回 400' }),
     total_score: Type.Number({ minimum: 0, maximum: 90 }),
     ability_level: TextChoice(['0', '1', '2', '3', '4'] as const, { description: '最终等级代码' }),
     level_name: Type.Optional(Note(20)),
@@ -142,7 +143,7 @@ export const MocaScores = Type.Object(
     edu_adjustment: Type.Optional(Point),
     clock_photo: Type.Optional(Type.String({ maxLength: 2000 })),
   },
-  strict,
+  { description: '未知的评分项返回 400' },
 )
 export const MocaEvaluationBody = Type.Object(
   {

@@ -11,6 +11,7 @@ import { MULTIPART_LIMITS } from './files/upload.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { registerIdempotency } from './http/idempotency.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
+import { registerTextGuard } from './http/text-guard.ts'
 import { formatSchemaError } from './http/validation.ts'
 import { loggerOptions, registerRequestLog } from './logging.ts'
 import { routeFamilies } from './routes/index.ts'
@@ -50,6 +51,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandler(app)
   acceptEmptyJsonBodies(app)
   registerRequestLog(app)
+  registerTextGuard(app)
   registerAuth(app, ctx)
   registerIdempotency(app, ctx)
 

@@ -38,6 +38,8 @@ export interface Config {
   loginMaxAttempts: number
   /** Failed logins allowed per address (any account) within the window. */
   loginMaxAttemptsPerAddress: number
+  /** Failed logins of one account from any address within the window before growing delays begin. */
+  loginAccountDelayFrom: number
   loginWindowSeconds: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** OpenAI-compatible chat-completions endpoint for the customized care plan; null: not offered. */
@@ -152,6 +154,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     scryptCost: integer(env, 'TESSAVO_SCRYPT_COST', 15, 10, 20),
     loginMaxAttempts: integer(env, 'TESSAVO_LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
     loginMaxAttemptsPerAddress: integer(env, 'TESSAVO_LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 30, 1, 100000),
+    loginAccountDelayFrom: integer(env, 'TESSAVO_LOGIN_ACCOUNT_DELAY_FROM', 50, 1, 100000),
     loginWindowSeconds: integer(env, 'TESSAVO_LOGIN_WINDOW', 900, 1, 86400),
     logLevel: choice(env, 'TESSAVO_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     aiBaseUrl: aiAddress(env, 'TESSAVO_AI_BASE_URL'),

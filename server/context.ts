@@ -1,10 +1,11 @@
 import type { Config } from './config.ts'
 import { hashPassword } from './auth/passwords.ts'
-import { createAttemptLimiter, type AttemptLimiter } from './auth/rate-limit.ts'
+import { createLoginLimiter, type LoginLimiter } from './auth/rate-limit.ts'
 import { createTokenService, type TokenService } from './auth/tokens.ts'
 import { migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
 import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
+import { encryptClearColumns } from './security/encrypt-clear-columns.ts'
 import { loadOrCreateSecret } from './security/secrets.ts'
 
 /** Everything a route family needs besides HTTP: settings, database and the services built on them. */
@@ -17,7 +18,8 @@ export interface AppContext {
   tokens: TokenService
   personal: PersonalDataCipher
   files: FileStore
-  loginLimits: { account: AttemptLimiter; address: AttemptLimiter }
+  /** Failed sign-ins, counted in the database (shared by every process). */
+  loginLimits: LoginLimiter
   /** Verified against when an account does not exist, so both cases take the same time. */
   dummyPasswordHash: string
   /** Closes the database. */
@@ -33,6 +35,7 @@ export async function createContext(config: Config): Promise<AppContext> {
   try {
     await migrateToLatest(db, dialect === 'postgres' ? (config.databaseSchema ?? 'public') : undefined)
     await checkEncryptionKey(db, personal)
+    await encryptClearColumns(db, personal)
   } catch (error) {
     await db.destroy()
     throw error
@@ -45,10 +48,12 @@ export async function createContext(config: Config): Promise<AppContext> {
     tokens: createTokenService(jwtSecret, config.tokenTtlSeconds),
     personal,
     files: config.fileStore === 'database' ? createDatabaseFileStore(db, config.dataDir) : createDiskFileStore(db, config.dataDir),
-    loginLimits: {
-      account: createAttemptLimiter(config.loginMaxAttempts, config.loginWindowSeconds),
-      address: createAttemptLimiter(config.loginMaxAttemptsPerAddress, config.loginWindowSeconds),
-    },
+    loginLimits: createLoginLimiter(db, {
+      perPair: config.loginMaxAttempts,
+      perAddress: config.loginMaxAttemptsPerAddress,
+      accountDelayFrom: config.loginAccountDelayFrom,
+      windowSeconds: config.loginWindowSeconds,
+    }),
     dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),
     async close() {
       await beforeClose?.()

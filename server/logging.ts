@@ -2,13 +2,17 @@ import type { Writable } from 'node:stream'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
 
+const UPLOADS = '/uploads/'
+
 /**
  * The path of a request without its query: queries carry tokens (report addresses) and search
- * texts that may be ID or phone numbers, so none of them reaches a log.
+ * texts that may be ID or phone numbers, so none of them reaches a log. The random name of an
+ * uploaded file is all that guards it (an ID-card photo), so it is left out too.
  */
 export function requestPath(url: string): string {
   const i = url.indexOf('?')
-  return i === -1 ? url : url.slice(0, i)
+  const path = i === -1 ? url : url.slice(0, i)
+  return path.startsWith(UPLOADS) ? `${UPLOADS}…` : path
 }
 
 interface ErrorLike {

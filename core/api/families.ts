@@ -64,7 +64,8 @@ export const elderApi = {
   districts: () => apiRequest<DistrictList>('/elders/districts'),
   detail: (id: RecordId) => apiRequest<ElderRecord>(`/elders/${segment(id)}`),
   create: (body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>('/elders', 'POST', body, undefined, options),
-  update: (id: RecordId, body: Loose<ElderInput>) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body),
+  /** With `ifMatch` (the `version` the form was read at) a save over another person's change answers 409. */
+  update: (id: RecordId, body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
   search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
 }

@@ -19,6 +19,11 @@ export interface RequestOptions {
    * answers the first result instead of writing a second record.
    */
   idempotencyKey?: string
+  /**
+   * Sent as `If-Match`: the version (ETag) of the record the edit started from; the server
+   * answers 409 instead of writing over a change made since.
+   */
+  ifMatch?: string
 }
 
 export const LOGIN_ROUTE = 'pages/login/login'
@@ -81,6 +86,7 @@ export async function apiRequest<T = unknown>(path: string, method: Method = 'GE
   const token = storedToken()
   const headers: Record<string, string> = { Authorization: token ? `Bearer ${token}` : '', 'Content-Type': 'application/json' }
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
+  if (options.ifMatch) headers['If-Match'] = options.ifMatch
   let res: HttpResponse
   try {
     res = await request({

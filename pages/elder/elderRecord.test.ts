@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type ElderForm, agencyIdOf, createdElderId, formFromDetail, newElderForm, PICKERS, saveBody, saveFailureText } from './elderRecord'
+import { type ElderForm, agencyIdOf, createdElderId, formFromDetail, newElderForm, PICKERS, saveBody, saveFailureText, versionTag } from './elderRecord'
 
 describe('newElderForm', () => {
   it('starts with every key at its start value', () => {
@@ -151,5 +151,17 @@ describe('saveFailureText', () => {
     [undefined, '保存失败'],
   ])('of %j is %s', (err, text) => {
     expect(saveFailureText(err)).toBe(text)
+  })
+})
+
+describe('versionTag', () => {
+  it.each([
+    [{ version: 3 }, '"3"'],
+    [{ version: '3' }, null],
+    [{ version: 2.5 }, null],
+    [{}, null],
+    [null, null],
+  ])('of %j is %j', (detail, tag) => {
+    expect(versionTag(detail)).toBe(tag)
   })
 })

@@ -151,6 +151,15 @@ export function formFromDetail(detail: unknown): { form: ElderForm; choice: Heal
   return { form, choice: { selfCare: firstText(health.self_care), cognitive: firstText(health.cognitive) } }
 }
 
+/** The `If-Match` of an edit: the stored record's `version` as its ETag, or null for a server that sends none. */
+export function versionTag(detail: unknown): string | null {
+  const version = isObject(detail) ? detail.version : undefined
+  return typeof version === 'number' && Number.isInteger(version) ? `"${version}"` : null
+}
+
+/** The answer of a save whose record was changed by someone else after the form read it. */
+export const STALE_RECORD_STATUS = 409
+
 /** The agency an elder is saved into: the signed-in user's, else 1. */
 export function agencyIdOf(user: unknown): number {
   const raw = isObject(user) ? user.agency_id : undefined

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { forbidden, unauthorized } from '../http/errors.ts'
-import { allows, type Access } from './roles.ts'
+import type { Db } from '../db/index.ts'
+import { allows, isPlatformRole, type Access } from './roles.ts'
 import type { AuthUser } from './scope.ts'
 
 declare module 'fastify' {
@@ -36,18 +37,45 @@ export function currentUser(request: FastifyRequest): AuthUser {
   return request.auth
 }
 
-/** Loads a token's user, or null when the token no longer stands (expired, password changed, account gone). */
-export async function authenticate(ctx: AppContext, token: string): Promise<AuthUser | null> {
+export const AGENCY_DISABLED = '所属机构已停用，请联系管理员'
+
+/** The route a user of a disabled agency may still call: the client learns who it is and why. */
+const OPEN_TO_DISABLED_AGENCIES = '/api/auth/me'
+
+/**
+ * Whether an account's agency lets it work: live and active. Platform accounts answer to no
+ * agency (their home agency only receives their own records), so they are never held up by one.
+ */
+export async function agencyAllowsSignIn(db: Db, user: { role: string; agency_id: number | null }): Promise<boolean> {
+  if (isPlatformRole(user.role) || user.agency_id === null) return true
+  const agency = await db.selectFrom('agencies').select(['status', 'deleted_at']).where('id', '=', user.agency_id).executeTakeFirst()
+  return agency?.status === 'active' && agency.deleted_at === null
+}
+
+/** A token's user, with whether its agency is active; null when the token no longer stands (expired, password changed, account disabled or gone). */
+export async function authenticate(ctx: AppContext, token: string): Promise<(AuthUser & { agencyActive: boolean }) | null> {
   const claims = await ctx.tokens.verify(token)
   if (!claims) return null
   const row = await ctx.db
     .selectFrom('users')
-    .select(['id', 'username', 'real_name', 'role', 'agency_id', 'token_version', 'status'])
-    .where('id', '=', claims.userId)
-    .where('deleted_at', 'is', null)
+    .leftJoin('agencies', 'agencies.id', 'users.agency_id')
+    .select([
+      'users.id',
+      'users.username',
+      'users.real_name',
+      'users.role',
+      'users.agency_id',
+      'users.token_version',
+      'users.status',
+      'agencies.status as agency_status',
+      'agencies.deleted_at as agency_deleted_at',
+    ])
+    .where('users.id', '=', claims.userId)
+    .where('users.deleted_at', 'is', null)
     .executeTakeFirst()
   if (!row || row.token_version !== claims.version || row.status !== 'active') return null
-  return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version }
+  const agencyActive = isPlatformRole(row.role) || row.agency_id === null || (row.agency_status === 'active' && row.agency_deleted_at === null)
+  return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version, agencyActive }
 }
 
 /**
@@ -68,8 +96,10 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     if (!access || access === 'public') return
     const token = bearerToken(request)
     if (!token) throw unauthorized('请先登录')
-    const user = await authenticate(ctx, token)
-    if (!user) throw unauthorized('登录已失效，请重新登录')
+    const found = await authenticate(ctx, token)
+    if (!found) throw unauthorized('登录已失效，请重新登录')
+    const { agencyActive, ...user } = found
+    if (!agencyActive && request.routeOptions.url !== OPEN_TO_DISABLED_AGENCIES) throw forbidden(AGENCY_DISABLED)
     request.auth = user
     if (!allows(user.role, access)) throw forbidden(access === 'delete' ? '无权删除，请联系管理员' : '无权操作，请联系管理员')
   })

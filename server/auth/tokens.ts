@@ -30,7 +30,8 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER })
+        // A token without an expiry would stand for ever: refused, whoever signed it.
+        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp', 'sub'] })
         const userId = Number(payload.sub)
         const version = payload.ver
         if (!Number.isInteger(userId) || userId <= 0 || typeof version !== 'number') return null

@@ -107,7 +107,3 @@ export async function changeCarePlanStatus(db: Db, id: number, from: string, to:
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
-
-export async function deleteCarePlan(db: Db, id: number, at: string): Promise<void> {
-  await db.updateTable('care_plans').set({ deleted_at: at }).where('id', '=', id).execute()
-}

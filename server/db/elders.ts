@@ -5,7 +5,7 @@ import type { PersonalDataCipher } from '../security/personal-data.ts'
 import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
 import { normalizeIdNumber } from '../services/id-number.ts'
 import type { DistrictNode } from '../services/divisions.ts'
-import type { Db } from './index.ts'
+import type { Db, DialectName } from './index.ts'
 import { toCount } from './json.ts'
 import type { ElderRow } from './schema.ts'
 import { textContains } from './search.ts'
@@ -15,6 +15,18 @@ export async function findElder(db: Db, scope: AgencyScope, id: number, options:
   let query = db.selectFrom('elders').selectAll().where('id', '=', id)
   if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
   if (!options.includeDeleted) query = query.where('deleted_at', 'is', null)
+  return query.executeTakeFirst()
+}
+
+/**
+ * A live elder of the caller's reach, read inside the caller's transaction. On PostgreSQL the
+ * row is share-locked until the transaction ends, so a concurrent delete waits for it (or, when
+ * it came first, the row no longer matches); SQLite runs one writing transaction at a time.
+ */
+export async function lockLiveElder(db: Db, dialect: DialectName, scope: AgencyScope, id: number): Promise<ElderRow | undefined> {
+  let query = db.selectFrom('elders').selectAll().where('id', '=', id).where('deleted_at', 'is', null)
+  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
+  if (dialect === 'postgres') query = query.forShare()
   return query.executeTakeFirst()
 }
 

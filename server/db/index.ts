@@ -25,8 +25,11 @@ const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
 /** Opens SQLite in the data directory, or PostgreSQL when a connection string is set. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>): Promise<DatabaseHandle> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl, config.databaseSchema)
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  // Owner only: the directory, and the database file (SQLite gives its -wal and -shm the same mode).
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   const file = path.join(config.dataDir, SQLITE_FILE)
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  fs.chmodSync(file, 0o600)
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')

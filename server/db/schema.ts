@@ -27,7 +27,9 @@ export interface UserTable {
   username: string
   password_hash: string
   real_name: string
+  /** Emptied once encrypted: the number lives in `phone_enc`. */
   phone: string
+  phone_enc: string | null
   role: string
   status: string
   agency_id: number | null
@@ -60,6 +62,11 @@ export interface ElderTable extends ElderTextColumns, ElderDivisionColumns {
   id_card_index: string | null
   phone_enc: string | null
   phone_index: string | null
+  /** The clear `contact_phone` and `emergency_phone` columns stay empty; these hold the numbers. */
+  contact_phone_enc: string | null
+  emergency_phone_enc: string | null
+  /** Raised by every write; `If-Match` of an edit must name the current one. */
+  version: Generated<number>
   health_info: JsonColumn
   special_identity: JsonColumn
   service_needs: JsonColumn
@@ -219,6 +226,14 @@ export interface TriageItemTable {
   updated_at: Timestamp
 }
 
+export interface LoginFailureTable {
+  id: Generated<number>
+  /** SHA-256 of the count's kind and its account name, address or both (see auth/rate-limit.ts). */
+  key: string
+  /** Unix milliseconds. */
+  at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -240,6 +255,7 @@ export interface Database {
   eval_project_elders: EvalProjectElderTable
   risk_entries: RiskEntryTable
   triage_items: TriageItemTable
+  login_failures: LoginFailureTable
 }
 
 export type AgencyRow = Selectable<AgencyTable>

@@ -1,4 +1,5 @@
 import type { UserRecord } from '../../records/user.ts'
+import type { PersonalDataCipher } from '../security/personal-data.ts'
 import { type AgencyScope } from '../auth/scope.ts'
 import { toLocalIso } from '../services/time.ts'
 import type { Db } from './index.ts'
@@ -18,8 +19,20 @@ function withAgency(db: Db) {
     .where('users.deleted_at', 'is', null)
 }
 
+/** Account names are one whatever their case: "ADMIN" signs in as admin, and cannot be made beside it. */
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('username', '=', username).where('deleted_at', 'is', null).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql`lower(username)`, '=', username.trim().toLowerCase())
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** The stored form of an account's phone: encrypted, the clear column left empty. */
+export function userPhoneColumns(personal: PersonalDataCipher, phone: string | null | undefined): { phone: string; phone_enc: string | null } {
+  const value = (phone ?? '').trim()
+  return { phone: '', phone_enc: value ? personal.encrypt(value) : null }
 }
 
 export async function findUser(db: Db, id: number): Promise<UserWithAgency | undefined> {
@@ -27,13 +40,14 @@ export async function findUser(db: Db, id: number): Promise<UserWithAgency | und
 }
 
 /** Never the password hash. */
-export function toUserRecord(row: UserWithAgency, timeZone: string): UserRecord {
+export function toUserRecord(row: UserWithAgency, timeZone: string, personal: PersonalDataCipher): UserRecord {
   return {
     id: row.id,
     username: row.username,
     real_name: row.real_name,
     role: row.role,
-    phone: row.phone,
+    // A row written before phones were encrypted still holds its number in the clear column.
+    phone: row.phone_enc ? personal.decrypt(row.phone_enc) : row.phone,
     status: row.status,
     agency_id: row.agency_id,
     agency_name: row.agency_name ?? '',

@@ -1,4 +1,6 @@
+import type { Db } from '../db/index.ts'
 import { badRequest } from '../http/errors.ts'
+import { checkImagePixels } from './pixels.ts'
 import { IMAGE_MIMES, sniffFileKind, type FileKind } from './sniff.ts'
 import type { FileStore } from './store.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
@@ -26,15 +28,15 @@ export interface FileOwner {
 }
 
 /**
- * Replaces the data-URL images under `keys` of a record by files in the store, so the record
- * keeps the file's absolute address. Other values (addresses, empty texts) stay as they are.
+ * Replaces the data-URL images under `keys` of a record by files in the store (written on `db`,
+ * the caller's transaction), so the record keeps the file's path. Other values (addresses,
+ * empty texts) stay as they are.
  */
 export async function storeDataUrlImages<T extends Record<string, unknown>>(
   record: T,
   keys: readonly string[],
-  store: FileStore,
+  files: { store: FileStore; db: Db },
   owner: FileOwner,
-  origin: string,
 ): Promise<T> {
   const out: Record<string, unknown> = { ...record }
   for (const key of keys) {
@@ -42,14 +44,12 @@ export async function storeDataUrlImages<T extends Record<string, unknown>>(
     if (!isDataUrl(value)) continue
     const image = decodeImageDataUrl(value)
     if (!image) throw badRequest(`${key} 不是有效的图片（仅支持 PNG、JPEG、GIF、WebP 的 data URL）`)
-    const saved = await store.save({
-      bytes: image.bytes,
-      kind: image.kind,
-      originalName: `${key}.${image.kind.ext}`,
-      agencyId: owner.agencyId,
-      uploadedBy: owner.userId,
-    })
-    out[key] = origin + saved.path
+    await checkImagePixels(image.bytes, `${key} `)
+    const saved = await files.store.save(
+      { bytes: image.bytes, kind: image.kind, originalName: `${key}.${image.kind.ext}`, agencyId: owner.agencyId, uploadedBy: owner.userId },
+      files.db,
+    )
+    out[key] = saved.path
   }
   return out as T
 }

@@ -31,7 +31,8 @@ export interface OpenedFile {
 /** Where uploaded bytes live: the data directory, or the database (for several processes sharing it). */
 export interface FileStore {
   kind: 'disk' | 'database'
-  save(input: SaveFileInput): Promise<StoredFile>
+  /** Writes the file's row on `db` (a transaction of the caller's), else on the store's own handle. */
+  save(input: SaveFileInput, db?: Db): Promise<StoredFile>
   open(name: string): Promise<OpenedFile | null>
 }
 
@@ -73,13 +74,13 @@ export function createDiskFileStore(db: Db, dataDir: string): FileStore {
   const fileOf = (name: string) => path.join(root, name.slice(0, 2), name)
   return {
     kind: 'disk',
-    async save(input) {
+    async save(input, on = db) {
       const name = newName(input.kind.ext)
       const file = fileOf(name)
-      await fs.promises.mkdir(path.dirname(file), { recursive: true })
-      await fs.promises.writeFile(file, input.bytes, { flag: 'wx' })
+      await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 })
+      await fs.promises.writeFile(file, input.bytes, { flag: 'wx', mode: 0o600 })
       try {
-        await insertRow(db, input, name, 'disk')
+        await insertRow(on, input, name, 'disk')
       } catch (error) {
         await fs.promises.rm(file, { force: true })
         throw error
@@ -112,9 +113,9 @@ export function createDatabaseFileStore(db: Db, dataDir: string): FileStore {
   const disk = createDiskFileStore(db, dataDir)
   return {
     kind: 'database',
-    async save(input) {
+    async save(input, on = db) {
       const name = newName(input.kind.ext)
-      await insertRow(db, input, name, 'database')
+      await insertRow(on, input, name, 'database')
       return { name, path: UPLOADS_PREFIX + name, mime: input.kind.mime, size: input.bytes.length }
     },
     async open(name) {

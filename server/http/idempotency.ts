@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { isUniqueViolation } from '../db/index.ts'
+import { isUniqueViolation, type Db } from '../db/index.ts'
+import type { IdempotencyTable } from '../db/schema.ts'
+import type { Selectable } from 'kysely'
 import { HttpError, badRequest, conflict } from './errors.ts'
 
 declare module 'fastify' {
@@ -9,12 +11,13 @@ declare module 'fastify' {
     idempotent?: boolean
   }
   interface FastifyRequest {
-    idempotencyRow: number | null
+    /** The checked `Idempotency-Key` of a create not answered before, for `writeOnce`. */
+    idempotencyKey: string | null
   }
 }
 
 const DAY_MS = 24 * 3600 * 1000
-/** A first request that has not answered after this long is taken to have died. */
+/** A row left by an older server between its two steps; rows are now written whole or not at all. */
 const ABANDONED_MS = 2 * 60 * 1000
 const KEY = /^[\x21-\x7e]{1,200}$/
 
@@ -26,67 +29,95 @@ function headerKey(request: FastifyRequest): string | null {
   return key
 }
 
+function routeOf(request: FastifyRequest): string {
+  return `${request.method} ${request.routeOptions.url ?? ''}`
+}
+
+type KeyRow = Selectable<IdempotencyTable>
+
+function findKey(db: Db, userId: number, key: string): Promise<KeyRow | undefined> {
+  return db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst()
+}
+
+/** The first answer again, or a refusal when the key belongs to another kind of request. */
+function replay(reply: FastifyReply, row: KeyRow, route: string): FastifyReply {
+  if (row.route !== route) throw new HttpError(422, '该 Idempotency-Key 已用于另一种请求')
+  return reply
+    .code(row.status_code)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('idempotent-replayed', 'true')
+    .send(row.response)
+}
+
 /**
- * Repeats of a create. The first request with a key leaves a placeholder row; its answer (when
- * 2xx) is kept for a day and sent again to a retry with the same key, so a retry after a lost
- * response cannot write a second record. A failed first attempt frees the key.
+ * Repeats of a create. A key already answered is answered again before the handler runs; a new
+ * key is handed to `writeOnce`, which writes it in the same transaction as the record, so a crash
+ * at any point leaves either both or neither and a retry can never make a second record.
  */
 export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  app.decorateRequest('idempotencyRow', null)
+  app.decorateRequest('idempotencyKey', null)
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.config.idempotent || !request.auth) return
     const key = headerKey(request)
     if (!key) return
     const userId = request.auth.id
-    const route = `${request.method} ${request.routeOptions.url ?? ''}`
     const now = Date.now()
-    const existing = await db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst()
+    const existing = await findKey(db, userId, key)
     if (existing) {
       const age = now - Date.parse(existing.created_at)
-      const stale = age > DAY_MS || (existing.status_code === 0 && age > ABANDONED_MS)
-      if (stale) {
+      if (age > DAY_MS || (existing.status_code === 0 && age > ABANDONED_MS)) {
         await db.deleteFrom('idempotency_keys').where('id', '=', existing.id).execute()
-      } else if (existing.route !== route) {
-        throw new HttpError(422, '该 Idempotency-Key 已用于另一种请求')
       } else if (existing.status_code === 0) {
         throw conflict('相同的提交正在处理中，请稍后再试')
       } else {
-        return reply
-          .code(existing.status_code)
-          .header('content-type', 'application/json; charset=utf-8')
-          .header('idempotent-replayed', 'true')
-          .send(existing.response)
+        return replay(reply, existing, routeOf(request))
       }
     }
-    try {
-      const row = await db
-        .insertInto('idempotency_keys')
-        .values({ user_id: userId, key, route, status_code: 0, response: '', created_at: new Date(now).toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      request.idempotencyRow = row.id
-    } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('相同的提交正在处理中，请稍后再试')
-      throw error
-    }
+    request.idempotencyKey = key
     await db
       .deleteFrom('idempotency_keys')
       .where('user_id', '=', userId)
       .where('created_at', '<', new Date(now - DAY_MS).toISOString())
       .execute()
   })
+}
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const id = request.idempotencyRow
-    if (id === null) return payload
-    request.idempotencyRow = null
-    if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string') {
-      await db.updateTable('idempotency_keys').set({ status_code: reply.statusCode, response: payload }).where('id', '=', id).execute()
-    } else {
-      await db.deleteFrom('idempotency_keys').where('id', '=', id).execute()
+/**
+ * Runs a create in one transaction: the key row (when the request has a key), the record, its
+ * audit line and the answer kept for retries commit together. The answer is sent after the
+ * commit. A concurrent twin with the same key waits on the key row and then answers the first
+ * result. `work` must use only the transaction it is given.
+ */
+export async function writeOnce<T>(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, status: number, work: (trx: Db) => Promise<T>): Promise<FastifyReply> {
+  const key = request.idempotencyKey
+  const userId = request.auth?.id ?? null
+  const route = routeOf(request)
+  let payload: string
+  try {
+    payload = await ctx.db.transaction().execute(async (trx) => {
+      let rowId: number | null = null
+      if (key !== null && userId !== null) {
+        const row = await trx
+          .insertInto('idempotency_keys')
+          .values({ user_id: userId, key, route, status_code: 0, response: '', created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        rowId = row.id
+      }
+      const body = await work(trx)
+      reply.code(status)
+      const serialized = reply.serialize(body) as string
+      if (rowId !== null) await trx.updateTable('idempotency_keys').set({ status_code: status, response: serialized }).where('id', '=', rowId).execute()
+      return serialized
+    })
+  } catch (error) {
+    if (key !== null && userId !== null && isUniqueViolation(error)) {
+      const existing = await findKey(ctx.db, userId, key)
+      if (existing && existing.status_code !== 0) return replay(reply, existing, route)
     }
-    return payload
-  })
+    throw error
+  }
+  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(payload)
 }

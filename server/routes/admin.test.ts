@@ -86,12 +86,12 @@ describe.each(DATABASES)('users and agencies on $name', (target) => {
 
     it('updates, and deletes only an agency without accounts or elders', async () => {
       const agency = await createAgency(server, root, '待删机构')
+      const member = await createAccount(server, root, 'nurse', agency)
       const updated = await server.request<{ name: string; status: string }>('PUT', `/api/agencies/${agency}`, {
         token: root,
         body: { name: '改名机构', status: 'suspended' },
       })
       expect(updated.body).toMatchObject({ name: '改名机构', status: 'suspended' })
-      const member = await createAccount(server, root, 'nurse', agency)
       expect((await server.request('DELETE', `/api/agencies/${agency}`, { token: root })).status).toBe(409)
       await server.request('DELETE', `/api/users/${member.id}`, { token: root })
       expect((await server.request('DELETE', `/api/agencies/${agency}`, { token: root })).status).toBe(200)

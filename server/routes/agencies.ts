@@ -7,6 +7,8 @@ import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { toCount } from '../db/json.ts'
 import type { AgencyRow } from '../db/schema.ts'
+import { softDelete } from '../db/soft-delete.ts'
+import { writeOnce } from '../http/idempotency.ts'
 import { conflict, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
 import { nowIso, toLocalIso } from '../services/time.ts'
@@ -78,21 +80,23 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const body = request.body
       const now = nowIso()
-      const row = await db
-        .insertInto('agencies')
-        .values({
-          name: body.name.trim(),
-          contact_person: trimmed(body.contact_person),
-          contact_phone: trimmed(body.contact_phone),
-          address: trimmed(body.address),
-          status: body.status ?? 'active',
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await recordAudit(db, { actor: caller, action: 'create', entity: 'agency', entityId: row.id, agencyId: row.id })
-      return reply.code(201).send(toAgencyRecord(row, config.timeZone))
+      return writeOnce(ctx, request, reply, 201, async (trx) => {
+        const row = await trx
+          .insertInto('agencies')
+          .values({
+            name: body.name.trim(),
+            contact_person: trimmed(body.contact_person),
+            contact_phone: trimmed(body.contact_phone),
+            address: trimmed(body.address),
+            status: body.status ?? 'active',
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await recordAudit(trx, { actor: caller, action: 'create', entity: 'agency', entityId: row.id, agencyId: row.id })
+        return toAgencyRecord(row, config.timeZone)
+      })
     },
   )
 
@@ -112,21 +116,23 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const existing = await findAgency(ctx, agencyScope(caller), request.params.id)
       const body = request.body
-      const row = await db
-        .updateTable('agencies')
-        .set({
-          ...(body.name !== undefined ? { name: body.name.trim() } : {}),
-          ...(body.contact_person !== undefined ? { contact_person: trimmed(body.contact_person) } : {}),
-          ...(body.contact_phone !== undefined ? { contact_phone: trimmed(body.contact_phone) } : {}),
-          ...(body.address !== undefined ? { address: trimmed(body.address) } : {}),
-          ...(body.status !== undefined ? { status: body.status } : {}),
-          updated_at: nowIso(),
-        })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await recordAudit(db, { actor: caller, action: 'update', entity: 'agency', entityId: row.id, agencyId: row.id, detail: { keys: Object.keys(body) } })
-      return toAgencyRecord(row, config.timeZone)
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('agencies')
+          .set({
+            ...(body.name !== undefined ? { name: body.name.trim() } : {}),
+            ...(body.contact_person !== undefined ? { contact_person: trimmed(body.contact_person) } : {}),
+            ...(body.contact_phone !== undefined ? { contact_phone: trimmed(body.contact_phone) } : {}),
+            ...(body.address !== undefined ? { address: trimmed(body.address) } : {}),
+            ...(body.status !== undefined ? { status: body.status } : {}),
+            updated_at: nowIso(),
+          })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await recordAudit(trx, { actor: caller, action: 'update', entity: 'agency', entityId: row.id, agencyId: row.id, detail: { keys: Object.keys(body) } })
+        return toAgencyRecord(row, config.timeZone)
+      })
     },
   )
 
@@ -144,8 +150,11 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         db.selectFrom('elders').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', existing.id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
       ])
       if (toCount(users.n) > 0 || toCount(elders.n) > 0) throw conflict('该机构下仍有账号或老人，不能删除')
-      await db.updateTable('agencies').set({ deleted_at: nowIso(), updated_at: nowIso() }).where('id', '=', existing.id).execute()
-      await recordAudit(db, { actor: caller, action: 'delete', entity: 'agency', entityId: existing.id, agencyId: existing.id })
+      await db.transaction().execute(async (trx) => {
+        if (await softDelete(trx, 'agencies', existing.id)) {
+          await recordAudit(trx, { actor: caller, action: 'delete', entity: 'agency', entityId: existing.id, agencyId: existing.id })
+        }
+      })
       return { id: existing.id, deleted: true }
     },
   )

@@ -1,7 +1,9 @@
+import { sql } from 'kysely'
 import { ChangePasswordBody, ChangePasswordResult, LoginBody, LoginResult } from '../../records/auth.ts'
 import { ErrorBody } from '../../records/common.ts'
 import { UserRecord } from '../../records/user.ts'
 import { currentUser } from '../auth/hook.ts'
+import { AGENCY_DISABLED, agencyAllowsSignIn } from '../auth/hook.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { recordAudit } from '../db/audit.ts'
 import { findUser, findUserByUsername, toUserRecord } from '../db/users.ts'
@@ -36,24 +38,23 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const { username, password } = request.body
-      const accountKey = `${username.trim().toLowerCase()}|${request.ip}`
-      const wait = Math.max(loginLimits.account.retryAfter(accountKey), loginLimits.address.retryAfter(request.ip))
+      const wait = await loginLimits.wait(username, request.ip)
       if (wait > 0) throw tooMany(wait)
 
       const user = await findUserByUsername(db, username)
       const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash)
       if (!user || !ok) {
-        loginLimits.account.fail(accountKey)
-        loginLimits.address.fail(request.ip)
+        await loginLimits.fail(username, request.ip)
         throw unauthorized(WRONG_LOGIN)
       }
       if (user.status !== 'active') throw unauthorized('账号已停用，请联系管理员')
-      loginLimits.account.reset(accountKey)
+      if (!(await agencyAllowsSignIn(db, user))) throw unauthorized(AGENCY_DISABLED)
+      await loginLimits.succeed(username, request.ip)
 
       const full = await findUser(db, user.id)
       if (!full) throw unauthorized(WRONG_LOGIN)
       const token = await tokens.issue({ userId: user.id, version: user.token_version })
-      const result = { access_token: token, token_type: 'bearer' as const, expires_in: tokens.ttlSeconds, user: toUserRecord(full, config.timeZone) }
+      const result = { access_token: token, token_type: 'bearer' as const, expires_in: tokens.ttlSeconds, user: toUserRecord(full, config.timeZone, ctx.personal) }
       return { ...result, data: result }
     },
   )
@@ -67,7 +68,7 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const row = await findUser(db, currentUser(request).id)
       if (!row) throw notFound('用户不存在')
-      return toUserRecord(row, config.timeZone)
+      return toUserRecord(row, config.timeZone, ctx.personal)
     },
   )
 
@@ -87,23 +88,27 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const { old_password, new_password } = request.body
       // A stolen token must not become a way to guess the password.
       const key = `password-change:${caller.id}`
-      const wait = loginLimits.account.retryAfter(key)
+      const wait = await loginLimits.waitKey(key)
       if (wait > 0) throw tooMany(wait)
-      const row = await db.selectFrom('users').select(['password_hash', 'token_version']).where('id', '=', caller.id).executeTakeFirstOrThrow()
+      const row = await db.selectFrom('users').select(['password_hash']).where('id', '=', caller.id).executeTakeFirstOrThrow()
       if (!(await verifyPassword(old_password, row.password_hash))) {
-        loginLimits.account.fail(key)
+        await loginLimits.failKey(key)
         throw badRequest('原密码错误')
       }
       if (new_password.length < NEW_PASSWORD_MIN) throw badRequest(`新密码至少${NEW_PASSWORD_MIN}位`)
       if (new_password.length > PASSWORD_MAX) throw badRequest(`新密码最多${PASSWORD_MAX}位`)
-      loginLimits.account.reset(key)
-      const version = row.token_version + 1
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(new_password, config.scryptCost), token_version: version, updated_at: new Date().toISOString() })
-        .where('id', '=', caller.id)
-        .execute()
-      await recordAudit(db, { actor: caller, action: 'change_password', entity: 'user', entityId: caller.id })
+      await loginLimits.resetKey(key)
+      const passwordHash = await hashPassword(new_password, config.scryptCost)
+      const version = await db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, token_version: sql<number>`token_version + 1`, updated_at: new Date().toISOString() })
+          .where('id', '=', caller.id)
+          .returning('token_version')
+          .executeTakeFirstOrThrow()
+        await recordAudit(trx, { actor: caller, action: 'change_password', entity: 'user', entityId: caller.id })
+        return updated.token_version
+      })
       return { detail: '密码修改成功，请重新登录', access_token: await tokens.issue({ userId: caller.id, version }) }
     },
   )

@@ -10,12 +10,14 @@ import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyScope, type AgencyScope } from '../auth/scope.ts'
 import { recordAudit } from '../db/audit.ts'
-import { changeCarePlanStatus, deleteCarePlan, findCarePlan, listCarePlans, signCarePlan } from '../db/care-plans.ts'
+import { changeCarePlanStatus, findCarePlan, listCarePlans, signCarePlan } from '../db/care-plans.ts'
+import { softDelete } from '../db/soft-delete.ts'
 import type { Db } from '../db/index.ts'
 import { conflict, notFound } from '../http/errors.ts'
+import { writeOnce } from '../http/idempotency.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
-import { generateCarePlan, statusChangeProblem, storeSignatures, toCarePlanRecord } from '../services/care-plans.ts'
+import { prepareCarePlan, statusChangeProblem, storeCarePlan, storeSignatures, toCarePlanRecord } from '../services/care-plans.ts'
 import { nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -70,9 +72,11 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request, reply) => {
       const caller = currentUser(request)
-      const id = await generateCarePlan(ctx, caller, request.body)
-      const row = await planOrNotFound(db, agencyScope(caller), id)
-      return reply.code(201).send(toCarePlanRecord(row, publicOrigin(request, config), config.timeZone))
+      const plan = await prepareCarePlan(ctx, caller, request.body)
+      return writeOnce(ctx, request, reply, 201, async (trx) => {
+        const id = await storeCarePlan(trx, caller, plan)
+        return toCarePlanRecord(await planOrNotFound(trx, agencyScope(caller), id), publicOrigin(request, config), config.timeZone)
+      })
     },
   )
 
@@ -109,8 +113,10 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       if (row.signed_at) throw signed
       const files = await storeSignatures(ctx, caller, row.agency_id, request.body)
       const at = nowIso()
-      if (!(await signCarePlan(db, row.id, { assessorSignature: files.assessor, elderSignature: files.elder, signedBy: caller.id, at }))) throw signed
-      await recordAudit(db, { actor: caller, action: 'update', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id, detail: { signed: true } })
+      await db.transaction().execute(async (trx) => {
+        if (!(await signCarePlan(trx, row.id, { assessorSignature: files.assessor, elderSignature: files.elder, signedBy: caller.id, at }))) throw signed
+        await recordAudit(trx, { actor: caller, action: 'update', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id, detail: { signed: true } })
+      })
       return toCarePlanRecord(await planOrNotFound(db, scope, row.id), publicOrigin(request, config), config.timeZone)
     },
   )
@@ -135,8 +141,10 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const to = request.body.plan_status
       const problem = statusChangeProblem(row.plan_status, to)
       if (problem) throw conflict(problem)
-      if (!(await changeCarePlanStatus(db, row.id, row.plan_status, to, nowIso()))) throw conflict('照护计划的状态已被他人变更，请刷新后重试')
-      await recordAudit(db, { actor: caller, action: 'update', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id, detail: { plan_status: to } })
+      await db.transaction().execute(async (trx) => {
+        if (!(await changeCarePlanStatus(trx, row.id, row.plan_status, to, nowIso()))) throw conflict('照护计划的状态已被他人变更，请刷新后重试')
+        await recordAudit(trx, { actor: caller, action: 'update', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id, detail: { plan_status: to } })
+      })
       return toCarePlanRecord(await planOrNotFound(db, scope, row.id), publicOrigin(request, config), config.timeZone)
     },
   )
@@ -150,8 +158,12 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const caller = currentUser(request)
       const row = await planOrNotFound(db, agencyScope(caller), request.params.id)
-      await deleteCarePlan(db, row.id, nowIso())
-      await recordAudit(db, { actor: caller, action: 'delete', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id })
+      await db.transaction().execute(async (trx) => {
+        // A concurrent delete that won has written the audit line already.
+        if (await softDelete(trx, 'care_plans', row.id)) {
+          await recordAudit(trx, { actor: caller, action: 'delete', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id })
+        }
+      })
       return { id: row.id, deleted: true }
     },
   )

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoAbility } from '../services/demo-data.ts'
 import {
   ADMIN_PASSWORD,
   ASSESSOR_PASSWORD,
@@ -270,8 +271,9 @@ describe.each(DATABASES)('elders on $name', (target) => {
       expect(detail.eval_lights).toEqual({ primary: { done: true, score: 2 }, ability: { done: false }, moca: { done: false } })
       expect(detail.ability_level).toBeNull()
 
-      expect((await create({ eval_type: 'ability', scores: { 'B.1.1': 2 }, total_score: 50, ability_level: '2', level_name: '中度失能' })).status).toBe(201)
-      expect((await create({ eval_type: 'ability', scores: { 'B.1.1': 3 }, total_score: 70, ability_level: '1', level_name: '轻度失能' })).status).toBe(201)
+      // The server grades the sheets itself: 50 points is level 2, then 70 points level 1.
+      expect((await create({ ...demoAbility(elder.id, 40), eval_status: 'submitted' })).status).toBe(201)
+      expect((await create({ ...demoAbility(elder.id, 20), eval_status: 'submitted' })).status).toBe(201)
       expect((await create({ eval_type: 'moca', scores: { q1: 1 }, total_score: 2, raw_score: 1, education_years: 6 })).status).toBe(201)
       detail = (await server.request<Elder>('GET', `/api/elders/${elder.id}`, { token: assessor })).body
       expect(detail.eval_lights).toEqual({ primary: { done: true, score: 2 }, ability: { done: true }, moca: { done: true } })

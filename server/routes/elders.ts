@@ -1,14 +1,30 @@
+import { Type } from '@sinclair/typebox'
+import { sql } from 'kysely'
 import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
-import { DistrictList, ElderCreate, ElderInput, ElderList, ElderListQuery, ElderRecord, type DivisionField } from '../../records/elder.ts'
+import {
+  DistrictList,
+  ElderCreate,
+  ElderInput,
+  ElderList,
+  ElderListQuery,
+  ElderRecord,
+  type DivisionField,
+  type ElderAttachment,
+} from '../../records/elder.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { findElder, findElderByIdCard, listElders, loadCatalogue } from '../db/elders.ts'
-import { isUniqueViolation } from '../db/index.ts'
+import { isUniqueViolation, type Db } from '../db/index.ts'
+import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow } from '../db/schema.ts'
-import { badRequest, conflict, notFound } from '../http/errors.ts'
+import { softDelete } from '../db/soft-delete.ts'
+import { checkUploadAddress, ownOrigins, storedPath } from '../files/addresses.ts'
+import { HttpError, badRequest, conflict, notFound } from '../http/errors.ts'
+import { writeOnce } from '../http/idempotency.ts'
 import { envelope, paging } from '../http/list.ts'
+import { publicOrigin } from '../http/origin.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
 import { EMPTY_ELDER_JSON, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries } from '../services/eval-summary.ts'
@@ -19,56 +35,75 @@ const NOT_FOUND = '老人不存在'
 const DIVISIONS: DivisionField[] = ['province', 'city', 'district', 'town', 'village']
 const tags = ['elders']
 
-function view(ctx: AppContext) {
-  return { personal: ctx.personal, timeZone: ctx.config.timeZone, today: localToday(new Date(), ctx.config.timeZone) }
+function view(ctx: AppContext, origin: string) {
+  return { personal: ctx.personal, timeZone: ctx.config.timeZone, today: localToday(new Date(), ctx.config.timeZone), origin }
 }
 
-async function records(ctx: AppContext, rows: ElderRow[]) {
-  const summaries = await evaluationSummaries(ctx.db, rows.map((r) => r.id))
-  const v = view(ctx)
+async function records(ctx: AppContext, db: Db, rows: ElderRow[], origin: string) {
+  const summaries = await evaluationSummaries(db, rows.map((r) => r.id))
+  const v = view(ctx, origin)
   return rows.map((row) => toElderRecord(row, v, summaries.get(row.id) ?? emptySummary()))
 }
 
-async function record(ctx: AppContext, row: ElderRow) {
-  const [result] = await records(ctx, [row])
+async function record(ctx: AppContext, db: Db, row: ElderRow, origin: string) {
+  const [result] = await records(ctx, db, [row], origin)
   if (!result) throw notFound(NOT_FOUND)
   return result
 }
 
-async function refuseDuplicate(ctx: AppContext, agencyId: number, idCard: string | null | undefined, selfId?: number) {
+async function refuseDuplicate(ctx: AppContext, db: Db, agencyId: number, idCard: string | null | undefined, selfId?: number) {
   if (!idCard) return
-  const existing = await findElderByIdCard(ctx.db, ctx.personal, agencyId, idCard)
+  const existing = await findElderByIdCard(db, ctx.personal, agencyId, idCard)
   if (existing && existing.id !== selfId) throw conflict(`该身份证号已登记：${existing.name}`)
 }
 
-async function ensureAgency(ctx: AppContext, agencyId: number) {
-  const agency = await ctx.db.selectFrom('agencies').select('id').where('id', '=', agencyId).where('deleted_at', 'is', null).executeTakeFirst()
+async function ensureAgency(db: Db, agencyId: number) {
+  const agency = await db.selectFrom('agencies').select('id').where('id', '=', agencyId).where('deleted_at', 'is', null).executeTakeFirst()
   if (!agency) throw badRequest('所属机构不存在')
 }
 
-/** Re-raises a race lost to the unique index as the same 409 a sequential duplicate gets. */
+/** A race lost to the unique index (after the transaction rolled back) as the same 409 a sequential duplicate gets. */
 async function duplicateOr(ctx: AppContext, error: unknown, agencyId: number, idCard: string | null | undefined, selfId?: number): Promise<never> {
-  if (isUniqueViolation(error)) await refuseDuplicate(ctx, agencyId, idCard, selfId)
+  if (isUniqueViolation(error)) await refuseDuplicate(ctx, ctx.db, agencyId, idCard, selfId)
   throw error
 }
 
-async function divisionColumns(ctx: AppContext, address: string, registeredAddress: string) {
-  return divisionsOfElder(address, registeredAddress, await loadCatalogue(ctx.db))
+async function divisionColumns(db: Db, address: string, registeredAddress: string) {
+  return divisionsOfElder(address, registeredAddress, await loadCatalogue(db))
 }
 
-async function createElder(ctx: AppContext, caller: AuthUser, body: ElderCreate) {
+/**
+ * The photo and attachments as paths of this server's uploads. An address the record already
+ * holds passes unchanged (an old absolute address from before paths were kept).
+ */
+function fileColumns(body: ElderInput, origins: readonly string[], existing?: ElderRow): Pick<ElderColumns, 'photo_path' | 'attachments'> {
+  const out: Pick<ElderColumns, 'photo_path' | 'attachments'> = {}
+  const kept = new Set<string>(existing ? [existing.photo_path, ...readJson<ElderAttachment[]>(existing.attachments, []).map((a) => a?.url)] : [])
+  const checked = (address: string, field: string) => {
+    const trimmed = address.trim()
+    if (kept.has(trimmed)) return trimmed
+    checkUploadAddress(trimmed, field, origins)
+    return storedPath(trimmed, origins)
+  }
+  if (body.photo_path !== undefined) out.photo_path = checked(body.photo_path ?? '', 'photo_path')
+  if (body.attachments !== undefined) {
+    out.attachments = writeJson((body.attachments ?? []).map((a, i) => ({ ...a, url: checked(a.url, `attachments.${i}.url`) })))
+  }
+  return out
+}
+
+async function createElder(ctx: AppContext, trx: Db, caller: AuthUser, body: ElderCreate, origins: readonly string[]) {
   const agencyId = agencyForNewRecord(caller, body.agency_id)
-  await ensureAgency(ctx, agencyId)
-  const columns = elderColumns(body, ctx.personal)
-  const idCard = body.id_card
-  await refuseDuplicate(ctx, agencyId, idCard)
+  const columns = { ...elderColumns(body, ctx.personal), ...fileColumns(body, origins) }
+  await ensureAgency(trx, agencyId)
+  await refuseDuplicate(ctx, trx, agencyId, body.id_card)
   const now = nowIso()
-  const inserted = await ctx.db
+  const inserted = await trx
     .insertInto('elders')
     .values({
       ...EMPTY_ELDER_JSON,
       ...columns,
-      ...(await divisionColumns(ctx, columns.address ?? '', columns.registered_address ?? '')),
+      ...(await divisionColumns(trx, columns.address ?? '', columns.registered_address ?? '')),
       name: columns.name ?? '',
       agency_id: agencyId,
       created_by: caller.id,
@@ -77,28 +112,45 @@ async function createElder(ctx: AppContext, caller: AuthUser, body: ElderCreate)
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-    .catch((error: unknown) => duplicateOr(ctx, error, agencyId, idCard))
-  await recordAudit(ctx.db, { actor: caller, action: 'create', entity: 'elder', entityId: inserted.id, agencyId })
+  await recordAudit(trx, { actor: caller, action: 'create', entity: 'elder', entityId: inserted.id, agencyId })
   return inserted
 }
 
-async function updateElder(ctx: AppContext, caller: AuthUser, existing: ElderRow, body: ElderInput) {
-  const columns: ElderColumns = elderColumns(body, ctx.personal)
+export const STALE_ELDER = '老人资料已被他人修改，请刷新后再保存'
+
+/** The versions an `If-Match` header names ("3", W/"3" or 3), null when it names none; `*` is any. */
+export function ifMatchVersions(header: string | string[] | undefined): number[] | null {
+  if (header === undefined) return null
+  const text = (Array.isArray(header) ? header.join(',') : header).trim()
+  if (text === '' || text === '*') return null
+  const versions = text.split(',').map((part) => Number(/^\s*(?:W\/)?"?(\d{1,10})"?\s*$/.exec(part)?.[1] ?? NaN))
+  if (versions.some((v) => !Number.isSafeInteger(v))) throw badRequest('If-Match 的格式不正确，应为 GET 时得到的 ETag')
+  return versions
+}
+
+/**
+ * A partial update in one transaction with its audit line. With `If-Match`, the row is written
+ * only while its version is still one of those named: a form saved over another person's
+ * change answers 409 instead of silently undoing it.
+ */
+async function updateElder(ctx: AppContext, trx: Db, caller: AuthUser, existing: ElderRow, body: ElderInput, expected: number[] | null, origins: readonly string[]) {
+  const columns: ElderColumns = { ...elderColumns(body, ctx.personal), ...fileColumns(body, origins, existing) }
   if (columns.id_card_index && columns.id_card_index !== existing.id_card_index) {
-    await refuseDuplicate(ctx, existing.agency_id, body.id_card, existing.id)
+    await refuseDuplicate(ctx, trx, existing.agency_id, body.id_card, existing.id)
   }
   const addressChanged = columns.address !== undefined || columns.registered_address !== undefined
   const divisions = addressChanged
-    ? await divisionColumns(ctx, columns.address ?? existing.address, columns.registered_address ?? existing.registered_address)
+    ? await divisionColumns(trx, columns.address ?? existing.address, columns.registered_address ?? existing.registered_address)
     : {}
-  const updated = await ctx.db
+  let query = trx
     .updateTable('elders')
-    .set({ ...columns, ...divisions, updated_at: nowIso() })
+    .set({ ...columns, ...divisions, updated_at: nowIso(), version: sql<number>`version + 1` })
     .where('id', '=', existing.id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
-    .catch((error: unknown) => duplicateOr(ctx, error, existing.agency_id, body.id_card, existing.id))
-  await recordAudit(ctx.db, {
+    .where('deleted_at', 'is', null)
+  if (expected) query = query.where('version', 'in', expected)
+  const updated = await query.returningAll().executeTakeFirst()
+  if (!updated) throw expected ? new HttpError(409, STALE_ELDER) : notFound(NOT_FOUND)
+  await recordAudit(trx, {
     actor: caller,
     action: 'update',
     entity: 'elder',
@@ -108,6 +160,8 @@ async function updateElder(ctx: AppContext, caller: AuthUser, existing: ElderRow
   })
   return updated
 }
+
+const etag = (row: ElderRow) => `"${row.version}"`
 
 export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db } = ctx
@@ -128,7 +182,7 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         ...(scope === 'mine' ? { createdBy: caller.id } : {}),
         divisions,
       }, p)
-      return envelope(await records(ctx, rows), total, p)
+      return envelope(await records(ctx, db, rows, publicOrigin(request, ctx.config)), total, p)
     },
   )
 
@@ -148,10 +202,11 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       config: { access: 'read' },
       schema: { summary: '老人详情', tags, params: IdParams, response: { 200: ElderRecord, 404: ErrorBody } },
     },
-    async (request) => {
+    async (request, reply) => {
       const row = await findElder(db, agencyScope(currentUser(request)), request.params.id)
       if (!row) throw notFound(NOT_FOUND)
-      return record(ctx, row)
+      reply.header('ETag', etag(row))
+      return record(ctx, db, row, publicOrigin(request, ctx.config))
     },
   )
 
@@ -168,8 +223,18 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       },
     },
     async (request, reply) => {
-      const row = await createElder(ctx, currentUser(request), request.body)
-      return reply.code(201).send(await record(ctx, row))
+      const caller = currentUser(request)
+      const body = request.body
+      const origins = ownOrigins(request, ctx.config)
+      try {
+        return await writeOnce(ctx, request, reply, 201, async (trx) => {
+          const row = await createElder(ctx, trx, caller, body, origins)
+          reply.header('ETag', etag(row))
+          return record(ctx, trx, row, publicOrigin(request, ctx.config))
+        })
+      } catch (error) {
+        return duplicateOr(ctx, error, agencyForNewRecord(caller, body.agency_id), body.id_card)
+      }
     },
   )
 
@@ -179,17 +244,30 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       config: { access: 'write' },
       schema: {
         summary: '修改老人信息（可只传部分字段）',
+        description: '带 If-Match（GET 得到的 ETag）时，资料已被他人修改则返回 409。',
         tags,
         params: IdParams,
+        headers: Type.Object({ 'if-match': Type.Optional(Type.String({ maxLength: 200 })) }),
         body: ElderInput,
         response: { 200: ElderRecord, 400: ErrorBody, 404: ErrorBody, 409: ErrorBody },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const caller = currentUser(request)
+      const expected = ifMatchVersions(request.headers['if-match'])
       const existing = await findElder(db, agencyScope(caller), request.params.id)
       if (!existing) throw notFound(NOT_FOUND)
-      return record(ctx, await updateElder(ctx, caller, existing, request.body))
+      if (expected && !expected.includes(existing.version)) throw new HttpError(409, STALE_ELDER)
+      const origins = ownOrigins(request, ctx.config)
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const row = await updateElder(ctx, trx, caller, existing, request.body, expected, origins)
+          reply.header('ETag', etag(row))
+          return record(ctx, trx, row, publicOrigin(request, ctx.config))
+        })
+      } catch (error) {
+        return duplicateOr(ctx, error, existing.agency_id, request.body.id_card, existing.id)
+      }
     },
   )
 
@@ -208,8 +286,11 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const existing = await findElder(db, agencyScope(caller), request.params.id)
       if (!existing) throw notFound(NOT_FOUND)
-      await db.updateTable('elders').set({ deleted_at: nowIso() }).where('id', '=', existing.id).execute()
-      await recordAudit(db, { actor: caller, action: 'delete', entity: 'elder', entityId: existing.id, agencyId: existing.agency_id })
+      await db.transaction().execute(async (trx) => {
+        if (await softDelete(trx, 'elders', existing.id)) {
+          await recordAudit(trx, { actor: caller, action: 'delete', entity: 'elder', entityId: existing.id, agencyId: existing.agency_id })
+        }
+      })
       return { id: existing.id, deleted: true }
     },
   )

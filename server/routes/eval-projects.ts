@@ -5,10 +5,12 @@ import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
+import { softDelete } from '../db/soft-delete.ts'
 import { findProject, listProjects, projectCounts, replaceAssessors, type ProjectCounts } from '../db/projects.ts'
 import type { EvalProjectRow } from '../db/schema.ts'
 import { readUploadedBytes } from '../files/upload.ts'
 import { badRequest, notFound } from '../http/errors.ts'
+import { writeOnce } from '../http/idempotency.ts'
 import { envelope, paging } from '../http/list.ts'
 import { importProjectElders } from '../services/project-import/import.ts'
 import { TEMPLATE_FILE_NAME, importTemplate } from '../services/project-import/template.ts'
@@ -131,7 +133,8 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       if (name === '') throw badRequest('请输入项目名称')
       const agencyId = agencyForNewRecord(caller, null)
       const now = nowIso()
-      const row = await db.transaction().execute(async (trx) => {
+      // The key of a repeat, the project and its audit line commit together.
+      return writeOnce(ctx, request, reply, 201, async (trx) => {
         const inserted = await trx
           .insertInto('eval_projects')
           .values({
@@ -151,9 +154,8 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
           .returningAll()
           .executeTakeFirstOrThrow()
         await recordAudit(trx, { actor: caller, action: 'create', entity: 'eval_project', entityId: inserted.id, agencyId })
-        return inserted
+        return record({ ...ctx, db: trx }, inserted)
       })
-      return reply.code(201).send(await record(ctx, row))
     },
   )
 
@@ -190,10 +192,10 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const caller = currentUser(request)
       const existing = await reachable(ctx, caller, request.params.id)
-      const now = nowIso()
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('eval_projects').set({ deleted_at: now, updated_at: now }).where('id', '=', existing.id).execute()
-        await recordAudit(trx, { actor: caller, action: 'delete', entity: 'eval_project', entityId: existing.id, agencyId: existing.agency_id })
+        if (await softDelete(trx, 'eval_projects', existing.id)) {
+          await recordAudit(trx, { actor: caller, action: 'delete', entity: 'eval_project', entityId: existing.id, agencyId: existing.agency_id })
+        }
       })
       return { id: existing.id, deleted: true }
     },

@@ -12,13 +12,15 @@ import { currentUser } from '../auth/hook.ts'
 import { agencyScope } from '../auth/scope.ts'
 import { recordAudit } from '../db/audit.ts'
 import { findElder } from '../db/elders.ts'
+import { softDelete } from '../db/soft-delete.ts'
+import { ownOrigins } from '../files/addresses.ts'
+import { writeOnce } from '../http/idempotency.ts'
 import { elderEvaluations, findEvaluation, listEvaluations } from '../db/evaluations.ts'
 import { notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { createEvaluation, toEvaluationRecord, toHistoryEntry } from '../services/evaluations.ts'
 import { refreshRisk } from '../services/risk/apply.ts'
-import { nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '评估记录不存在'
@@ -71,10 +73,12 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request, reply) => {
       const caller = currentUser(request)
       const origin = publicOrigin(request, config)
-      const id = await createEvaluation(ctx, caller, request.body, origin)
-      const row = await findEvaluation(db, agencyScope(caller), id)
-      if (!row) throw notFound(NOT_FOUND)
-      return reply.code(201).send(toEvaluationRecord(row, origin, config.timeZone))
+      return writeOnce(ctx, request, reply, 201, async (trx) => {
+        const id = await createEvaluation(ctx, trx, caller, request.body, ownOrigins(request, config))
+        const row = await findEvaluation(trx, agencyScope(caller), id)
+        if (!row) throw notFound(NOT_FOUND)
+        return toEvaluationRecord(row, origin, config.timeZone)
+      })
     },
   )
 
@@ -141,10 +145,10 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const row = await findEvaluation(db, agencyScope(caller), request.params.id)
       if (!row) throw notFound(NOT_FOUND)
       await db.transaction().execute(async (trx) => {
-        const at = nowIso()
-        await trx.updateTable('evaluations').set({ deleted_at: at, updated_at: at }).where('id', '=', row.id).execute()
-        await recordAudit(trx, { actor: caller, action: 'delete', entity: 'evaluation', entityId: row.id, agencyId: row.agency_id })
-        await refreshRisk(trx, row.elder_id, row.agency_id)
+        if (await softDelete(trx, 'evaluations', row.id)) {
+          await recordAudit(trx, { actor: caller, action: 'delete', entity: 'evaluation', entityId: row.id, agencyId: row.agency_id })
+          await refreshRisk(trx, row.elder_id, row.agency_id)
+        }
       })
       return { id: row.id, deleted: true }
     },

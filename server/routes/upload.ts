@@ -25,14 +25,14 @@ export const uploadRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const caller = currentUser(request)
       const file = await readUploadedFile(request)
-      const saved = await ctx.files.save({
-        bytes: file.bytes,
-        kind: file.kind,
-        originalName: file.filename,
-        agencyId: caller.agencyId,
-        uploadedBy: caller.id,
+      const saved = await ctx.db.transaction().execute(async (trx) => {
+        const stored = await ctx.files.save(
+          { bytes: file.bytes, kind: file.kind, originalName: file.filename, agencyId: caller.agencyId, uploadedBy: caller.id },
+          trx,
+        )
+        await recordAudit(trx, { actor: caller, action: 'create', entity: 'file', entityId: null, detail: { name: stored.name, mime: stored.mime, size: stored.size } })
+        return stored
       })
-      await recordAudit(ctx.db, { actor: caller, action: 'create', entity: 'file', entityId: null, detail: { name: saved.name, mime: saved.mime, size: saved.size } })
       return {
         url: publicOrigin(request, ctx.config) + saved.path,
         path: saved.path,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import { UserCreate, UserList, UserListQuery, UserRecord, UserUpdate } from '../../records/user.ts'
 import { currentUser } from '../auth/hook.ts'
@@ -6,14 +7,17 @@ import { isPlatformRole } from '../auth/roles.ts'
 import { agencyScope, inScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
-import { isUniqueViolation } from '../db/index.ts'
-import { findUser, listUsers, toUserRecord, type UserWithAgency } from '../db/users.ts'
+import { isUniqueViolation, type Db } from '../db/index.ts'
+import { softDelete } from '../db/soft-delete.ts'
+import { findUser, findUserByUsername, listUsers, toUserRecord, userPhoneColumns, type UserWithAgency } from '../db/users.ts'
+import { writeOnce } from '../http/idempotency.ts'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
 import { nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '用户不存在'
+const TAKEN = '该账号已存在'
 const tags = ['users']
 
 /** A user the caller may manage: in its reach, and not a platform account unless the caller is one. */
@@ -45,10 +49,10 @@ async function agencyOfAccount(ctx: AppContext, caller: AuthUser, role: string, 
   return agencyId
 }
 
-async function reply(ctx: AppContext, id: number): Promise<UserRecord> {
-  const row = await findUser(ctx.db, id)
+async function reply(ctx: AppContext, id: number, db: Db = ctx.db): Promise<UserRecord> {
+  const row = await findUser(db, id)
   if (!row) throw notFound(NOT_FOUND)
-  return toUserRecord(row, ctx.config.timeZone)
+  return toUserRecord(row, ctx.config.timeZone, ctx.personal)
 }
 
 export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
@@ -65,7 +69,7 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const { role, keyword } = request.query
       const { rows, total } = await listUsers(db, agencyScope(currentUser(request)), { ...(role ? { role } : {}), ...(keyword ? { keyword } : {}) }, p)
       return envelope(
-        rows.map((r) => toUserRecord(r, config.timeZone)),
+        rows.map((r) => toUserRecord(r, config.timeZone, ctx.personal)),
         total,
         p,
       )
@@ -78,7 +82,7 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const row = await findUser(db, request.params.id)
       if (!row || !inScope(agencyScope(currentUser(request)), row.agency_id)) throw notFound(NOT_FOUND)
-      return toUserRecord(row, config.timeZone)
+      return toUserRecord(row, config.timeZone, ctx.personal)
     },
   )
 
@@ -98,28 +102,34 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const body = request.body
       refusePlatformRole(caller, body.role)
       const agencyId = await agencyOfAccount(ctx, caller, body.role, body.agency_id)
+      if (await findUserByUsername(db, body.username)) throw conflict(TAKEN)
+      const passwordHash = await hashPassword(body.password, config.scryptCost)
       const now = nowIso()
-      const row = await db
-        .insertInto('users')
-        .values({
-          username: body.username,
-          password_hash: await hashPassword(body.password, config.scryptCost),
-          real_name: (body.real_name ?? '').trim(),
-          phone: (body.phone ?? '').trim(),
-          role: body.role,
-          status: body.status ?? 'active',
-          agency_id: agencyId,
-          token_version: 0,
-          created_at: now,
-          updated_at: now,
+      try {
+        return await writeOnce(ctx, request, res, 201, async (trx) => {
+          const row = await trx
+            .insertInto('users')
+            .values({
+              username: body.username,
+              password_hash: passwordHash,
+              real_name: (body.real_name ?? '').trim(),
+              ...userPhoneColumns(ctx.personal, body.phone),
+              role: body.role,
+              status: body.status ?? 'active',
+              agency_id: agencyId,
+              token_version: 0,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await recordAudit(trx, { actor: caller, action: 'create', entity: 'user', entityId: row.id, agencyId })
+          return reply(ctx, row.id, trx)
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? conflict('该账号已存在') : error
-        })
-      await recordAudit(db, { actor: caller, action: 'create', entity: 'user', entityId: row.id, agencyId })
-      return res.code(201).send(await reply(ctx, row.id))
+      } catch (error) {
+        // The same name made at the same moment by someone else.
+        throw isUniqueViolation(error) ? conflict(TAKEN) : error
+      }
     },
   )
 
@@ -145,23 +155,28 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const agencyId =
         isPlatformRole(caller.role) && body.agency_id !== undefined ? await agencyOfAccount(ctx, caller, role, body.agency_id) : target.agency_id
       if (agencyId === null && !isPlatformRole(role)) throw badRequest('请指定所属机构（agency_id）')
-      await db
-        .updateTable('users')
-        .set({
-          ...(body.real_name !== undefined ? { real_name: (body.real_name ?? '').trim() } : {}),
-          ...(body.phone !== undefined ? { phone: (body.phone ?? '').trim() } : {}),
-          ...(body.status !== undefined ? { status: body.status } : {}),
-          ...(body.password !== undefined
-            ? { password_hash: await hashPassword(body.password, config.scryptCost), token_version: target.token_version + 1 }
-            : {}),
-          role,
-          agency_id: agencyId,
-          updated_at: nowIso(),
-        })
-        .where('id', '=', target.id)
-        .execute()
-      await recordAudit(db, { actor: caller, action: 'update', entity: 'user', entityId: target.id, agencyId, detail: { keys: Object.keys(body) } })
-      return reply(ctx, target.id)
+      // A new password or a disabled account ends every token made before; turning the account
+      // back on does not bring them back, since the version only ever grows.
+      const endsTokens = body.password !== undefined || (body.status !== undefined && body.status !== 'active')
+      const passwordHash = body.password !== undefined ? await hashPassword(body.password, config.scryptCost) : null
+      return db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({
+            ...(body.real_name !== undefined ? { real_name: (body.real_name ?? '').trim() } : {}),
+            ...(body.phone !== undefined ? userPhoneColumns(ctx.personal, body.phone) : {}),
+            ...(body.status !== undefined ? { status: body.status } : {}),
+            ...(passwordHash !== null ? { password_hash: passwordHash } : {}),
+            ...(endsTokens ? { token_version: sql<number>`token_version + 1` } : {}),
+            role,
+            agency_id: agencyId,
+            updated_at: nowIso(),
+          })
+          .where('id', '=', target.id)
+          .execute()
+        await recordAudit(trx, { actor: caller, action: 'update', entity: 'user', entityId: target.id, agencyId, detail: { keys: Object.keys(body) } })
+        return reply(ctx, target.id, trx)
+      })
     },
   )
 
@@ -175,8 +190,12 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const target = await manageable(ctx, caller, request.params.id)
       if (target.id === caller.id) throw badRequest('不能删除当前登录的账号')
-      await db.updateTable('users').set({ deleted_at: nowIso(), updated_at: nowIso() }).where('id', '=', target.id).execute()
-      await recordAudit(db, { actor: caller, action: 'delete', entity: 'user', entityId: target.id, agencyId: target.agency_id })
+      await db.transaction().execute(async (trx) => {
+        if (await softDelete(trx, 'users', target.id)) {
+          await trx.updateTable('users').set({ token_version: sql<number>`token_version + 1` }).where('id', '=', target.id).execute()
+          await recordAudit(trx, { actor: caller, action: 'delete', entity: 'user', entityId: target.id, agencyId: target.agency_id })
+        }
+      })
       return { id: target.id, deleted: true }
     },
   )

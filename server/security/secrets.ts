@@ -15,7 +15,7 @@ export function loadOrCreateSecret(dataDir: string, fileName: string, fromSettin
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
-  fs.mkdirSync(dataDir, { recursive: true })
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const secret = crypto.randomBytes(bytes).toString('hex')
   // 'wx' fails when another process wrote the file first; then its secret wins.
   try {

@@ -4,6 +4,8 @@ import { agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { insertCarePlan, type CarePlanWithNames } from '../db/care-plans.ts'
+import type { Db } from '../db/index.ts'
+import type { NewCarePlan } from '../db/schema.ts'
 import { findElder } from '../db/elders.ts'
 import { elderEvaluations } from '../db/evaluations.ts'
 import { readJson, writeJson } from '../db/json.ts'
@@ -39,9 +41,9 @@ export function planDates(now: Date, timeZone: string): { start: string; end: st
 /**
  * Makes a plan from the elder's newest ability evaluation (and newest MoCA): by the rule table,
  * or by the configured model. The level is the final level the server computes from that
- * evaluation's answers.
+ * evaluation's answers. Nothing is written here: the slow part runs before the transaction.
  */
-export async function generateCarePlan(ctx: AppContext, caller: AuthUser, body: CarePlanGenerateBody): Promise<number> {
+export async function prepareCarePlan(ctx: AppContext, caller: AuthUser, body: CarePlanGenerateBody): Promise<NewCarePlan> {
   const scope = agencyScope(caller)
   const elder = await findElder(ctx.db, scope, body.elder_id)
   if (!elder) throw notFound('老人不存在或不属于本机构')
@@ -58,40 +60,40 @@ export async function generateCarePlan(ctx: AppContext, caller: AuthUser, body: 
   if (planType === 'customized') {
     const settings = aiSettings(ctx.config)
     if (!settings) throw new HttpError(503, AI_NOT_CONFIGURED)
-    const now = new Date()
-    plan = await customizedPlan(settings, facts, { gender: elder.gender, age: ageOn(elder.birth_date, localToday(now, ctx.config.timeZone)) }, plan)
+    plan = await customizedPlan(settings, facts, { gender: elder.gender, age: ageOn(elder.birth_date, localToday(new Date(), ctx.config.timeZone)) }, plan)
   }
-
   const { start, end } = planDates(new Date(), ctx.config.timeZone)
   const at = nowIso()
-  const id = await ctx.db.transaction().execute(async (trx) => {
-    const planId = await insertCarePlan(trx, {
-      agency_id: elder.agency_id,
-      elder_id: elder.id,
-      created_by: caller.id,
-      evaluation_id: ability.id,
-      moca_evaluation_id: moca?.id ?? null,
-      plan_name: '',
-      plan_type: planType,
-      plan_status: 'active',
-      disability_level: facts.level,
-      content: writeJson(plan.content),
-      basic_services: writeJson(plan.basic_services),
-      medical_services: writeJson(plan.medical_services),
-      risk_services: writeJson(plan.risk_services),
-      service_frequencies: writeJson(plan.service_frequencies),
-      start_date: start,
-      end_date: end,
-      assessor_signature: '',
-      elder_signature: '',
-      signed_at: null,
-      signed_by: null,
-      created_at: at,
-      updated_at: at,
-    })
-    await recordAudit(trx, { actor: caller, action: 'create', entity: 'care_plan', entityId: planId, agencyId: elder.agency_id, detail: { plan_type: planType } })
-    return planId
-  })
+  return {
+    agency_id: elder.agency_id,
+    elder_id: elder.id,
+    created_by: caller.id,
+    evaluation_id: ability.id,
+    moca_evaluation_id: moca?.id ?? null,
+    plan_name: '',
+    plan_type: planType,
+    plan_status: 'active',
+    disability_level: facts.level,
+    content: writeJson(plan.content),
+    basic_services: writeJson(plan.basic_services),
+    medical_services: writeJson(plan.medical_services),
+    risk_services: writeJson(plan.risk_services),
+    service_frequencies: writeJson(plan.service_frequencies),
+    start_date: start,
+    end_date: end,
+    assessor_signature: '',
+    elder_signature: '',
+    signed_at: null,
+    signed_by: null,
+    created_at: at,
+    updated_at: at,
+  }
+}
+
+/** Stores a prepared plan and its audit line (in the caller's transaction). */
+export async function storeCarePlan(trx: Db, caller: AuthUser, plan: NewCarePlan): Promise<number> {
+  const id = await insertCarePlan(trx, plan)
+  await recordAudit(trx, { actor: caller, action: 'create', entity: 'care_plan', entityId: id, agencyId: plan.agency_id, detail: { plan_type: plan.plan_type } })
   return id
 }
 
@@ -111,9 +113,8 @@ export async function storeSignatures(
   const stored = await storeDataUrlImages(
     { assessor_signature: body.assessor_signature, elder_signature: elder },
     ['assessor_signature', 'elder_signature'],
-    ctx.files,
+    { store: ctx.files, db: ctx.db },
     { agencyId, userId: caller.id },
-    '',
   )
   return { assessor: stored.assessor_signature, elder: stored.elder_signature }
 }

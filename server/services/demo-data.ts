@@ -1,8 +1,12 @@
 import type { ElderCreate } from '../../records/elder.ts'
 import type { AbilityEvaluationBody, MocaEvaluationBody, PrimaryEvaluationBody } from '../../records/evaluation.ts'
 import { idCheckChar } from '../../records/idNumber.ts'
+import { ABILITY_ITEMS, scoreAbility } from '../../scoring/ability.ts'
+import { emptyMocaSheet, mocaRawScore, mocaScores, mocaTotalScore, type MocaSheet } from '../../scoring/moca.ts'
+import { CLOCK_POINTS, ORIENTATION_ITEMS, RECALL_WORDS, SENTENCES, SERIAL_SEVENS, type Binary } from '../../scoring/moca-items.ts'
+import { PRIMARY_ITEMS, primaryGrade, primaryScores, primaryTotal } from '../../scoring/primary.ts'
 
-// Demo records: plausible, but fictitious. ID numbers use the area code 990001, which no
+// Demo records: plausible, but fictitious; their figures come from the scoring module. ID numbers use the area code 990001, which no
 // region has, and pass the check character; phone numbers are of the 1390000xxxx test block.
 
 /** The demo district catalogue: [name, level, children]. */
@@ -106,24 +110,17 @@ export function demoElders(): ElderCreate[] {
   }))
 }
 
-const PRIMARY_GRADES: [max: number, label: string][] = [
-  [2, '能力完好'],
-  [7, '轻度受损'],
-  [13, '中度受损'],
-  [20, '重度受损'],
-]
-
 export function demoPrimary(elderId: number, level: number): PrimaryEvaluationBody {
-  const keys = ['life', 'work', 'orient', 'person', 'social'] as const
-  const scores = Object.fromEntries(keys.map((k, i) => [k, Math.min(4, Math.max(0, level - (i % 2)))])) as PrimaryEvaluationBody['scores']
-  const total = Object.values(scores).reduce((a, b) => a + b, 0)
-  const label = PRIMARY_GRADES.find(([max]) => total <= max)?.[1] ?? '重度受损'
+  const answers = Object.fromEntries(PRIMARY_ITEMS.map((item, i) => [item.key, Math.min(4, Math.max(0, level - (i % 2)))]))
+  const scores = primaryScores(answers)
+  if (!scores) throw new Error('演示初评缺少评分')
+  const label = primaryGrade(primaryTotal(scores)).label
   return {
     elder_id: elderId,
     eval_type: 'primary',
     eval_status: 'submitted',
     scores,
-    total_score: total,
+    total_score: primaryTotal(scores),
     ability_level: label,
     suggestion: label,
     assessor_sign: '',
@@ -132,35 +129,22 @@ export function demoPrimary(elderId: number, level: number): PrimaryEvaluationBo
   }
 }
 
-/** Highest points of each item of the ability scale. */
-const ABILITY_MAXIMA: Record<string, number> = {
-  'B.1.1': 4, 'B.1.2': 4, 'B.1.3': 4, 'B.1.4': 4, 'B.1.5': 4, 'B.1.6': 4, 'B.1.7': 4, 'B.1.8': 4,
-  'B.2.1': 4, 'B.2.2': 4, 'B.2.3': 4, 'B.2.4': 3,
-  'B.3.1': 4, 'B.3.2': 4, 'B.3.3': 4, 'B.3.4': 4, 'B.3.5': 4, 'B.3.6': 4, 'B.3.7': 1, 'B.3.8': 1, 'B.3.9': 2,
-  'B.4.1': 2, 'B.4.2': 2, 'B.4.3': 4, 'B.4.4': 3, 'B.4.5': 4,
-}
-
-const ABILITY_LEVELS: [min: number, code: '0' | '1' | '2' | '3' | '4', name: string][] = [
-  [90, '0', '能力完好'],
-  [66, '1', '轻度失能'],
-  [46, '2', '中度失能'],
-  [30, '3', '重度失能'],
-  [0, '4', '完全失能'],
-]
-
-/** `loss` points taken from the items with the most points, one at a time. */
+/** `loss` points taken from the items, one option down at a time, starting from every item's best. */
 export function demoAbility(elderId: number, loss: number): AbilityEvaluationBody {
-  const scores: Record<string, number> = { ...ABILITY_MAXIMA }
-  const ids = Object.keys(scores)
+  const options = new Map(ABILITY_ITEMS.map((item) => [item.id, item.options.map((o) => o.points).sort((a, b) => b - a)]))
+  const step = new Map(ABILITY_ITEMS.map((item) => [item.id, 0]))
+  const ids = ABILITY_ITEMS.map((item) => item.id)
   for (let i = 0, left = loss; left > 0 && i < 200; i++) {
     const id = ids[(i * 7) % ids.length] as string
-    if ((scores[id] ?? 0) > 0) {
-      scores[id] = (scores[id] ?? 0) - 1
-      left--
+    const points = options.get(id) ?? []
+    const at = step.get(id) ?? 0
+    if (at < points.length - 1) {
+      left -= (points[at] ?? 0) - (points[at + 1] ?? 0)
+      step.set(id, at + 1)
     }
   }
-  const total = Object.values(scores).reduce((a, b) => a + b, 0)
-  const [, code, name] = ABILITY_LEVELS.find(([min]) => total >= min) ?? ABILITY_LEVELS[4]!
+  const scores = Object.fromEntries(ids.map((id) => [id, options.get(id)?.[step.get(id) ?? 0] ?? 0]))
+  const result = scoreAbility({ scores, adjustments: [], accidents: {} })
   return {
     elder_id: elderId,
     eval_type: 'ability',
@@ -169,9 +153,9 @@ export function demoAbility(elderId: number, loss: number): AbilityEvaluationBod
     eval_method: '上门',
     basic_info: { height: '160', weight: '55', living: '与配偶居住', education: '小学' },
     scores,
-    total_score: total,
-    ability_level: code,
-    level_name: name,
+    total_score: result.total,
+    ability_level: result.final.code,
+    level_name: result.final.name,
     adjustments: [],
     risk_event_detail: '',
     mental_detail: '',
@@ -207,9 +191,10 @@ export function demoAbility(elderId: number, loss: number): AbilityEvaluationBod
 }
 
 export function demoMoca(elderId: number, strength: number, educationYears: number): MocaEvaluationBody {
-  const one = (threshold: number) => (strength >= threshold ? 1 : 0)
-  const take = <T>(list: readonly T[], n: number) => list.slice(0, Math.max(0, Math.min(list.length, n)))
-  const scores: MocaEvaluationBody['scores'] = {
+  const one = (threshold: number): Binary => (strength >= threshold ? 1 : 0)
+  const take = (list: readonly string[], n: number) => list.slice(0, Math.max(0, Math.min(list.length, n)))
+  const sheet: MocaSheet = {
+    ...emptyMocaSheet(),
     q1: one(2),
     q2: one(3),
     q4: one(1),
@@ -217,33 +202,23 @@ export function demoMoca(elderId: number, strength: number, educationYears: numb
     q6: one(2),
     q7: one(1),
     q8: one(3),
-    q11: one(4),
     q12a: one(2),
     q12b: one(4),
-    q3_checked: take(['contour', 'numbers', 'hands'] as const, strength - 1),
-    q9_checked: take(['93', '86', '79'] as const, strength),
-    q10_checked: take(['s1', 's2'] as const, strength - 2),
-    q13_checked: take(['面孔', '丝绸', '教堂', '雏菊', '红色'] as const, strength),
-    q14_checked: take(['年份', '月份', '日期', '星期', '地点', '城市'] as const, strength + 1),
-    q11_count: 6 + strength * 2,
-    edu_years: educationYears,
-    edu_adjustment: educationYears <= 12 ? 1 : 0,
+    fluencyCount: String(6 + strength * 2),
+    clockPoints: take(CLOCK_POINTS, strength - 1),
+    serialSevens: take(SERIAL_SEVENS, strength),
+    sentences: take(SENTENCES, strength - 2),
+    recalledWords: take(RECALL_WORDS, strength),
+    orientation: take(ORIENTATION_ITEMS, strength + 1),
+    educationYears,
   }
-  const points = [scores.q1, scores.q2, scores.q4, scores.q5, scores.q6, scores.q7, scores.q8, scores.q11, scores.q12a, scores.q12b]
-  const raw =
-    points.reduce<number>((a, b) => a + (b ?? 0), 0) +
-    (scores.q3_checked?.length ?? 0) +
-    Math.min(3, scores.q9_checked?.length ?? 0) +
-    Math.min(2, scores.q10_checked?.length ?? 0) +
-    (scores.q13_checked?.length ?? 0) +
-    (scores.q14_checked?.length ?? 0)
   return {
     elder_id: elderId,
     eval_type: 'moca',
     eval_status: 'submitted',
-    scores,
-    total_score: raw + (educationYears <= 12 ? 1 : 0),
-    raw_score: raw,
+    scores: mocaScores(sheet) as MocaEvaluationBody['scores'],
+    total_score: mocaTotalScore(sheet),
+    raw_score: mocaRawScore(sheet),
     education_years: educationYears,
     conclusion: '',
     attachments: [],

@@ -2,14 +2,17 @@ import { ELDER_TEXT_FIELDS, type ElderAttachment, type ElderInput, type ElderRec
 import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow, ElderUpdate } from '../db/schema.ts'
 import { badRequest } from '../http/errors.ts'
+import { absoluteAddress } from '../http/origin.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
 import type { EvalSummary } from './eval-summary.ts'
 import { birthDateOf, idNumberProblem, normalizeIdNumber } from './id-number.ts'
 import { toLocalIso } from './time.ts'
 
-type PlainTextField = Exclude<ElderTextField, 'id_card' | 'phone'>
+/** Fields stored encrypted; the rest are plain text columns. */
+const ENCRYPTED_FIELDS = ['id_card', 'phone', 'contact_phone', 'emergency_phone'] as const
+type PlainTextField = Exclude<ElderTextField, (typeof ENCRYPTED_FIELDS)[number]>
 const PLAIN_TEXT_FIELDS = (Object.keys(ELDER_TEXT_FIELDS) as ElderTextField[]).filter(
-  (k): k is PlainTextField => k !== 'id_card' && k !== 'phone',
+  (k): k is PlainTextField => !(ENCRYPTED_FIELDS as readonly string[]).includes(k),
 )
 
 /** Columns an elder write may set (the server's own columns are set by the caller). */
@@ -76,6 +79,16 @@ export function elderColumns(input: ElderInput, personal: PersonalDataCipher): E
     out.phone_enc = phone ? personal.encrypt(phone) : null
     out.phone_index = phone ? phoneIndex(personal, phone) : null
   }
+  // Contact numbers are never searched: encrypted, without a blind index.
+  for (const [field, column] of [
+    ['contact_phone', 'contact_phone_enc'],
+    ['emergency_phone', 'emergency_phone_enc'],
+  ] as const) {
+    if (input[field] === undefined) continue
+    const phone = (input[field] ?? '').trim()
+    out[field] = ''
+    out[column] = phone ? personal.encrypt(phone) : null
+  }
 
   if (input.health_info !== undefined) {
     out.health_info = writeJson({ self_care: input.health_info?.self_care ?? [], cognitive: input.health_info?.cognitive ?? [] })
@@ -114,11 +127,15 @@ export interface ElderView {
   personal: PersonalDataCipher
   timeZone: string
   today: { year: number; month: number; day: number }
+  /** Put in front of stored file paths. */
+  origin: string
 }
 
 export function toElderRecord(row: ElderRow, view: ElderView, summary: EvalSummary): ElderRecord {
   const idCard = decrypt(view.personal, row.id_card_enc)
   const texts = Object.fromEntries(PLAIN_TEXT_FIELDS.map((k) => [k, row[k] ?? ''])) as Record<PlainTextField, string>
+  // A row written before contact numbers were encrypted still holds them in the clear column.
+  const contact = (enc: string | null, clear: string) => (enc ? decrypt(view.personal, enc) : clear)
   const health = readJson<{ self_care?: unknown; cognitive?: unknown }>(row.health_info, {})
   return {
     id: row.id,
@@ -127,10 +144,15 @@ export function toElderRecord(row: ElderRow, view: ElderView, summary: EvalSumma
     ...texts,
     id_card: idCard,
     phone: decrypt(view.personal, row.phone_enc),
+    contact_phone: contact(row.contact_phone_enc, row.contact_phone),
+    emergency_phone: contact(row.emergency_phone_enc, row.emergency_phone),
+    photo_path: absoluteAddress(row.photo_path, view.origin),
     health_info: { self_care: textArray(health.self_care), cognitive: textArray(health.cognitive) },
     special_identity: textArray(readJson(row.special_identity, [])),
     service_needs: textArray(readJson(row.service_needs, [])),
-    attachments: readJson<ElderAttachment[]>(row.attachments, []).filter((a) => a && typeof a.url === 'string'),
+    attachments: readJson<ElderAttachment[]>(row.attachments, [])
+      .filter((a) => a && typeof a.url === 'string')
+      .map((a) => ({ ...a, url: absoluteAddress(a.url, view.origin) })),
     province: row.province,
     city: row.city,
     district: row.district,
@@ -140,6 +162,7 @@ export function toElderRecord(row: ElderRow, view: ElderView, summary: EvalSumma
     ability_level: summary.abilityLevel,
     eval_lights: summary.lights,
     contact_person: row.emergency_name,
+    version: row.version,
     created_at: toLocalIso(row.created_at, view.timeZone),
     updated_at: toLocalIso(row.updated_at, view.timeZone),
   }

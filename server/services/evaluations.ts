@@ -2,13 +2,16 @@ import type { EvaluationCreateBody, EvaluationRecord, HistoryEntry } from '../..
 import { agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
-import { findElder } from '../db/elders.ts'
+import { lockLiveElder } from '../db/elders.ts'
 import type { EvaluationWithNames } from '../db/evaluations.ts'
-import { inTransaction } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
-import { storeDataUrlImages } from '../files/data-url.ts'
+import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
+import { checkUploadAddress, storedPath, toStoredPaths } from '../files/addresses.ts'
 import { notFound } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
+import { serverFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
 import { nowIso, toLocalIso } from './time.ts'
 
@@ -16,42 +19,79 @@ import { nowIso, toLocalIso } from './time.ts'
 export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as const
 
 /**
- * Stores a submitted evaluation whole. The elder must be one the caller reaches; the agency and
+ * Stores a submitted evaluation with the server's own figures (`serverFigures`); a body whose
+ * figures differ is still stored, and the difference goes to the audit line. The agency and
  * author come from the elder and the caller, never from the body. Signature data URLs become
- * files and the record keeps their absolute addresses.
+ * files and the record keeps their paths. Everything is written on `db`, which the caller runs
+ * in one transaction: the elder is checked (and on PostgreSQL locked) there, so an elder deleted
+ * at the same moment never gains an evaluation.
  */
-export async function createEvaluation(ctx: AppContext, caller: AuthUser, body: EvaluationCreateBody, origin: string): Promise<number> {
-  const elder = await findElder(ctx.db, agencyScope(caller), body.elder_id)
+export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser, body: EvaluationCreateBody, origins: readonly string[]): Promise<number> {
+  const figures = serverFigures(body)
+  const elder = await lockLiveElder(db, ctx.dialect, agencyScope(caller), body.elder_id)
   if (!elder) throw notFound('老人不存在或不属于本机构')
+  checkFileAddresses(body, origins, elderAddresses(elder))
   const owner = { agencyId: elder.agency_id, userId: caller.id }
-  let stored: Record<string, unknown> = await storeDataUrlImages({ ...body }, SIGNATURE_KEYS, ctx.files, owner, origin)
-  if (body.eval_type === 'moca') {
-    stored = { ...stored, scores: await storeDataUrlImages({ ...body.scores }, ['clock_photo'], ctx.files, owner, origin) }
+  const files = { store: ctx.files, db }
+  let stored: Record<string, unknown> = await storeDataUrlImages(toStoredPaths({ ...figures.body }, SIGNATURE_KEYS, origins), SIGNATURE_KEYS, files, owner)
+  if (Array.isArray(stored.attachments)) stored.attachments = stored.attachments.map((a: unknown) => (typeof a === 'string' ? storedPath(a, origins) : a))
+  if (figures.body.eval_type === 'moca') {
+    const scores = toStoredPaths({ ...figures.body.scores }, ['clock_photo'], origins)
+    stored = { ...stored, scores: await storeDataUrlImages(scores, ['clock_photo'], files, owner) }
   }
   const now = nowIso()
-  return inTransaction(ctx.db, async (trx) => {
-    const row = await trx
-      .insertInto('evaluations')
-      .values({
-        agency_id: elder.agency_id,
-        elder_id: elder.id,
-        created_by: caller.id,
-        eval_type: body.eval_type,
-        eval_status: body.eval_status ?? 'submitted',
-        total_score: body.total_score,
-        ability_level: body.eval_type === 'moca' ? null : (body.ability_level ?? null),
-        level_name: body.eval_type === 'ability' ? (body.level_name ?? null) : null,
-        body: writeJson(stored),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await recordAudit(trx, { actor: caller, action: 'create', entity: 'evaluation', entityId: row.id, agencyId: elder.agency_id, detail: { eval_type: body.eval_type } })
-    const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
-    for (const followUp of evaluationFollowUps) await followUp(trx, ctx, created)
-    return row.id
+  const row = await db
+    .insertInto('evaluations')
+    .values({
+      agency_id: elder.agency_id,
+      elder_id: elder.id,
+      created_by: caller.id,
+      eval_type: body.eval_type,
+      eval_status: body.eval_status ?? 'submitted',
+      ...figures.columns,
+      body: writeJson(stored),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const corrected = Object.keys(figures.differences).length > 0
+  await recordAudit(db, {
+    actor: caller,
+    action: 'create',
+    entity: 'evaluation',
+    entityId: row.id,
+    agencyId: elder.agency_id,
+    detail: { eval_type: body.eval_type, ...(corrected ? { figures_corrected: figures.differences } : {}) },
   })
+  const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
+  for (const followUp of evaluationFollowUps) await followUp(db, ctx, created)
+  return row.id
+}
+
+/** The file addresses the elder's record holds, as answered: the screens copy its ID-card attachments into an evaluation. */
+function elderAddresses(elder: ElderRow): Set<string> {
+  const attachments = readJson<{ url?: unknown }[]>(elder.attachments, [])
+  return new Set([elder.photo_path, ...attachments.map((a) => (typeof a?.url === 'string' ? a.url : ''))].filter(Boolean))
+}
+
+/**
+ * Signatures may be image data URLs or this server's uploads; attachments only the latter, or an
+ * address the elder's record already holds (an old absolute one included).
+ */
+function checkFileAddresses(body: EvaluationCreateBody, origins: readonly string[], kept: ReadonlySet<string>): void {
+  const check = (value: string, field: string) => {
+    if (!kept.has(value)) checkUploadAddress(value, field, origins)
+  }
+  const record = body as unknown as Record<string, unknown>
+  for (const key of SIGNATURE_KEYS) {
+    const value = record[key]
+    if (typeof value === 'string' && !isDataUrl(value)) check(value, key)
+  }
+  for (const [i, value] of (body.attachments ?? []).entries()) check(value, `attachments.${i}`)
+  if (body.eval_type === 'moca' && body.scores.clock_photo && !isDataUrl(body.scores.clock_photo)) {
+    check(body.scores.clock_photo, 'scores.clock_photo')
+  }
 }
 
 function creatorName(row: EvaluationWithNames): string {
@@ -61,9 +101,14 @@ function creatorName(row: EvaluationWithNames): string {
 /** The stored body with the server's columns on top, and the names the screens read beside it. */
 export function toEvaluationRecord(row: EvaluationWithNames, origin: string, timeZone: string): EvaluationRecord {
   const body = readJson<Record<string, unknown>>(row.body, {})
-  const attachments = Array.isArray(body.attachments) ? body.attachments.filter((a): a is string => typeof a === 'string') : []
+  const attachments = Array.isArray(body.attachments) ? body.attachments.filter((a): a is string => typeof a === 'string').map((a) => absoluteAddress(a, origin)) : []
+  const signatures = Object.fromEntries(
+    SIGNATURE_KEYS.filter((key) => typeof body[key] === 'string').map((key) => [key, absoluteAddress(body[key] as string, origin)]),
+  )
+  const scores = body.scores && typeof body.scores === 'object' ? (body.scores as Record<string, unknown>) : {}
   return {
     ...body,
+    ...signatures,
     id: row.id,
     evaluation_id: row.id,
     agency_id: row.agency_id,
@@ -74,7 +119,7 @@ export function toEvaluationRecord(row: EvaluationWithNames, origin: string, tim
     score: row.total_score,
     ability_level: row.ability_level,
     ...(row.level_name !== null ? { level_name: row.level_name } : {}),
-    scores: body.scores ?? {},
+    scores: typeof scores.clock_photo === 'string' ? { ...scores, clock_photo: absoluteAddress(scores.clock_photo, origin) } : scores,
     attachments,
     elder_name: row.elder_name ?? '',
     elder_photo: absoluteAddress(row.elder_photo ?? '', origin),

@@ -110,7 +110,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     for (const [n, step] of plan.entries()) {
       const elderId = elderIds[step.elder]
       if (elderId === undefined) continue
-      const id = await createEvaluation(tx, n % 3 === 0 ? admin : assessor, step.body(elderId), '')
+      const id = await createEvaluation(tx, trx, n % 3 === 0 ? admin : assessor, step.body(elderId), [])
       const at = new Date(base - step.daysAgo * DAY).toISOString()
       await trx.updateTable('evaluations').set({ created_at: at, updated_at: at }).where('id', '=', id).execute()
     }

@@ -73,7 +73,7 @@ function logSink(lines: string[]): Writable {
  * schema: the migrator looks at the tables of every schema, and another file dropping its schema
  * at that moment would fail that look.
  */
-async function createDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tessavo_test_${crypto.randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url })

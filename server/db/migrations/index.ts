@@ -3,7 +3,8 @@ import * as core from './2025_01_15_0001_core.ts'
 import * as listIndexes from './2025_01_20_0002_list_indexes.ts'
 import * as evalProjects from './2026_12_24_0301_eval_projects.ts'
 import * as riskTriage from './2026_12_24_0302_risk_triage.ts'
-import * as carePlans from './2026_12_24_0315_care_plans.ts'
+import * as integrity from './2026_12_24_1001_integrity.ts'
+import * as carePlans from './2026_12_24_1501_care_plans.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '2025_01_20_0002_list_indexes': listIndexes,
   '2026_12_24_0301_eval_projects': evalProjects,
   '2026_12_24_0302_risk_triage': riskTriage,
-  '2026_12_24_0315_care_plans': carePlans,
+  '2026_12_24_1001_integrity': integrity,
+  '2026_12_24_1501_care_plans': carePlans,
 }

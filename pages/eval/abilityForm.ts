@@ -1,0 +1,323 @@
+/**
+ * The answer sheet of the ability evaluation and the rules around it: a fresh sheet, the prefill
+ * from the elder record, the BMI rule, the refusals of step 0, filling and emptying a whole
+ * dimension, and the body the submission sends. Sums and levels come from `scoring/` only.
+ */
+import {
+  ABILITY_ITEMS,
+  ACCIDENT_KINDS,
+  MAX_ACCIDENT_COUNT,
+  abilityDimension,
+  answeredScores,
+  scoreAbility,
+  type AccidentKey,
+  type AdjustmentCode,
+  type DimensionKey,
+  type ItemScores,
+} from '@/scoring'
+import type { AbilityEvaluationBody } from '@/records/evaluation'
+import type { ConfirmationField, YesNo } from './abilityInfo'
+
+export interface InfoProvider {
+  name: string
+  relation: string
+  contact_name: string
+  contact_phone: string
+}
+
+export interface Medication {
+  name: string
+  method: string
+  dosage: string
+  freq: string
+}
+
+export interface Attachment {
+  name: string
+  url: string
+}
+
+export interface AbilitySheet extends Record<ConfirmationField, YesNo> {
+  reason: string
+  method: string
+  height: string
+  weight: string
+  living: string
+  education: string
+  provider: InfoProvider
+  living_situation: string[]
+  diseases: string[]
+  medications: Medication[]
+  pressure_ulcer: string
+  joint_mobility: string
+  pain_location: string
+  wounds: string[]
+  special_care: string[]
+  pain_level: string
+  teeth_issues: string[]
+  denture_type: string[]
+  dysphagia: string[]
+  medical_payment: string[]
+  income_source: string[]
+  health_other: string
+  /** Item id to points; absent or null is unanswered. */
+  scores: Record<string, number | null>
+  adjustments: AdjustmentCode[]
+  accidents: Record<AccidentKey, number>
+  risk_event_detail: string
+  mental_detail: string
+  accident_detail: string
+  remarks: string
+  attachments: Attachment[]
+}
+
+export function newAbilitySheet(): AbilitySheet {
+  return {
+    reason: '',
+    method: '',
+    height: '',
+    weight: '',
+    living: '',
+    education: '',
+    provider: { name: '', relation: '', contact_name: '', contact_phone: '' },
+    living_situation: [],
+    diseases: [],
+    medications: [],
+    pressure_ulcer: '',
+    joint_mobility: '',
+    pain_location: '',
+    wounds: [],
+    special_care: [],
+    pain_level: '',
+    teeth_issues: [],
+    denture_type: [],
+    dysphagia: [],
+    malnutrition: '',
+    airway_clearance: '',
+    coma_confirm: '',
+    delirium: '',
+    syncope: '',
+    medical_payment: [],
+    income_source: [],
+    health_other: '',
+    scores: {},
+    adjustments: [],
+    accidents: { fall: 0, wander: 0, choke: 0, suicide: 0, other: 0 },
+    risk_event_detail: '',
+    mental_detail: '',
+    accident_detail: '',
+    remarks: '',
+    attachments: [],
+  }
+}
+
+/** The fields of an elder record the screen reads. */
+export interface AbilityElder {
+  id: number
+  name?: unknown
+  gender?: unknown
+  age?: unknown
+  id_card?: unknown
+  attachments?: unknown
+  education_level?: unknown
+  living_condition?: unknown
+  height?: unknown
+  weight?: unknown
+  contact_name?: unknown
+  contact_phone?: unknown
+  contact_relation?: unknown
+}
+
+/** A record value as text when it is present and not empty; else null. */
+function present(value: unknown): string | null {
+  if (value === undefined || value === null) return null
+  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+  return text === '' ? null : text
+}
+
+/** Copies what the elder record knows into the sheet; an empty record value leaves the field alone. */
+export function prefillFromElder(sheet: AbilitySheet, elder: AbilityElder): void {
+  const copy = (value: unknown, set: (text: string) => void): void => {
+    const text = present(value)
+    if (text !== null) set(text)
+  }
+  copy(elder.education_level, (t) => (sheet.education = t))
+  copy(elder.living_condition, (t) => (sheet.living = t))
+  copy(elder.height, (t) => (sheet.height = t))
+  copy(elder.weight, (t) => (sheet.weight = t))
+  copy(elder.contact_name, (t) => (sheet.provider.contact_name = t))
+  copy(elder.contact_phone, (t) => (sheet.provider.contact_phone = t))
+  copy(elder.contact_relation, (t) => (sheet.provider.relation = t))
+  const contact = present(elder.contact_name)
+  if (contact !== null && sheet.provider.name === '') sheet.provider.name = contact
+}
+
+/** The elder's ID-card attachments that are not in `existing` yet, with absolute addresses. */
+export function idCardAttachments(elder: AbilityElder, existing: readonly Attachment[], absolute: (url: string) => string): Attachment[] {
+  if (!Array.isArray(elder.attachments)) return []
+  const seen = new Set(existing.map((a) => a.url))
+  const added: Attachment[] = []
+  for (const entry of elder.attachments as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue
+    const { source, url, name } = entry as Record<string, unknown>
+    if (source !== 'elder_id_card' || typeof url !== 'string' || url === '') continue
+    const full = absolute(url)
+    if (seen.has(full)) continue
+    seen.add(full)
+    added.push({ name: typeof name === 'string' && name ? name : '身份证附件', url: full })
+  }
+  return added
+}
+
+/** A typed decimal number; anything else (empty, "abc", "1e3kg") is not one. */
+function decimal(text: string): number | null {
+  const trimmed = text.trim()
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return null
+  return Number(trimmed)
+}
+
+/** weight ÷ (height in m)², or null unless both are positive numbers. */
+export function bmi(height: string, weight: string): number | null {
+  const h = decimal(height)
+  const w = decimal(weight)
+  if (h === null || w === null || h <= 0 || w <= 0) return null
+  return w / (h / 100) ** 2
+}
+
+export const LOW_BMI = 18.5
+
+/** What `malnutrition` becomes after height or weight changed: "有" at a BMI of 18.5 or less, "无" above, unchanged without a BMI. */
+export function malnutritionByBmi(height: string, weight: string, current: YesNo): YesNo {
+  const value = bmi(height, weight)
+  if (value === null) return current
+  return value <= LOW_BMI ? '有' : '无'
+}
+
+/** The first refusal of step 0, in the order the assessor meets the fields; null when complete. */
+export function basicStepRefusal(sheet: Pick<AbilitySheet, 'reason' | 'method' | 'height' | 'weight' | 'living' | 'education'>): string | null {
+  if (!sheet.reason) return '请先选择评估原因'
+  if (!sheet.method) return '请先选择评估方式'
+  if (!sheet.height.trim()) return '请填写身高'
+  if (!sheet.weight.trim()) return '请填写体重'
+  if (!sheet.living) return '请选择居住情况'
+  if (!sheet.education) return '请选择文化程度'
+  return null
+}
+
+function copyScores(scores: ItemScores): Record<string, number | null> {
+  const copy: Record<string, number | null> = {}
+  for (const [id, value] of Object.entries(scores)) if (value !== undefined) copy[id] = value
+  return copy
+}
+
+/** The scores with every item of the dimension at its best option. */
+export function fillDimension(scores: ItemScores, key: DimensionKey): Record<string, number | null> {
+  const next = copyScores(scores)
+  for (const item of abilityDimension(key).items) next[item.id] = item.options[0]?.points ?? null
+  return next
+}
+
+/** The scores with every item of the dimension unanswered. */
+export function resetDimension(scores: ItemScores, key: DimensionKey): Record<string, number | null> {
+  const next = copyScores(scores)
+  for (const item of abilityDimension(key).items) delete next[item.id]
+  return next
+}
+
+export interface Signatures {
+  elder: string
+  main: string
+  sub: string
+}
+
+/** A count as the stepper gives it (a number, or the text being typed) held to a whole 0..10. */
+export function accidentCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
+  return Number.isFinite(n) ? Math.min(Math.max(Math.trunc(n), 0), MAX_ACCIDENT_COUNT) : 0
+}
+
+/** The submission body, keys in their fixed order; `scores` holds the answered items only. */
+export function submissionBody(sheet: AbilitySheet, elderId: number, signs: Signatures): AbilityEvaluationBody {
+  const result = scoreAbility({ scores: sheet.scores, adjustments: sheet.adjustments, accidents: sheet.accidents })
+  const accidents = Object.fromEntries(ACCIDENT_KINDS.map(({ key }) => [key, accidentCount(sheet.accidents[key])])) as Record<AccidentKey, number>
+  return {
+    elder_id: elderId,
+    eval_type: 'ability',
+    eval_status: 'submitted',
+    eval_reason: sheet.reason,
+    eval_method: sheet.method,
+    basic_info: { height: sheet.height, weight: sheet.weight, living: sheet.living, education: sheet.education },
+    scores: answeredScores(sheet.scores),
+    total_score: result.total,
+    ability_level: result.final.code,
+    level_name: result.final.name,
+    adjustments: [...sheet.adjustments],
+    risk_event_detail: sheet.risk_event_detail,
+    mental_detail: sheet.mental_detail,
+    accident_history: accidents,
+    accident_detail: sheet.accident_detail,
+    info_provider: { ...sheet.provider },
+    living_situation: [...sheet.living_situation],
+    diseases: [...sheet.diseases],
+    medications: sheet.medications.map((m) => ({ name: m.name, method: m.method, dosage: m.dosage, freq: m.freq })),
+    medical_payment: [...sheet.medical_payment],
+    income_source: [...sheet.income_source],
+    pressure_ulcer: sheet.pressure_ulcer,
+    joint_mobility: sheet.joint_mobility,
+    wounds: [...sheet.wounds],
+    special_care: [...sheet.special_care],
+    pain_level: sheet.pain_level,
+    teeth_issues: [...sheet.teeth_issues],
+    denture_type: [...sheet.denture_type],
+    dysphagia: [...sheet.dysphagia],
+    malnutrition: sheet.malnutrition,
+    airway_clearance: sheet.airway_clearance,
+    coma_confirm: sheet.coma_confirm,
+    delirium: sheet.delirium,
+    syncope: sheet.syncope,
+    health_other: sheet.health_other,
+    remarks: sheet.remarks,
+    pain_location: sheet.pain_location,
+    attachments: sheet.attachments.map((a) => a.url).filter((url) => url !== ''),
+    elder_sign: signs.elder,
+    assessor_sign: signs.main,
+    sub_sign: signs.sub,
+  }
+}
+
+/** The contact fields to write back to the elder after a submission; null when all are empty. */
+export function contactUpdate(provider: InfoProvider): { contact_name?: string; contact_phone?: string; contact_relation?: string } | null {
+  const body: { contact_name?: string; contact_phone?: string; contact_relation?: string } = {}
+  if (provider.contact_name) body.contact_name = provider.contact_name
+  if (provider.contact_phone) body.contact_phone = provider.contact_phone
+  if (provider.relation) body.contact_relation = provider.relation
+  return Object.keys(body).length ? body : null
+}
+
+export const ABILITY_DRAFT_TYPE = 'ability'
+
+/** What the draft keeps: the item scores that are numbers, and the step. */
+export function draftContent(elder: AbilityElder, scores: ItemScores, step: number) {
+  const numeric: Record<string, number> = {}
+  for (const [id, value] of Object.entries(scores)) if (typeof value === 'number' && Number.isFinite(value)) numeric[id] = value
+  return { elderId: elder.id, elderName: typeof elder.name === 'string' ? elder.name : '', evalType: ABILITY_DRAFT_TYPE, scores: numeric, activeStep: step }
+}
+
+/**
+ * What a stored draft puts back: only points that one of the item's options has (a damaged or
+ * older draft cannot slip a value past the scale) and a step inside the screen's range.
+ */
+export function restoredFromDraft(draft: { scores?: unknown; activeStep?: unknown }, lastStep: number): { scores: Record<string, number>; step: number | null } {
+  const source = typeof draft.scores === 'object' && draft.scores !== null ? (draft.scores as Record<string, unknown>) : {}
+  const scores = answeredScores(
+    Object.fromEntries(ABILITY_ITEMS.map((item) => [item.id, typeof source[item.id] === 'number' ? (source[item.id] as number) : null])),
+  )
+  const raw = draft.activeStep
+  const step = typeof raw === 'number' && Number.isInteger(raw) ? Math.min(Math.max(raw, 0), lastStep) : null
+  return { scores, step }
+}
+
+/** An attachment whose address names a picture gets a thumbnail. */
+export function isImageAddress(url: string): boolean {
+  return /\.(jpe?g|png|gif|webp)$/i.test(url)
+}
