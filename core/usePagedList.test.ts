@@ -165,3 +165,48 @@ describe('usePagedList', () => {
     expect(server.calls[0]?.size).toBe(5)
   })
 })
+
+describe('a delete in the middle of paging', () => {
+  /** A server holding `total` rows that pages them by position, like the real one. */
+  function positionalServer(total: number) {
+    let rows = Array.from({ length: total }, (_, i) => i + 1)
+    return {
+      fetchPage: (page: number, size: number) => Promise.resolve(rows.slice((page - 1) * size, page * size)),
+      remove: (id: number) => (rows = rows.filter((r) => r !== id)),
+    }
+  }
+
+  it('shows every remaining row exactly once after the first card is deleted', async () => {
+    const server = positionalServer(19)
+    const list = usePagedList({ fetchPage: server.fetchPage })
+    await list.reload()
+    server.remove(1)
+    await list.removeAndRefill((row) => row === 1)
+    while (!list.finished.value) await list.loadMore()
+    expect(list.items.value).toEqual(Array.from({ length: 18 }, (_, i) => i + 2))
+  })
+
+  it('skips a row when only the local copy is changed (why the refill is needed)', async () => {
+    const server = positionalServer(19)
+    const list = usePagedList({ fetchPage: server.fetchPage })
+    await list.reload()
+    server.remove(1)
+    list.remove((row) => row === 1)
+    while (!list.finished.value) await list.loadMore()
+    expect(list.items.value).not.toContain(11)
+  })
+
+  it('keeps its paging position when the deleted row was on a later page', async () => {
+    const server = positionalServer(25)
+    const list = usePagedList({ fetchPage: server.fetchPage })
+    await list.reload()
+    await list.loadMore()
+    server.remove(15)
+    await list.removeAndRefill((row) => row === 15)
+    // Two full pages read again: the row after the deleted one moves up into page 2.
+    expect(list.items.value).toHaveLength(20)
+    expect(list.page.value).toBe(3)
+    while (!list.finished.value) await list.loadMore()
+    expect(list.items.value).toEqual(Array.from({ length: 25 }, (_, i) => i + 1).filter((r) => r !== 15))
+  })
+})

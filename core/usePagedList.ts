@@ -38,6 +38,11 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Takes every row that matches out of the list, without a reload. */
   remove(match: (row: T) => boolean): void
+  /**
+   * Takes the matching rows out at once, then reads the loaded range again: pages are asked by
+   * position, so after a delete on the server the next page would skip a row.
+   */
+  removeAndRefill(match: (row: T) => boolean): Promise<void>
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -79,5 +84,34 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     items.value = items.value.filter((row) => !match(row))
   }
 
-  return { items, page, loading, finished, pageSize, reload, loadMore, remove }
+  async function removeAndRefill(match: (row: T) => boolean): Promise<void> {
+    remove(match)
+    const wanted = items.value.length
+    run += 1
+    const mine = run
+    loading.value = true
+    const rows: T[] = []
+    let next = 1
+    let done = false
+    try {
+      // The rows stay on screen while the range is read again, then are replaced at once.
+      while (!done && (rows.length < wanted || rows.length === 0)) {
+        const got = await options.fetchPage(next, pageSize)
+        if (mine !== run) return
+        rows.push(...got)
+        if (got.length < pageSize) done = true
+        else next += 1
+      }
+      items.value = rows
+      page.value = next
+      finished.value = done
+    } catch {
+      // As a failed page: paging stops until the next reload, the rows shown stay.
+      if (mine === run) finished.value = true
+    } finally {
+      if (mine === run) loading.value = false
+    }
+  }
+
+  return { items, page, loading, finished, pageSize, reload, loadMore, remove, removeAndRefill }
 }

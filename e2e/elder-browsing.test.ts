@@ -173,7 +173,8 @@ describe('elder list', () => {
     await expect.poll(() => listCards(page).first().locator('.elder-lights__dot').allInnerTexts()).toEqual(['初', '能', 'M'])
     await settle(page)
     await screenshot(page, 'elder-list')
-    expect(await top(page).locator('.elder-list__swipe-hint').innerText()).toBe('← 左滑可编辑或删除')
+    // An assessor cannot delete, so the hint and the swipe offer editing only.
+    expect(await top(page).locator('.elder-list__swipe-hint').innerText()).toBe('← 左滑可编辑')
 
     expect(await scrollToEnd(page, listCards(page))).toBe(all.total)
     expect(await names(listCards(page))).toEqual(all.items.map((e) => e.name))
@@ -215,6 +216,8 @@ describe('elder list', () => {
     await panel.waitFor({ state: 'hidden' })
     await expect.poll(() => names(listCards(page))).toEqual(expected.items.map((e) => e.name))
     await expect.poll(() => top(page).locator('.van-list__finished-text').innerText()).toBe('没有更多了')
+    // With the panel closed, the filter that narrows the list stays in sight.
+    expect(await top(page).getByTestId('active-filter').innerText()).toContain('当前筛选：演示省/演示市/东湖区/湖滨街道/湖滨社区')
     await screenshot(page, 'elder-list-community')
 
     // Coming back from the form reloads page 1 with the filter kept.
@@ -255,26 +258,36 @@ describe('elder list', () => {
     await page.context().close()
   })
 
-  it('shows "无权限" when an assessor deletes, and keeps the card', async () => {
+  it('offers an assessor no "删除", and answers a refused delete with one dialog and no toast', async () => {
     const page = await open(assessor, 'pages/elder/ElderList')
     await expect.poll(() => listCards(page).count()).toBe(10)
     const first = listCards(page).first()
-    const name = await first.locator('.elder-card__name').innerText()
     await swipeLeft(page, first)
     await screenshot(page, 'elder-list-swiped')
-    await first.locator('.elder-swipe__btn--delete').tap()
-    await expect.poll(() => dialog(page).locator('.van-dialog__header').innerText()).toBe('确认删除')
-    expect(await dialog(page).locator('.van-dialog__message').innerText()).toBe(`确定删除老人「${name}」吗？此操作不可恢复。`)
-    await dialog(page).locator('.van-dialog__confirm').tap()
-    await expect.poll(() => dialog(page).locator('.van-dialog__header').innerText()).toBe('无权限')
-    expect(await dialog(page).locator('.van-dialog__message').innerText()).toBe('无权操作，请联系管理员')
-    expect(await dialog(page).locator('.van-dialog__cancel').count()).toBe(0)
-    await page.waitForTimeout(300)
-    await screenshot(page, 'elder-list-no-right')
-    await dialog(page).locator('.van-dialog__confirm').tap()
-    await dialog(page).waitFor({ state: 'hidden' })
-    expect(await listCards(page).first().locator('.elder-card__name').innerText()).toBe(name)
+    expect(await first.locator('.elder-swipe__btn--edit').isVisible()).toBe(true)
+    expect(await first.locator('.elder-swipe__btn--delete').count()).toBe(0)
     await page.context().close()
+
+    // A device that still believes the account may delete (its role changed since sign-in).
+    const stale = await open({ ...assessor, user: { ...assessor.user, role: 'agency_admin' } }, 'pages/elder/ElderList')
+    await expect.poll(() => listCards(stale).count()).toBe(10)
+    const card = listCards(stale).first()
+    const name = await card.locator('.elder-card__name').innerText()
+    await swipeLeft(stale, card)
+    await card.locator('.elder-swipe__btn--delete').tap()
+    await expect.poll(() => dialog(stale).locator('.van-dialog__header').innerText()).toBe('确认删除')
+    expect(await dialog(stale).locator('.van-dialog__message').innerText()).toBe(`确定删除老人「${name}」吗？此操作不可恢复。`)
+    await dialog(stale).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => dialog(stale).locator('.van-dialog__header').innerText()).toBe('无权限')
+    expect(await dialog(stale).locator('.van-dialog__message').innerText()).toBe('无权操作，请联系管理员')
+    expect(await dialog(stale).locator('.van-dialog__cancel').count()).toBe(0)
+    await stale.waitForTimeout(300)
+    expect(await toastText(stale)).toEqual([])
+    await screenshot(stale, 'elder-list-no-right')
+    await dialog(stale).locator('.van-dialog__confirm').tap()
+    await dialog(stale).waitFor({ state: 'hidden' })
+    expect(await listCards(stale).first().locator('.elder-card__name').innerText()).toBe(name)
+    await stale.context().close()
   })
 
   it('deletes as an administrator: the card leaves the list without a reload', async () => {
@@ -286,7 +299,13 @@ describe('elder list', () => {
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => toastText(page)).toContain('已删除')
     await expect.poll(() => names(listCards(page))).not.toContain('删除示例')
-    expect(await listCards(page).count()).toBe(9)
+    // The loaded range is read again: the first page is full once more, and paging to the end
+    // shows every remaining elder exactly once.
+    await expect.poll(() => listCards(page).count()).toBe(10)
+    const all = await listed(admin, {})
+    expect(await scrollToEnd(page, listCards(page))).toBe(all.total)
+    const shown = await listCards(page).evaluateAll((cards) => cards.map((c) => c.closest('[data-elder-id]')?.getAttribute('data-elder-id')))
+    expect(new Set(shown).size).toBe(all.total)
     expect((await api(admin, `/elders/${gone.id}`)).status).toBe(404)
     await page.context().close()
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageFromBirthDate, checkIdNumber, idCheckChar, parseIdNumber } from './idNumber'
+import { ageFromBirthDate, checkIdNumber, idCheckChar, idNumberInput, parseIdNumber } from './idNumber'
 
 describe('checkIdNumber', () => {
   it.each([
@@ -83,5 +83,16 @@ describe('ageFromBirthDate', () => {
     ['1948/03/12', on(2026, 3, 12)],
   ])('%j on %s shows no age', (birth, today) => {
     expect(ageFromBirthDate(birth, today)).toBeNull()
+  })
+})
+
+describe('typing an ID number', () => {
+  it.each([
+    ['110105 1946 0723 1528', '110105194607231528'],
+    ['11010519460723152x', '11010519460723152X'],
+    ['  110105194607231528999', '110105194607231528'],
+    ['1101\u300005194607231528', '110105194607231528'],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(idNumberInput(typed)).toBe(kept)
   })
 })

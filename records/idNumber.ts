@@ -50,6 +50,16 @@ export interface ParsedIdNumber {
  * it has the shape of an identity number, the birth date and gender it encodes. Null for the
  * empty text (nothing to do).
  */
+/** One form for a number however it was typed or pasted: no white space, a check X in upper case. */
+export function normalizeIdNumber(raw: string): string {
+  return raw.replace(/\s+/g, '').toUpperCase()
+}
+
+/** What the number field keeps of a keystroke or a paste: normalised first, then at most 18 characters. */
+export function idNumberInput(raw: string): string {
+  return normalizeIdNumber(raw).slice(0, 18)
+}
+
 export function parseIdNumber(raw: string): ParsedIdNumber | null {
   if (raw === '') return null
   const id_card = raw.replace(/\s+/g, '')

@@ -1,6 +1,6 @@
 /** Deleting an elder from a list: the question, the request, and what a refusal shows. */
 import { elderApi, failureStatus } from '@/core/api'
-import { showModal, successToast, toast } from '@/core/platform'
+import { clearToast, showModal, successToast, toast } from '@/core/platform'
 
 export const DELETE_RED = '#EF4444'
 
@@ -20,6 +20,8 @@ export async function deleteElderAfterAsking(id: number | string, question: Dele
     await elderApi.delete(id)
   } catch (err) {
     if (failureStatus(err) === 403) {
+      // The API client has toasted the refusal already; one message is enough.
+      clearToast()
       await showModal({ title: '无权限', content: '无权操作，请联系管理员', showCancel: false })
     } else {
       toast('删除失败')

@@ -8,6 +8,11 @@ import { ActionSheet } from 'vant'
 
 const BRAND = '#C0794A'
 
+/** Takes away the toast on screen, for a screen that answers with a dialog instead. */
+export function clearToast(): void {
+  closeToast()
+}
+
 /** A plain text toast. */
 export function toast(message: string, duration = 2000): void {
   showToast({ message, duration, wordBreak: 'break-word' })

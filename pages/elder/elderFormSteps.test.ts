@@ -44,7 +44,9 @@ describe('checkBasicStep', () => {
 describe('nextStep and prevStep', () => {
   it('checks only step 0, and stops at step 3', () => {
     const empty = { name: '', id_card: '', phone: '' }
-    expect(nextStep(0, empty)).toEqual({ message: '请输入姓名' })
+    expect(nextStep(0, empty)).toEqual({ message: '请输入姓名', field: 'name' })
+    expect(nextStep(0, { ...good, id_card: '123' })).toMatchObject({ field: 'id_card' })
+    expect(nextStep(0, { ...good, phone: '123' })).toEqual({ message: '手机号格式不正确', field: 'phone' })
     expect(nextStep(0, good)).toEqual({ step: 1 })
     expect(nextStep(1, empty)).toEqual({ step: 2 })
     expect(nextStep(2, empty)).toEqual({ step: 3 })

@@ -21,11 +21,20 @@ export function checkBasicStep(form: { name: string; id_card: string; phone: str
   return checkMobile(form.phone)
 }
 
-/** The step that "下一步" leads to, or the message that keeps the form where it is. */
-export function nextStep(step: number, form: { name: string; id_card: string; phone: string }): { step: number } | { message: string } {
+export type BasicField = 'name' | 'id_card' | 'phone'
+
+/** The field a refusal of step 0 is about, so the form can mark it as well as say it. */
+export function refusedField(message: string): BasicField {
+  if (message.includes('姓名')) return 'name'
+  if (message.includes('身份证')) return 'id_card'
+  return 'phone'
+}
+
+/** The step that "下一步" leads to, or the message (and its field) that keeps the form where it is. */
+export function nextStep(step: number, form: { name: string; id_card: string; phone: string }): { step: number } | { message: string; field: BasicField } {
   if (step === 0) {
     const message = checkBasicStep(form)
-    if (message !== null) return { message }
+    if (message !== null) return { message, field: refusedField(message) }
   }
   return { step: Math.min(step + 1, LAST_STEP) }
 }

@@ -145,7 +145,7 @@ describe('saveFailureText', () => {
     [{ detail: '身份证号已存在', message: '请求失败(409)' }, '身份证号已存在'],
     [{ message: '请求失败(500)' }, '请求失败(500)'],
     [{ response: { data: { detail: '上游错误' } } }, '上游错误'],
-    [{ errMsg: 'request:fail timeout' }, '保存失败'],
+    [{ errMsg: 'request:fail timeout' }, '网络连接失败，资料未保存，请检查网络后重试'],
     [{ detail: '', message: '' }, '保存失败'],
     [new Error('上传失败'), '上传失败'],
     [undefined, '保存失败'],

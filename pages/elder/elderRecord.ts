@@ -3,6 +3,7 @@
  * turns into when it is read for editing, and the body that saving sends.
  */
 import type { ElderAttachment, ElderTextField } from '@/records/elder'
+import { isTransportFailure } from '@/core/platform'
 
 export type { ElderAttachment }
 
@@ -205,8 +206,12 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
 
+/** No answer came: nothing was stored, and the form still holds the input. */
+export const SAVE_OFFLINE_TEXT = '网络连接失败，资料未保存，请检查网络后重试'
+
 /** The content of the "提示" dialog after a failed save. */
 export function saveFailureText(err: unknown): string {
+  if (isTransportFailure(err)) return SAVE_OFFLINE_TEXT
   if (!isObject(err)) return '保存失败'
   const response = isObject(err.response) ? err.response : {}
   const data = isObject(response.data) ? response.data : {}

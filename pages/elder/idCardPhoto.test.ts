@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { cardAttachment, cardFill, failureText, idCardThumbnails, isTooLarge, readRecognition } from './idCardPhoto'
+import {
+  cardAttachment,
+  cardFill,
+  cardImages,
+  cardNumberMismatch,
+  failureText,
+  fillOfEmpty,
+  idCardThumbnails,
+  isTooLarge,
+  OFFLINE_TEXTS,
+  overwrittenFields,
+  readRecognition,
+  withoutCardImages,
+} from './idCardPhoto'
 
 describe('readRecognition', () => {
   it('reads data and the duplicate notice', () => {
@@ -76,5 +89,41 @@ describe('limits and failure texts', () => {
     [null, '识别失败'],
   ])('of %j is %s', (err, text) => {
     expect(failureText(err, '识别失败')).toBe(text)
+  })
+})
+
+describe('a recognition over typed input', () => {
+  const start = { name: '', ethnicity: '', registered_address: '', id_card: '', birth_date: '', gender: '男' }
+  const typed = { ...start, name: '王大明' }
+
+  it('names the typed fields it would change, and fills only the untouched ones when they stay', () => {
+    const fill = { name: '李秀英', ethnicity: '汉', id_card: '110105194607231528', gender: '女' as const }
+    // The preselected gender was chosen by nobody: the card may set it without asking.
+    expect(overwrittenFields(typed, fill, start)).toEqual(['姓名'])
+    expect(fillOfEmpty(typed, fill, start)).toEqual({ ethnicity: '汉', id_card: '110105194607231528', gender: '女' })
+    expect(overwrittenFields(typed, { name: '王大明' }, start)).toEqual([])
+    expect(overwrittenFields({ ...typed, gender: '女' }, { gender: '男' }, start)).toEqual(['性别'])
+  })
+
+  it.each([
+    [undefined, '110105194607231528', false],
+    ['110105194607231528', '', false],
+    ['110105194607231528', '110105194607231528', false],
+    ['11010519460723152x', '11010519460723152X', false],
+    ['110105194607231528', '110101194803120117', true],
+  ])('card %j against typed %j: mismatch %s', (card, typedId, mismatch) => {
+    expect(cardNumberMismatch(card, typedId)).toBe(mismatch)
+  })
+
+  it('keeps other attachments when the card pictures go, and knows where each picture sits', () => {
+    const list = [{ url: '/uploads/a.jpg', name: '病历' }, cardAttachment('/uploads/card.jpg'), { url: '/uploads/b.jpg', side: 'back' }]
+    expect(cardImages(list, (u) => u).map((i) => i.index)).toEqual([1, 2])
+    expect(withoutCardImages(list)).toEqual([{ url: '/uploads/a.jpg', name: '病历' }])
+  })
+
+  it('says so when an upload or a recognition got no answer', () => {
+    expect(failureText({ errMsg: 'uploadFile:fail timeout' }, '上传失败', OFFLINE_TEXTS.photo)).toBe('网络连接失败，照片未上传，请检查网络后重试')
+    expect(failureText({ errMsg: 'uploadFile:fail' }, '识别失败', OFFLINE_TEXTS.recognition)).toBe('网络连接失败，未能识别，请检查网络后重试')
+    expect(failureText({ detail: '图片不清晰' }, '识别失败', OFFLINE_TEXTS.recognition)).toBe('图片不清晰')
   })
 })

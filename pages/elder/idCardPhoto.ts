@@ -3,6 +3,7 @@
  * device: reading the recognition answer, what it fills in, which attachments are card images,
  * and the texts of the failures.
  */
+import { isTransportFailure } from '@/core/platform'
 import { parseIdNumber, type Gender } from '@/records/idNumber'
 import type { ElderAttachment } from './elderRecord'
 
@@ -90,11 +91,62 @@ export function isIdCardAttachment(a: ElderAttachment): boolean {
 
 /** The card images among the attachments, in list order, at their shown addresses. */
 export function idCardThumbnails(attachments: readonly ElderAttachment[], show: (address: string) => string): string[] {
-  return attachments.filter(isIdCardAttachment).map((a) => show(a.url)).filter((url) => url !== '')
+  return cardImages(attachments, show).map((image) => image.src)
 }
 
-/** The toast of a failed recognition or photo upload: the failure's `detail`, else its `message`. */
-export function failureText(err: unknown, fallback: string): string {
+/** What a failure that got no answer says, per flow: the user must know nothing was sent. */
+export const OFFLINE_TEXTS = {
+  photo: '网络连接失败，照片未上传，请检查网络后重试',
+  recognition: '网络连接失败，未能识别，请检查网络后重试',
+} as const
+
+/**
+ * The toast of a failed recognition or photo upload: the failure's `detail`, else its `message`;
+ * when no answer came at all, the flow's offline text.
+ */
+export function failureText(err: unknown, fallback: string, offline?: string): string {
   if (!isObject(err)) return fallback
+  if (offline && isTransportFailure(err)) return offline
   return text(err.detail, err.message) ?? fallback
+}
+
+const FILL_LABELS: Record<keyof CardFill, string> = {
+  name: '姓名',
+  ethnicity: '民族',
+  registered_address: '户籍地址',
+  id_card: '身份证号',
+  birth_date: '出生日期',
+  gender: '性别',
+}
+
+type FillFields = Readonly<Record<keyof CardFill, string>>
+
+/**
+ * The labels of fields the user already filled that a recognition would change. A field still
+ * at the form's start value (the preselected gender) was not filled by anyone.
+ */
+export function overwrittenFields(form: FillFields, fill: CardFill, start: FillFields): string[] {
+  return (Object.keys(fill) as (keyof CardFill)[])
+    .filter((k) => form[k] !== '' && form[k] !== start[k] && fill[k] !== undefined && form[k] !== fill[k])
+    .map((k) => FILL_LABELS[k])
+}
+
+/** The part of a recognition that only fills empty fields. */
+export function fillOfEmpty(form: FillFields, fill: CardFill, start: FillFields): CardFill {
+  return Object.fromEntries(Object.entries(fill).filter(([k]) => form[k as keyof CardFill] === '' || form[k as keyof CardFill] === start[k as keyof CardFill])) as CardFill
+}
+
+/** The typed number is no longer the one read from the card (both present, compared normalised). */
+export function cardNumberMismatch(recognised: string | undefined, typed: string): boolean {
+  const norm = (v: string) => v.replace(/\s+/g, '').toUpperCase()
+  return !!recognised && typed !== '' && norm(recognised) !== norm(typed)
+}
+
+/** The card images with their place in the attachment list, so one can be removed. */
+export function cardImages(attachments: readonly ElderAttachment[], show: (address: string) => string): { index: number; src: string }[] {
+  return attachments.flatMap((a, index) => (isIdCardAttachment(a) && show(a.url) ? [{ index, src: show(a.url) }] : []))
+}
+
+export function withoutCardImages(attachments: readonly ElderAttachment[]): ElderAttachment[] {
+  return attachments.filter((a) => !isIdCardAttachment(a))
 }

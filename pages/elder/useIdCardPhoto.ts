@@ -6,9 +6,26 @@
 import { computed, reactive, ref } from 'vue'
 import { absoluteUnlessHttp, uploadFile } from '@/core/api'
 import { compressPhoto } from '@/core/photo'
-import { chooseImage, hideLoading, showLoading, successToast, toast, type PickedImage } from '@/core/platform'
-import type { ElderForm } from './elderRecord'
-import { cardAttachment, cardFill, failureText, idCardThumbnails, isTooLarge, PHOTO_QUALITY, readRecognition, type DuplicateNotice, type RecognisedCard } from './idCardPhoto'
+import { chooseImage, hideLoading, showLoading, showModal, successToast, toast, type PickedImage } from '@/core/platform'
+import { newElderForm, type ElderForm } from './elderRecord'
+import {
+  cardAttachment,
+  cardFill,
+  cardImages,
+  cardNumberMismatch,
+  failureText,
+  fillOfEmpty,
+  isIdCardAttachment,
+  isTooLarge,
+  OFFLINE_TEXTS,
+  overwrittenFields,
+  PHOTO_QUALITY,
+  readRecognition,
+  withoutCardImages,
+  type CardFill,
+  type DuplicateNotice,
+  type RecognisedCard,
+} from './idCardPhoto'
 
 async function pickOne(source?: 'camera' | 'album'): Promise<PickedImage | null> {
   try {
@@ -29,7 +46,7 @@ export function useIdCardPhoto(form: ElderForm) {
   const pendingPhoto = ref('')
   let photoUpload: Promise<void> | null = null
 
-  const thumbnails = computed(() => idCardThumbnails(form.attachments, absoluteUnlessHttp))
+  const thumbnails = computed(() => cardImages(form.attachments, absoluteUnlessHttp))
 
   // Kept with the record so the assessments can carry the card along; a failure here is silent.
   async function attachCard(file: string): Promise<void> {
@@ -40,6 +57,47 @@ export function useIdCardPhoto(form: ElderForm) {
     } catch {
       /* the recognition stands without the attachment */
     }
+  }
+
+  /** A recognition fills empty fields at once; fields the user typed change only when they agree. */
+  async function applyFill(fill: CardFill): Promise<void> {
+    const start = newElderForm()
+    const overwritten = overwrittenFields(form, fill, start)
+    if (overwritten.length === 0) {
+      Object.assign(form, fill)
+      return
+    }
+    const answer = await showModal({
+      title: '识别结果与已填写内容不同',
+      content: `是否用识别结果覆盖已填写的${overwritten.join('、')}？`,
+      confirmText: '覆盖',
+      cancelText: '保留已填写',
+    })
+    Object.assign(form, answer.confirm ? fill : fillOfEmpty(form, fill, start))
+  }
+
+  /**
+   * After the number was typed: when it is no longer the recognised card's, the card picture
+   * belongs to someone else, so the user decides whether it stays with the record.
+   */
+  async function checkCardStillMatches(): Promise<void> {
+    if (!cardNumberMismatch(recognised.value?.idNumber, form.id_card)) return
+    if (!form.attachments.some(isIdCardAttachment)) return
+    const answer = await showModal({
+      title: '身份证号已修改',
+      content: '填写的身份证号与识别的身份证不一致，是否移除该身份证图片？',
+      confirmText: '移除图片',
+      cancelText: '保留',
+    })
+    if (answer.confirm) {
+      form.attachments = withoutCardImages(form.attachments)
+      recognised.value = null
+    }
+  }
+
+  /** "✕" on a card picture. */
+  function removeAttachment(index: number): void {
+    form.attachments = form.attachments.filter((_, i) => i !== index)
   }
 
   /** "拍照识别" (camera) and "相册选择" (album): the portrait side. */
@@ -64,11 +122,11 @@ export function useIdCardPhoto(form: ElderForm) {
       if (reply.duplicate) duplicate.value = reply.duplicate
       hideLoading()
       successToast('人像面识别成功')
-      Object.assign(form, cardFill(reply.card))
+      await applyFill(cardFill(reply.card))
       void attachCard(picked.path)
     } catch (err) {
       hideLoading()
-      toast(failureText(err, '识别失败'))
+      toast(failureText(err, '识别失败', OFFLINE_TEXTS.recognition))
     } finally {
       recognising.value = false
     }
@@ -87,7 +145,7 @@ export function useIdCardPhoto(form: ElderForm) {
         toast('上传失败：无返回地址')
       }
     } catch (err) {
-      toast(failureText(err, '上传失败'))
+      toast(failureText(err, '上传失败', OFFLINE_TEXTS.photo))
     } finally {
       uploading.value = false
     }
@@ -141,6 +199,8 @@ export function useIdCardPhoto(form: ElderForm) {
     pendingPhoto,
     thumbnails,
     recognise,
+    checkCardStillMatches,
+    removeAttachment,
     pickPhoto,
     settlePhoto,
     showStored,

@@ -1,5 +1,4 @@
-import type { Role } from '../../records/user.ts'
-
+import { roleGroup, type RoleGroup } from '../../records/roleGroups.ts'
 /**
  * What a route needs:
  * - public: no token (login, the update manifest);
@@ -12,22 +11,7 @@ import type { Role } from '../../records/user.ts'
  */
 export type Access = 'public' | 'self' | 'read' | 'write' | 'delete' | 'admin' | 'platform'
 
-export const PLATFORM_ROLES = ['super_admin', 'admin', 'ops_admin'] as const satisfies readonly Role[]
-export const AGENCY_ADMIN_ROLES = ['agency_admin', 'org_admin', 'agency'] as const satisfies readonly Role[]
-export const STAFF_ROLES = ['assessor', 'evaluator', 'nurse', 'doctor', 'care_worker', 'operator'] as const satisfies readonly Role[]
-export const READ_ONLY_ROLES = ['gov_official'] as const satisfies readonly Role[]
-/** `user` and `elderly` (and any role the server does not know) reach only their own account. */
-
-export type RoleGroup = 'platform' | 'agencyAdmin' | 'staff' | 'readOnly' | 'selfOnly'
-
-export function roleGroup(role: string): RoleGroup {
-  if ((PLATFORM_ROLES as readonly string[]).includes(role)) return 'platform'
-  if ((AGENCY_ADMIN_ROLES as readonly string[]).includes(role)) return 'agencyAdmin'
-  if ((STAFF_ROLES as readonly string[]).includes(role)) return 'staff'
-  if ((READ_ONLY_ROLES as readonly string[]).includes(role)) return 'readOnly'
-  return 'selfOnly'
-}
-
+export { AGENCY_ADMIN_ROLES, PLATFORM_ROLES, READ_ONLY_ROLES, roleGroup, STAFF_ROLES, type RoleGroup } from '../../records/roleGroups.ts'
 /** The access matrix: which levels each group of roles has. */
 export const GRANTS: Record<RoleGroup, readonly Access[]> = {
   platform: ['self', 'read', 'write', 'delete', 'admin', 'platform'],

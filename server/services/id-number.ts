@@ -1,9 +1,6 @@
 import { birthDateTextOfIdNumber, checkIdNumber } from '../../records/idNumber.ts'
 
-/** White space removed and a lower-case check character raised, so one number has one form. */
-export function normalizeIdNumber(raw: string): string {
-  return raw.replace(/\s+/g, '').toUpperCase()
-}
+export { normalizeIdNumber } from '../../records/idNumber.ts'
 
 /** Null when the (normalized) number passes the check, else the message to show. */
 export function idNumberProblem(value: string): string | null {

@@ -1,6 +1,6 @@
 import type { ImportRefusal } from '../../../records/project.ts'
 import { ELDER_TEXT_FIELDS } from '../../../records/elder.ts'
-import { birthDateTextOfIdNumber, checkIdNumber, genderFromIdNumber } from '../../../records/idNumber.ts'
+import { birthDateTextOfIdNumber, checkIdNumber, genderFromIdNumber, normalizeIdNumber } from '../../../records/idNumber.ts'
 import { isMobileNumber } from '../../../records/phone.ts'
 import { IMPORT_COLUMNS, type ImportField, type SheetRow } from './sheet.ts'
 
@@ -16,10 +16,6 @@ export interface CheckedRows {
   refusals: ImportRefusal[]
 }
 
-/** Every white space out (also the wide one of Chinese input) and the check character raised. */
-export function normalizeImportedIdNumber(raw: string): string {
-  return raw.replace(/[\s\u3000]+/g, '').toUpperCase()
-}
 
 const HEADER_OF = Object.fromEntries(IMPORT_COLUMNS.map((c) => [c.field, c.header])) as Record<ImportField, string>
 
@@ -49,7 +45,7 @@ function checkRow(sheetRow: SheetRow): { reason: string } | GoodRow {
     if (field !== 'id_card' && text.length > max) return { reason: `${HEADER_OF[field]}过长（最多 ${max} 字）` }
   }
   if (sheetRow.numeric.includes('id_card')) return { reason: '身份证号请以文本格式填写（数字格式会丢失位数）' }
-  const idCard = normalizeImportedIdNumber(v.id_card ?? '')
+  const idCard = normalizeIdNumber(v.id_card ?? '')
   const idProblem = checkIdNumber(idCard)
   if (idProblem) return { reason: idProblem }
   const name = v.name ?? ''
