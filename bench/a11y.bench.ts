@@ -37,12 +37,13 @@ export default async function main(): Promise<void> {
     for (const target of PAGES) {
       const page = await browser.newPage()
       // The session is put in place before the app starts, as after a sign-in on the device.
+      const stored: Record<string, string> = target.signedIn ? { eval_token: token, eval_user: JSON.stringify(user) } : {}
       await page.evaluateOnNewDocument((kv: Record<string, string>) => {
         if (sessionStorage.getItem('__preset')) return
         sessionStorage.setItem('__preset', '1')
         localStorage.clear()
         for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-      }, target.signedIn ? { eval_token: token, eval_user: JSON.stringify(user) } : {})
+      }, stored)
       // The page is audited as a person sees it once it has loaded, not while its first request runs.
       await page.setViewport({ width: 375, height: 667, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
       await page.goto(`${server.origin}/#/${target.route}`, { waitUntil: 'networkidle0' })

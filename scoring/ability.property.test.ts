@@ -56,5 +56,5 @@ describe('random answer sheets', () => {
         sheet.adjustments.includes('coma') ? 4 : 1,
       )
     }
-  })
+  }, 60_000) // 2000 sheets: the work of a busy machine must not read as a failure
 })
