@@ -42,6 +42,13 @@ export interface Config {
   loginAccountDelayFrom: number
   loginWindowSeconds: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** OpenAI-compatible chat-completions endpoint for the customized care plan; null: not offered. */
+  aiBaseUrl: string | null
+  /** Bearer key for that endpoint; never logged or answered. */
+  aiApiKey: string | null
+  aiModel: string | null
+  /** Time the customized plan may take, retry included, in seconds. */
+  aiTimeoutSeconds: number
 }
 
 export class ConfigError extends Error {}
@@ -97,6 +104,25 @@ function origin(env: Env, key: string): string | null {
   return url.origin
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** The model's address. Plain http only to this machine: the key must not cross a network in the clear. */
+function aiAddress(env: Env, key: string): string | null {
+  const raw = text(env, key)
+  if (raw === null) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${key} 必须是完整的地址，例如 https://llm.example.org/v1`)
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
+    throw new ConfigError(`${key} 必须使用 https（本机地址除外），以免密钥以明文传输`)
+  }
+  if (url.username || url.password) throw new ConfigError(`${key} 不能包含账号或密码，密钥请用 TESSAVO_AI_API_KEY 设置`)
+  return url.toString().replace(/\/+$/, '')
+}
+
 function schemaName(env: Env, key: string): string | null {
   const raw = text(env, key)
   if (raw === null) return null
@@ -131,6 +157,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginAccountDelayFrom: integer(env, 'TESSAVO_LOGIN_ACCOUNT_DELAY_FROM', 50, 1, 100000),
     loginWindowSeconds: integer(env, 'TESSAVO_LOGIN_WINDOW', 900, 1, 86400),
     logLevel: choice(env, 'TESSAVO_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    aiBaseUrl: aiAddress(env, 'TESSAVO_AI_BASE_URL'),
+    aiApiKey: text(env, 'TESSAVO_AI_API_KEY'),
+    aiModel: text(env, 'TESSAVO_AI_MODEL'),
+    aiTimeoutSeconds: integer(env, 'TESSAVO_AI_TIMEOUT', 45, 5, 300),
   }
 }
 

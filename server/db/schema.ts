@@ -93,6 +93,36 @@ export interface EvaluationTable {
   deleted_at: Timestamp | null
 }
 
+export interface CarePlanTable {
+  id: Generated<number>
+  agency_id: number
+  elder_id: number
+  created_by: number | null
+  evaluation_id: number | null
+  moca_evaluation_id: number | null
+  plan_name: string
+  plan_type: string
+  plan_status: string
+  disability_level: string
+  /** The goals form (or text) of the plan's content. */
+  content: JsonColumn
+  basic_services: JsonColumn
+  medical_services: JsonColumn
+  risk_services: JsonColumn
+  service_frequencies: JsonColumn
+  /** YYYY-MM-DD in the agency's time zone. */
+  start_date: string
+  end_date: string
+  /** File paths in the store ("/uploads/…"), empty when not signed. */
+  assessor_signature: string
+  elder_signature: string
+  signed_at: Timestamp | null
+  signed_by: number | null
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
 export interface FileTable {
   id: Generated<number>
   name: string
@@ -215,6 +245,7 @@ export interface Database {
   districts: DistrictTable
   elders: ElderTable
   evaluations: EvaluationTable
+  care_plans: CarePlanTable
   files: FileTable
   audit_log: AuditTable
   idempotency_keys: IdempotencyTable
@@ -234,6 +265,8 @@ export type NewElder = Insertable<ElderTable>
 export type ElderUpdate = Updateable<ElderTable>
 export type EvaluationRow = Selectable<EvaluationTable>
 export type FileRow = Selectable<FileTable>
+export type CarePlanRow = Selectable<CarePlanTable>
+export type NewCarePlan = Insertable<CarePlanTable>
 export type EvalProjectRow = Selectable<EvalProjectTable>
 export type RiskEntryRow = Selectable<RiskEntryTable>
 export type TriageItemRow = Selectable<TriageItemTable>

@@ -2,7 +2,7 @@ import { nowIso } from '../services/time.ts'
 import type { Db } from './index.ts'
 
 /** The tables whose rows are deleted softly: hidden, kept for the records that point at them. */
-export type SoftDeletable = 'agencies' | 'users' | 'elders' | 'evaluations' | 'eval_projects'
+export type SoftDeletable = 'agencies' | 'users' | 'elders' | 'evaluations' | 'eval_projects' | 'care_plans'
 
 /**
  * Hides a live row, stamping `deleted_at` and `updated_at` alike. False when the row was already

@@ -47,12 +47,17 @@ function clientDetail(error: FastifyError | HttpError, status: number): string {
 }
 
 /**
- * One error handler: a JSON body with `detail` for every failure; 5xx are logged with their
- * stack and answered with a generic text (their message may name internals).
+ * One error handler: a JSON body with `detail` for every failure; unexpected 5xx are logged with
+ * their stack and answered with a generic text (their message may name internals). A 5xx we
+ * raise on purpose (an outside service down or not set up) keeps its own detail.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     const status = statusOf(error)
+    if (status >= 500 && error instanceof HttpError) {
+      request.log.warn({ method: request.method, path: requestPath(request.url), status, detail: error.message }, 'request failed')
+      return reply.code(status).send({ detail: error.message })
+    }
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, path: requestPath(request.url), status }, 'request failed')
       return reply.code(status).send({ detail: SERVER_ERROR_DETAIL })

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoAbility } from '../services/demo-data.ts'
 import {
   ADMIN_PASSWORD,
   DATABASES,
   TINY_PNG,
+  TINY_PNG_DATA_URL,
   createAccount,
   createAgency,
   startServer,
@@ -59,6 +61,15 @@ describe.each(DATABASES)('access on $name', (target) => {
 
   async function newEvaluation(elderId: number): Promise<number> {
     const res = await asRoot<{ id: number }>('POST', '/api/evaluations', primaryBody(elderId))
+    expect(res.status).toBe(201)
+    return res.body.id
+  }
+
+  /** A care plan of an elder of the agency, made from an ability evaluation. */
+  async function newPlan(agencyId: number): Promise<number> {
+    const elderId = await newElder(agencyId)
+    expect((await asRoot('POST', '/api/evaluations', demoAbility(elderId, 20))).status).toBe(201)
+    const res = await asRoot<{ id: number }>('POST', '/api/care-plans/generate', { elder_id: elderId, plan_type: 'basic' })
     expect(res.status).toBe(201)
     return res.body.id
   }
@@ -202,6 +213,42 @@ describe.each(DATABASES)('access on $name', (target) => {
       call: async (t) => (await server.request('DELETE', `/api/agencies/${await createAgency(server, root, `空机构${++seq}`)}`, { token: t })).status,
     },
     { name: 'POST /api/upload', allowed: WRITE, ok: 200, call: async (t) => (await server.request('POST', '/api/upload', { token: t, body: uploadForm() })).status },
+    { name: 'GET /api/care-plans', allowed: READ, ok: 200, call: async (t) => (await server.request('GET', '/api/care-plans', { token: t })).status },
+    {
+      name: 'GET /api/care-plans/:id',
+      allowed: READ,
+      ok: 200,
+      call: async (t) => (await server.request('GET', `/api/care-plans/${await newPlan(agencyA)}`, { token: t })).status,
+    },
+    {
+      name: 'POST /api/care-plans/generate',
+      allowed: WRITE,
+      ok: 201,
+      call: async (t) => {
+        const elderId = await newElder(agencyA)
+        await asRoot('POST', '/api/evaluations', demoAbility(elderId, 10))
+        return (await server.request('POST', '/api/care-plans/generate', { token: t, body: { elder_id: elderId, plan_type: 'basic' } })).status
+      },
+    },
+    {
+      name: 'PUT /api/care-plans/:id/sign',
+      allowed: WRITE,
+      ok: 200,
+      call: async (t) =>
+        (await server.request('PUT', `/api/care-plans/${await newPlan(agencyA)}/sign`, { token: t, body: { assessor_signature: TINY_PNG_DATA_URL, signed: true } })).status,
+    },
+    {
+      name: 'PUT /api/care-plans/:id',
+      allowed: WRITE,
+      ok: 200,
+      call: async (t) => (await server.request('PUT', `/api/care-plans/${await newPlan(agencyA)}`, { token: t, body: { plan_status: 'paused' } })).status,
+    },
+    {
+      name: 'DELETE /api/care-plans/:id',
+      allowed: MANAGE,
+      ok: 200,
+      call: async (t) => (await server.request('DELETE', `/api/care-plans/${await newPlan(agencyA)}`, { token: t })).status,
+    },
   ]
 
   describe.each(ROLES)('%s', (role, group) => {
@@ -212,7 +259,7 @@ describe.each(DATABASES)('access on $name', (target) => {
   })
 
   it('answers 401 to every family without a token', async () => {
-    for (const path of ['/api/elders', '/api/evaluations', '/api/dashboard/stats', '/api/users', '/api/agencies', '/api/elders/districts']) {
+    for (const path of ['/api/elders', '/api/evaluations', '/api/dashboard/stats', '/api/users', '/api/agencies', '/api/elders/districts', '/api/care-plans']) {
       expect((await server.request('GET', path)).status, path).toBe(401)
     }
     expect((await server.request('POST', '/api/upload', { body: uploadForm() })).status).toBe(401)
@@ -222,11 +269,13 @@ describe.each(DATABASES)('access on $name', (target) => {
     let elderA: number
     let evaluationA: number
     let userA: number
+    let planA: number
 
     beforeAll(async () => {
       elderA = await newElder(agencyA)
       evaluationA = await newEvaluation(elderA)
       userA = await newUser(agencyA)
+      planA = await newPlan(agencyA)
     })
 
     it.each(['agency_admin@B', 'assessor@B'])('%s gets 404, never the record', async (who) => {
@@ -239,6 +288,10 @@ describe.each(DATABASES)('access on $name', (target) => {
         ['GET', `/api/evaluations/trend/${elderA}`],
         ['POST', '/api/evaluations', primaryBody(elderA)],
         ['GET', `/api/agencies/${agencyA}`],
+        ['GET', `/api/care-plans/${planA}`],
+        ['PUT', `/api/care-plans/${planA}`, { plan_status: 'ended' }],
+        ['PUT', `/api/care-plans/${planA}/sign`, { assessor_signature: TINY_PNG_DATA_URL, signed: true }],
+        ['POST', '/api/care-plans/generate', { elder_id: elderA, plan_type: 'basic' }],
       ]
       if (who === 'agency_admin@B') {
         calls.push(
@@ -248,6 +301,7 @@ describe.each(DATABASES)('access on $name', (target) => {
           ['PUT', `/api/users/${userA}`, { real_name: '被改了' }],
           ['DELETE', `/api/users/${userA}`],
           ['PUT', `/api/agencies/${agencyA}`, { name: '被改了' }],
+          ['DELETE', `/api/care-plans/${planA}`],
         )
       }
       for (const [method, path, body] of calls) {
@@ -261,11 +315,12 @@ describe.each(DATABASES)('access on $name', (target) => {
       expect(elder.status).toBe(200)
       expect(elder.body.name).not.toBe('被改了')
       expect((await asRoot('GET', `/api/evaluations/${evaluationA}`)).status).toBe(200)
+      expect((await asRoot<{ plan_status: string; signed_at: string | null }>('GET', `/api/care-plans/${planA}`)).body).toMatchObject({ plan_status: 'active', signed_at: null })
     })
 
     it('lists and counts only its own agency', async () => {
       const t = accounts.get('agency_admin@B')!.token
-      const lists = ['/api/elders?size=100', '/api/evaluations?size=100', '/api/users?size=100', '/api/agencies?size=100']
+      const lists = ['/api/elders?size=100', '/api/evaluations?size=100', '/api/users?size=100', '/api/agencies?size=100', '/api/care-plans?size=100']
       for (const path of lists) {
         const res = await server.request<{ items: { agency_id?: number; id: number }[] }>('GET', path, { token: t })
         expect(res.status).toBe(200)

@@ -1,5 +1,6 @@
 import { agencyRoutes } from './agencies.ts'
 import { authRoutes } from './auth.ts'
+import { carePlanRoutes } from './care-plans.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { elderRoutes } from './elders.ts'
 import { evalProjectRoutes } from './eval-projects.ts'
@@ -22,6 +23,7 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/auth', plugin: authRoutes },
   { prefix: '/api/elders', plugin: elderRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
+  { prefix: '/api/care-plans', plugin: carePlanRoutes },
   { prefix: '/api/eval-projects', plugin: evalProjectRoutes },
   { prefix: '/api/exports', plugin: exportRoutes },
   { prefix: '/api/dashboard', plugin: dashboardRoutes },

@@ -4,6 +4,7 @@ import * as listIndexes from './2025_01_20_0002_list_indexes.ts'
 import * as evalProjects from './2026_12_24_0301_eval_projects.ts'
 import * as riskTriage from './2026_12_24_0302_risk_triage.ts'
 import * as integrity from './2026_12_24_1001_integrity.ts'
+import * as carePlans from './2026_12_24_1501_care_plans.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_0301_eval_projects': evalProjects,
   '2026_12_24_0302_risk_triage': riskTriage,
   '2026_12_24_1001_integrity': integrity,
+  '2026_12_24_1501_care_plans': carePlans,
 }
