@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { showActionSheet } from './feedback'
+import { clearToast, hideLoading, showActionSheet, showLoading, toast } from './feedback'
 
 async function sheetItems(): Promise<HTMLElement[]> {
   await nextTick()
@@ -28,5 +28,36 @@ describe('action sheet', () => {
     const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
     cancels[cancels.length - 1]?.click()
     expect(await choice).toBeNull()
+  })
+})
+
+describe('toasts', () => {
+  afterEach(async () => {
+    clearToast()
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  const shownTexts = (): string[] =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
+
+  it('gives the same message shown again its whole time on screen', async () => {
+    vi.useFakeTimers()
+    toast('已填充')
+    await vi.advanceTimersByTimeAsync(1500)
+    toast('已填充')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(shownTexts()).toContain('已填充')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shownTexts()).not.toContain('已填充')
+  })
+
+  it('lets a loading overlay close without taking a later message with it', async () => {
+    vi.useFakeTimers()
+    showLoading('提交中...')
+    toast('提交失败')
+    hideLoading()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shownTexts()).toEqual(['提交失败'])
   })
 })

@@ -2,25 +2,40 @@
  * Feedback primitives: toasts, the modal dialog, the action sheet and the masking loading
  * overlay, built on Vant. Only one toast is visible at a time; a new one replaces the old.
  */
-import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 
 const BRAND = '#C0794A'
 
+// Vant's single shared toast keeps the old timer when the same message is shown again while it is
+// up, so a repeated "已填充" vanished early. Each toast is its own instance; we close the previous.
+allowMultipleToast()
+let current: ToastWrapperInstance | null = null
+let loading: ToastWrapperInstance | null = null
+
+function replaceToast(next: ToastWrapperInstance): ToastWrapperInstance {
+  const previous = current
+  current = next
+  if (previous && previous !== next) previous.close()
+  return next
+}
+
 /** Takes away the toast on screen, for a screen that answers with a dialog instead. */
 export function clearToast(): void {
-  closeToast()
+  current?.close()
+  current = null
+  loading = null
 }
 
 /** A plain text toast. */
 export function toast(message: string, duration = 2000): void {
-  showToast({ message, duration, wordBreak: 'break-word' })
+  replaceToast(showToast({ message, duration, wordBreak: 'break-word' }))
 }
 
 /** A toast with the success mark. */
 export function successToast(message: string, duration = 1500): void {
-  showSuccessToast({ message, duration })
+  replaceToast(showSuccessToast({ message, duration }))
 }
 
 export interface ModalOptions {
@@ -102,11 +117,10 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
   })
 }
 
-let loading: ToastWrapperInstance | null = null
 
 /** Shows the loading overlay; with `mask` the page below cannot be touched. */
 export function showLoading(title: string, mask = true): void {
-  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  loading = replaceToast(showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }))
 }
 
 /** Changes the title of the overlay that is showing. */
@@ -116,6 +130,8 @@ export function setLoadingTitle(title: string): void {
 
 export function hideLoading(): void {
   if (!loading) return
+  const shown = loading
   loading = null
-  closeToast()
+  shown.close()
+  if (current === shown) current = null
 }
