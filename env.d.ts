@@ -11,8 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_LEGAL_NAME?: string
   /** Hotline number of the settings screen. */
   readonly VITE_HOTLINE?: string
-  /** Version text of the settings screen. */
-  readonly VITE_VERSION_TEXT?: string
 }
 
 interface ImportMeta {

@@ -170,6 +170,14 @@ describe('care plans on a phone', () => {
     await settle(page)
     await screenshot(page, 'care-plan-signed')
 
+    // Scrolled to the end, the last action ("结束计划") stands clear above the wheel.
+    await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(200)
+    const lastAction = await top(page).locator('.care-detail__action').last().boundingBox()
+    const wheel = await top(page).locator('.fab-wheel__main').boundingBox()
+    expect((lastAction?.y ?? 0) + (lastAction?.height ?? 0)).toBeLessThanOrEqual(wheel?.y ?? 0)
+    await screenshot(page, 'care-plan-actions')
+
     await changeStatus(page, '暂停计划', '确认暂停', '已暂停')
     expect(await detail.locator('.care-detail__status-label').innerText()).toBe('已暂停')
     expect(await actions(page)).toEqual(['导出PDF', '恢复计划', '结束计划'])

@@ -443,8 +443,8 @@ describe('elder search and detail', () => {
     await expect.poll(() => view.locator('.elder-detail__name').innerText()).toBe('张桂兰')
     const tags = await view.locator('.elder-detail__tag').allInnerTexts()
     expect(tags.slice(0, 2)).toEqual([elder.gender, `${elder.age}岁`])
-    expect(await view.locator('.elder-detail__label').allInnerTexts()).toEqual(['身份证号', '联系电话', '出生日期', '紧急联系人', '联系人电话', '住址'])
-    expect(await view.locator('.elder-detail__value').first().innerText()).toBe(elder.id_card)
+    expect(await view.locator('.info-row__label').allInnerTexts()).toEqual(['身份证号', '联系电话', '出生日期', '紧急联系人', '联系人电话', '住址'])
+    expect(await view.locator('.info-row__value').first().innerText()).toBe(elder.id_card)
     expect(await view.locator('.elder-detail__btn').allInnerTexts()).toEqual(['发起评估', '查看照护计划', '评估趋势', '综合报告', '编辑资料'])
     await screenshot(page, 'elder-detail')
 

@@ -1,22 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { centre, openAs, signIn, touchDrag, type Session } from './session'
 
 let server: RunningServer
 let browser: Browser
-let session: Record<string, string> = {}
+let admin: Session
 
 beforeAll(async () => {
   server = await startServer({ env: { TESSAVO_SEED: 'none' } })
   browser = await launchBrowser()
-  const res = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  })
-  const token = ((await res.json()) as { access_token: string }).access_token
-  const me = await fetch(`${server.origin}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } })
-  session = { eval_token: token, eval_user: JSON.stringify(await me.json()) }
+  admin = await signIn(server, 'admin', ADMIN_PASSWORD)
 })
 
 afterAll(async () => {
@@ -24,33 +18,9 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function open(route: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await presetStorage(context, session)
-  await page.goto(`${server.origin}/#/${route}`)
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
-  return page
-}
-
+const open = (route: string): Promise<Page> => openAs(browser, admin, route)
 const top = (page: Page): Locator => page.locator('.page-host:visible')
 const wheel = (page: Page): Locator => top(page).locator('.fab-wheel__main')
-
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('not on screen')
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
-}
-
-/** A finger drawn from one point to another with real touch events. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 const storedPosition = (page: Page): Promise<unknown> => page.evaluate(() => JSON.parse(localStorage.getItem('fab_pos') ?? 'null') as unknown)
 

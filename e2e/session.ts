@@ -2,7 +2,7 @@
  * A signed-in user for journeys: the server's API as that user, and a phone that opens a route
  * with the session already stored (as after a sign-in on that device).
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import type { RunningServer } from './harness'
 
 export interface Session {
@@ -51,4 +51,27 @@ export async function openAs(browser: Browser, session: Session, route: string):
   await page.goto(`${session.server.origin}/#/${route}`)
   await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
   return page
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** The centre of an element on screen, in whole px. */
+export async function centre(target: Locator): Promise<Point> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('not on screen')
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+}
+
+/** A finger drawn from one point to another in `steps` moves, with real touch events. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

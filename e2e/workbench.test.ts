@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { version } from '../package.json'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
+import { api, centre, openAs, signIn, touchDrag } from './session'
 
 let server: RunningServer
 let browser: Browser
@@ -20,45 +22,12 @@ const toastText = (p: Page): Promise<string> => p.locator('.van-toast:visible .v
 const waitRoute = (page: Page, route: string, timeout = 6000) =>
   page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout })
 
-async function api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(`${server.origin}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
-    ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
-  })
-  return (await res.json()) as T
+/** A phone signed in as `username`, opened at a route. */
+async function signedIn(route: string, username = 'admin', password = ADMIN_PASSWORD): Promise<Page> {
+  return openAs(browser, await signIn(server, username, password), route)
 }
 
-async function sessionOf(username: string, password: string): Promise<Record<string, string>> {
-  const { access_token: token } = await api<{ access_token: string }>('/auth/login', { method: 'POST', body: { username, password } })
-  const me = await api<unknown>('/auth/me', { token })
-  return { eval_token: token, eval_user: JSON.stringify(me) }
-}
-
-/** A phone already signed in, opened at a route. */
-async function signedIn(route: string, session: Record<string, string>): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await presetStorage(context, session)
-  await page.goto(`${server.origin}/#/${route}`)
-  await waitRoute(page, route)
-  return page
-}
-
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('not on screen')
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
-}
-
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 const fontSizeOf = (target: Locator): Promise<number> => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 
@@ -99,7 +68,7 @@ describe('the workbench', () => {
   })
 
   it('opens the launcher and, from the wheel, the profile', async () => {
-    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn('pages/index/index')
     await top(page).locator('.workbench__action', { hasText: '开始评估' }).tap()
     await waitRoute(page, 'pages/Screening')
     expect(hashRoute(page)).toBe('pages/Screening')
@@ -111,9 +80,10 @@ describe('the workbench', () => {
     await waitRoute(page, 'pages/profile/Profile')
     expect(await page.locator('.page-host').count()).toBe(1)
     expect(await top(page).locator('.profile__role').innerText()).toBe('系统管理员')
-    expect(await top(page).locator('.profile__footer').innerText()).toMatch(/^Quandrel评估系统 v1\.0\.0 \(\w+\)$/)
+    // The product's own name and the version of this build.
+    expect(await top(page).locator('.profile__footer').innerText()).toMatch(new RegExp(`^Tessavo评估系统 v${escaped(version)} \\(\\w+\\)$`))
     await top(page).locator('.profile__row', { hasText: '关于系统' }).tap()
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toMatch(/^Quandrel养老评估系统\n.+\n版本 1\.0\.0$/)
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toMatch(new RegExp(`^Tessavo养老评估系统\\n.+\\n版本 ${escaped(version)}$`))
     await screenshot(page, 'profile-about')
     await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
 
@@ -133,7 +103,7 @@ describe('the workbench', () => {
   })
 
   it('counts the elders due for re-assessment and opens the list of exactly those', async () => {
-    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn('pages/index/index')
     const card = top(page).locator('.workbench__due-count')
     await card.waitFor()
     const due = Number(await card.innerText())
@@ -153,7 +123,7 @@ describe('the workbench', () => {
 
 describe('the wheel across pages', () => {
   it('is found where it was dragged on the next page, and leaves the bottom actions free', async () => {
-    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn('pages/index/index')
     const wheel = top(page).locator('.fab-wheel__main')
     await wheel.waitFor()
     expect(await centre(wheel)).toEqual({ x: 341, y: 625 })
@@ -171,7 +141,7 @@ describe('the wheel across pages', () => {
     ['pages/elder/ElderForm', '.sticky-footer__btn--next'],
     ['pages/admin/ElderManage', '.elder-manage__add'],
   ])('on %s the bottom action ends left of the wheel in its corner', async (route, action) => {
-    const page = await signedIn(route, await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn(route)
     const wheel = await top(page).locator('.fab-wheel__main').boundingBox()
     const button = await top(page).locator(action).boundingBox()
     expect(wheel && button).toBeTruthy()
@@ -189,7 +159,7 @@ describe('the wheel across pages', () => {
 
 describe('the elder detail', () => {
   it('scrolls its last button clear of the wheel', async () => {
-    const page = await signedIn('pages/elder/ElderDetail?id=1', await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn('pages/elder/ElderDetail?id=1')
     const last = top(page).locator('.elder-detail__btn').last()
     await last.waitFor()
     await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -204,7 +174,7 @@ describe('the elder detail', () => {
 
 describe('the settings', () => {
   it('sets the font size, which every page then shows, and keeps it across a launch', async () => {
-    const page = await signedIn('pages/index/index', await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn('pages/index/index')
     const title = top(page).locator('.workbench__section-title').first()
     const before = await fontSizeOf(title)
     await top(page).locator('.workbench__settings').tap()
@@ -234,7 +204,7 @@ describe('the settings', () => {
   })
 
   it('switches dark mode, and clears the cache but for the session and the preferences', async () => {
-    const page = await signedIn('pages/Settings', await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn('pages/Settings')
     await page.evaluate(() => {
       localStorage.setItem('fab_pos', '{"x":34,"y":300}')
       localStorage.setItem('pending_eval_type', 'moca')
@@ -279,9 +249,9 @@ describe('the settings', () => {
   })
 
   it('changes the password in order of its checks and then signs out', async () => {
-    const root = await sessionOf('admin', ADMIN_PASSWORD)
-    await api('/users', { method: 'POST', token: root.eval_token, body: { username: 'pw.change', password: 'Change#2026', role: 'assessor' } })
-    const page = await signedIn('pages/Settings', await sessionOf('pw.change', 'Change#2026'))
+    const root = await signIn(server, 'admin', ADMIN_PASSWORD)
+    await api(root, '/users', { method: 'POST', body: { username: 'pw.change', password: 'Change#2026', role: 'assessor' } })
+    const page = await signedIn('pages/Settings', 'pw.change', 'Change#2026')
     await top(page).locator('[data-row="password"]').tap()
     const inputs = page.locator('.password-panel input')
     const ok = page.locator('.password-panel__btn--ok')
@@ -317,10 +287,10 @@ describe('the settings', () => {
 
 describe('the administration lists', () => {
   it.each([
-    ['pages/admin/AgencyManage', '.agency-manage__name', '演示养老服务中心'],
-    ['pages/admin/UserManage', '.user-manage__name', 'admin'],
+    ['pages/admin/AgencyManage', '.agency-manage__row .admin-row__name', '演示养老服务中心'],
+    ['pages/admin/UserManage', '.user-manage__row .admin-row__name', 'admin'],
   ])('%s lists what the server holds', async (route, name, first) => {
-    const page = await signedIn(route, await sessionOf('admin', ADMIN_PASSWORD))
+    const page = await signedIn(route)
     await expect.poll(() => top(page).locator(name).first().innerText()).toBe(first)
     await expect.poll(() => top(page).locator('.van-list__finished-text').innerText()).toBe('没有更多了')
     await screenshot(page, route.split('/').pop() ?? 'admin')

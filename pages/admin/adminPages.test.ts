@@ -32,7 +32,8 @@ describe('agency list', () => {
     server.on('GET', '/api/agencies', (req) => ({ body: { items: req.url.includes('page=1&') ? agencies(20) : [], total: 20 } }))
     const wrapper = open(AgencyManage)
     await vi.waitFor(() => expect(wrapper.findAll('.agency-manage__row')).toHaveLength(20))
-    expect(wrapper.text()).not.toContain('没有更多了')
+    // Only a list that is not finished asks for page 2. (Without layout the list may already have
+    // asked by itself: then this second ask is refused, and still exactly two go out.)
     wrapper.findComponent(VanList).vm.$emit('load')
     await vi.waitFor(() => expect(wrapper.text()).toContain('没有更多了'))
     expect(server.received.map((r) => r.url)).toEqual(['/api/agencies?page=1&size=20', '/api/agencies?page=2&size=20'])
@@ -43,8 +44,8 @@ describe('agency list', () => {
     const wrapper = open(AgencyManage)
     await vi.waitFor(() => expect(wrapper.findAll('.agency-manage__row')).toHaveLength(3))
     const rows = wrapper.findAll('.agency-manage__row')
-    expect(rows.map((r) => r.find('.agency-manage__contact').exists())).toEqual([false, true, true])
-    expect(rows.map((r) => r.find('.agency-manage__tag').text())).toEqual(['启用', '禁用', '启用'])
+    expect(rows.map((r) => r.find('.admin-row__line').exists())).toEqual([false, true, true])
+    expect(rows.map((r) => r.find('.admin-row__tag').text())).toEqual(['启用', '禁用', '启用'])
     expect(wrapper.text()).toContain('没有更多了')
   })
 
@@ -72,8 +73,8 @@ describe('user list', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.user-manage__row')).toHaveLength(4))
     const rows = wrapper.findAll('.user-manage__row')
     expect(rows.map((r) => r.find('.user-manage__avatar').text())).toEqual(['A', '?', 'Z', 'L'])
-    expect(rows.map((r) => r.find('.user-manage__role').text())).toEqual(['管理员', '机构管理员（主）', '评估员', 'inspector'])
-    expect(rows.map((r) => r.find('.user-manage__tag').text())).toEqual(['启用', '启用', '禁用', '启用'])
+    expect(rows.map((r) => r.find('.admin-row__line').text())).toEqual(['管理员', '机构管理员（主）', '评估员', 'inspector'])
+    expect(rows.map((r) => r.find('.admin-row__tag').text())).toEqual(['启用', '启用', '禁用', '启用'])
   })
 
   it('ends paging on a refused page and keeps what it had', async () => {

@@ -153,6 +153,24 @@ describe('care plan detail', () => {
     expect(w.findAllComponents(SignatureCanvas)).toHaveLength(0)
   })
 
+  it('sends one signing and one status change for a double tap', async () => {
+    server.on('GET', '/api/care-plans/5', { body: PLAN })
+    server.on('PUT', '/api/care-plans/5/sign', { body: {} })
+    server.on('PUT', '/api/care-plans/5', { body: {} })
+    const w = await open(CarePlanDetail, { id: '5' })
+    w.findAllComponents(SignatureCanvas)[0]?.vm.$emit('change', 'data:image/png;base64,QUJD')
+    const sign = w.find('.care-sign__button')
+    await Promise.all([sign.trigger('click'), sign.trigger('click')])
+    await vi.waitFor(() => expect(successes()).toContain('签字确认成功'))
+    const pause = w.find('.care-detail__action--paused')
+    await Promise.all([pause.trigger('click'), pause.trigger('click')])
+    await vi.waitFor(() => expect(successes()).toContain('已暂停'))
+    await flushPromises()
+    expect(calls('PUT', '/care-plans/5/sign')).toHaveLength(1)
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(calls('PUT', '/care-plans/5')).toHaveLength(1)
+  })
+
   it('pauses after the dialog, reads the plan again and then says so; a cancelled dialog changes nothing', async () => {
     let status = 'active'
     server.on('GET', '/api/care-plans/5', () => ({ body: { ...PLAN, plan_status: status } }))

@@ -97,5 +97,17 @@ describe.each(DATABASES)('users and agencies on $name', (target) => {
       expect((await server.request('DELETE', `/api/agencies/${agency}`, { token: root })).status).toBe(200)
       expect((await server.request('GET', `/api/agencies/${agency}`, { token: root })).status).toBe(404)
     })
+
+    it("lets an agency administrator edit their agency's details but not enable or disable it", async () => {
+      const agency = await createAgency(server, root, '自管机构')
+      const head = await createAccount(server, root, 'agency_admin', agency)
+      const edit = (body: Record<string, string>) => server.request<{ detail?: string; status?: string }>('PUT', `/api/agencies/${agency}`, { token: head.token, body })
+      expect((await edit({ contact_person: '新联系人', status: 'active' })).status).toBe(200)
+      const refused = await edit({ status: 'disabled' })
+      expect(refused.status).toBe(403)
+      expect(refused.body.detail).toBe('只有平台管理员可以启用或停用机构')
+      const after = await server.request<{ status: string; contact_person: string }>('GET', `/api/agencies/${agency}`, { token: root })
+      expect(after.body).toMatchObject({ status: 'active', contact_person: '新联系人' })
+    })
   })
 })

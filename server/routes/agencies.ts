@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { AgencyCreate, AgencyList, AgencyListQuery, AgencyRecord, AgencyUpdate } from '../../records/agency.ts'
 import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import { currentUser } from '../auth/hook.ts'
+import { isPlatformRole } from '../auth/roles.ts'
 import { agencyScope, inScope, type AgencyScope } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
@@ -9,7 +10,7 @@ import { toCount } from '../db/json.ts'
 import type { AgencyRow } from '../db/schema.ts'
 import { softDelete } from '../db/soft-delete.ts'
 import { writeOnce } from '../http/idempotency.ts'
-import { conflict, notFound } from '../http/errors.ts'
+import { conflict, forbidden, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
 import { nowIso, toLocalIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
@@ -105,7 +106,7 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     {
       config: { access: 'admin' },
       schema: {
-        summary: '修改机构（平台管理员任一机构，机构管理员本机构）',
+        summary: '修改机构（平台管理员任一机构，机构管理员本机构；启用或停用只由平台管理员）',
         tags,
         params: IdParams,
         body: AgencyUpdate,
@@ -116,6 +117,9 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const existing = await findAgency(ctx, agencyScope(caller), request.params.id)
       const body = request.body
+      // Enabling and disabling agencies is the platform's: an agency administrator who stopped
+      // their own agency would lock out every account in it, themselves included.
+      if (body.status !== undefined && body.status !== existing.status && !isPlatformRole(caller.role)) throw forbidden('只有平台管理员可以启用或停用机构')
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .updateTable('agencies')

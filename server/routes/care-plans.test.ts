@@ -9,10 +9,10 @@ import {
   createAccount,
   createAgency,
   startServer,
-  testIdNumber,
   type Account,
   type TestServer,
 } from '../testing/harness.ts'
+import { createElder, createEvaluation, type List } from '../testing/records.ts'
 
 interface Plan {
   id: number
@@ -38,13 +38,6 @@ interface Plan {
   creator_name: string
   detail?: string
 }
-interface List<T> {
-  items: T[]
-  total: number
-}
-
-let seq = 700
-
 describe.each(DATABASES)('care plans on $name', (target) => {
   let server: TestServer
   let admin: string
@@ -59,17 +52,8 @@ describe.each(DATABASES)('care plans on $name', (target) => {
   const sign = (token: string, id: number, body: unknown) => server.request<Plan>('PUT', `/api/care-plans/${id}/sign`, { token, body })
   const setStatus = (token: string, id: number, plan_status: string) => server.request<Plan>('PUT', `/api/care-plans/${id}`, { token, body: { plan_status } })
 
-  async function newElder(name: string): Promise<number> {
-    const res = await server.request<{ id: number }>('POST', '/api/elders', { token: assessor, body: { name, id_card: testIdNumber(++seq), phone: '13900001234' } })
-    expect(res.status).toBe(201)
-    return res.body.id
-  }
-
-  async function evaluate(body: unknown): Promise<number> {
-    const res = await server.request<{ id: number }>('POST', '/api/evaluations', { token: assessor, body })
-    expect(res.status).toBe(201)
-    return res.body.id
-  }
+  const newElder = (name: string) => createElder(server, assessor, name, { phone: '13900001234' })
+  const evaluate = (body: unknown) => createEvaluation(server, assessor, body)
 
   /** An elder with an ability evaluation and a plan made from it. */
   async function elderWithPlan(name: string): Promise<{ elder: number; plan: Plan }> {
@@ -163,7 +147,7 @@ describe.each(DATABASES)('care plans on $name', (target) => {
     it('answers a retry with the same Idempotency-Key with the first plan, making one', async () => {
       const elder = await newElder('重试计划')
       await evaluate(demoAbility(elder, 20))
-      const key = `plan-${seq}`
+      const key = `plan-${target.name}`
       const first = await generate(assessor, { elder_id: elder, plan_type: 'basic' }, { 'Idempotency-Key': key })
       const again = await generate(assessor, { elder_id: elder, plan_type: 'basic' }, { 'Idempotency-Key': key })
       expect(again.headers.get('idempotent-replayed')).toBe('true')

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import {
   CarePlanGenerateBody,
   CarePlanList,
@@ -8,20 +9,21 @@ import {
 } from '../../records/carePlan.ts'
 import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import { currentUser } from '../auth/hook.ts'
-import { agencyScope, type AgencyScope } from '../auth/scope.ts'
+import { agencyScope, type AgencyScope, type AuthUser } from '../auth/scope.ts'
 import { recordAudit } from '../db/audit.ts'
-import { changeCarePlanStatus, findCarePlan, listCarePlans, signCarePlan } from '../db/care-plans.ts'
+import { changeCarePlanStatus, findCarePlan, listCarePlans, signCarePlan, type CarePlanWithNames } from '../db/care-plans.ts'
 import { softDelete } from '../db/soft-delete.ts'
 import type { Db } from '../db/index.ts'
 import { conflict, notFound } from '../http/errors.ts'
 import { writeOnce } from '../http/idempotency.ts'
-import { envelope, paging } from '../http/list.ts'
+import { givenFilters, paging, recordPage } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { prepareCarePlan, statusChangeProblem, storeCarePlan, storeSignatures, toCarePlanRecord } from '../services/care-plans.ts'
 import { nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '照护计划不存在'
+const SIGNED = '该照护计划已签字，不能重复签字'
 const tags = ['care-plans']
 
 async function planOrNotFound(db: Db, scope: AgencyScope, id: number) {
@@ -33,6 +35,21 @@ async function planOrNotFound(db: Db, scope: AgencyScope, id: number) {
 export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db, config } = ctx
 
+  /** The plan as it is stored now, answered as the client reads it. */
+  const answer = async (request: FastifyRequest, scope: AgencyScope, id: number, from: Db = db) =>
+    toCarePlanRecord(await planOrNotFound(from, scope, id), publicOrigin(request, config), config.timeZone)
+
+  /**
+   * One change of a plan, with its audit line, in one transaction. `write` answers false when
+   * someone else changed the plan first, which is `lost` (409).
+   */
+  async function change(caller: AuthUser, row: CarePlanWithNames, write: (trx: Db) => Promise<boolean>, lost: string, detail: Record<string, unknown>) {
+    await db.transaction().execute(async (trx) => {
+      if (!(await write(trx))) throw conflict(lost)
+      await recordAudit(trx, { actor: caller, action: 'update', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id, detail })
+    })
+  }
+
   app.get(
     '/',
     {
@@ -41,19 +58,9 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const p = paging(request.query)
-      const { elder_id, plan_status } = request.query
-      const { rows, total } = await listCarePlans(
-        db,
-        agencyScope(currentUser(request)),
-        { ...(elder_id ? { elderId: elder_id } : {}), ...(plan_status ? { status: plan_status } : {}) },
-        p,
-      )
+      const filter = givenFilters({ elderId: request.query.elder_id, status: request.query.plan_status })
       const origin = publicOrigin(request, config)
-      return envelope(
-        rows.map((r) => toCarePlanRecord(r, origin, config.timeZone)),
-        total,
-        p,
-      )
+      return recordPage(await listCarePlans(db, agencyScope(currentUser(request)), filter, p), p, (r) => toCarePlanRecord(r, origin, config.timeZone))
     },
   )
 
@@ -74,8 +81,7 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const plan = await prepareCarePlan(ctx, caller, request.body)
       return writeOnce(ctx, request, reply, 201, async (trx) => {
-        const id = await storeCarePlan(trx, caller, plan)
-        return toCarePlanRecord(await planOrNotFound(trx, agencyScope(caller), id), publicOrigin(request, config), config.timeZone)
+        return answer(request, agencyScope(caller), await storeCarePlan(trx, caller, plan), trx)
       })
     },
   )
@@ -86,10 +92,7 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       config: { access: 'read' },
       schema: { summary: '照护计划详情', tags, params: IdParams, response: { 200: CarePlanRecord, 404: ErrorBody } },
     },
-    async (request) => {
-      const row = await planOrNotFound(db, agencyScope(currentUser(request)), request.params.id)
-      return toCarePlanRecord(row, publicOrigin(request, config), config.timeZone)
-    },
+    async (request) => answer(request, agencyScope(currentUser(request)), request.params.id),
   )
 
   app.put(
@@ -109,15 +112,11 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const caller = currentUser(request)
       const scope = agencyScope(caller)
       const row = await planOrNotFound(db, scope, request.params.id)
-      const signed = conflict('该照护计划已签字，不能重复签字')
-      if (row.signed_at) throw signed
+      if (row.signed_at) throw conflict(SIGNED)
       const files = await storeSignatures(ctx, caller, row.agency_id, request.body)
-      const at = nowIso()
-      await db.transaction().execute(async (trx) => {
-        if (!(await signCarePlan(trx, row.id, { assessorSignature: files.assessor, elderSignature: files.elder, signedBy: caller.id, at }))) throw signed
-        await recordAudit(trx, { actor: caller, action: 'update', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id, detail: { signed: true } })
-      })
-      return toCarePlanRecord(await planOrNotFound(db, scope, row.id), publicOrigin(request, config), config.timeZone)
+      const signature = { assessorSignature: files.assessor, elderSignature: files.elder, signedBy: caller.id, at: nowIso() }
+      await change(caller, row, (trx) => signCarePlan(trx, row.id, signature), SIGNED, { signed: true })
+      return answer(request, scope, row.id)
     },
   )
 
@@ -141,11 +140,9 @@ export const carePlanRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const to = request.body.plan_status
       const problem = statusChangeProblem(row.plan_status, to)
       if (problem) throw conflict(problem)
-      await db.transaction().execute(async (trx) => {
-        if (!(await changeCarePlanStatus(trx, row.id, row.plan_status, to, nowIso()))) throw conflict('照护计划的状态已被他人变更，请刷新后重试')
-        await recordAudit(trx, { actor: caller, action: 'update', entity: 'care_plan', entityId: row.id, agencyId: row.agency_id, detail: { plan_status: to } })
-      })
-      return toCarePlanRecord(await planOrNotFound(db, scope, row.id), publicOrigin(request, config), config.timeZone)
+      const at = nowIso()
+      await change(caller, row, (trx) => changeCarePlanStatus(trx, row.id, row.plan_status, to, at), '照护计划的状态已被他人变更，请刷新后重试', { plan_status: to })
+      return answer(request, scope, row.id)
     },
   )
 

@@ -9,17 +9,11 @@ import {
   createAccount,
   createAgency,
   startServer,
-  testIdNumber,
   type TestServer,
 } from '../testing/harness.ts'
+import { createElder, type List } from '../testing/records.ts'
 
 type Evaluation = Record<string, unknown> & { id: number; evaluation_id: number; elder_id: number; eval_type: string; created_at: string }
-interface List<T> {
-  items: T[]
-  total: number
-}
-
-let seq = 300
 
 describe.each(DATABASES)('evaluations on $name', (target) => {
   let server: TestServer
@@ -30,14 +24,7 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
   const submit = (token: string, body: unknown, headers: Record<string, string> = {}) =>
     server.request<Evaluation & { detail?: string }>('POST', '/api/evaluations', { token, body, headers })
 
-  async function newElder(name: string): Promise<number> {
-    const res = await server.request<{ id: number }>('POST', '/api/elders', {
-      token: assessor,
-      body: { name, id_card: testIdNumber(++seq), photo_path: '/uploads/0123456789abcdef0123456789abcdef.jpg' },
-    })
-    expect(res.status).toBe(201)
-    return res.body.id
-  }
+  const newElder = (name: string) => createElder(server, assessor, name, { photo_path: '/uploads/0123456789abcdef0123456789abcdef.jpg' })
 
   beforeAll(async () => {
     server = await startServer(target)
@@ -126,7 +113,7 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
   describe('Idempotency-Key', () => {
     it('answers the first result again to a retry with the same key, writing one record', async () => {
       const elder = await newElder('重试')
-      const key = `eval-${seq}-retry`
+      const key = `eval-${target.name}-retry`
       const first = await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })
       const again = await submit(assessor, demoPrimary(elder, 3), { 'Idempotency-Key': key })
       expect(first.status).toBe(201)
@@ -139,11 +126,11 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
 
     it('keeps keys apart per user, frees a key whose first attempt failed, and refuses a key used on another route', async () => {
       const elder = await newElder('键')
-      const key = `eval-${seq}-shared`
+      const key = `eval-${target.name}-shared`
       expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).status).toBe(201)
       expect((await submit(admin, demoPrimary(elder, 1), { 'Idempotency-Key': key })).headers.get('idempotent-replayed')).toBeNull()
 
-      const failing = `eval-${seq}-failing`
+      const failing = `eval-${target.name}-failing`
       expect((await submit(assessor, demoPrimary(999999, 1), { 'Idempotency-Key': failing })).status).toBe(404)
       const retried = await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': failing })
       expect(retried.status).toBe(201)

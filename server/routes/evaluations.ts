@@ -17,7 +17,7 @@ import { ownOrigins } from '../files/addresses.ts'
 import { writeOnce } from '../http/idempotency.ts'
 import { elderEvaluations, findEvaluation, listEvaluations } from '../db/evaluations.ts'
 import { notFound } from '../http/errors.ts'
-import { envelope, paging } from '../http/list.ts'
+import { givenFilters, paging, recordPage } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { createEvaluation, toEvaluationRecord, toHistoryEntry } from '../services/evaluations.ts'
 import { refreshRisk } from '../services/risk/apply.ts'
@@ -38,23 +38,9 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const { eval_type, eval_status, keyword, elder_id } = request.query
       const p = paging(request.query)
-      const { rows, total } = await listEvaluations(
-        db,
-        agencyScope(currentUser(request)),
-        {
-          ...(eval_type ? { evalType: eval_type } : {}),
-          ...(eval_status ? { evalStatus: eval_status } : {}),
-          ...(keyword ? { keyword } : {}),
-          ...(elder_id ? { elderId: elder_id } : {}),
-        },
-        p,
-      )
+      const filter = givenFilters({ evalType: eval_type, evalStatus: eval_status, keyword, elderId: elder_id })
       const origin = publicOrigin(request, config)
-      return envelope(
-        rows.map((r) => toEvaluationRecord(r, origin, config.timeZone)),
-        total,
-        p,
-      )
+      return recordPage(await listEvaluations(db, agencyScope(currentUser(request)), filter, p), p, (r) => toEvaluationRecord(r, origin, config.timeZone))
     },
   )
 
