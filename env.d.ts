@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_LEGAL_NAME?: string
   /** Hotline number of the settings screen. */
   readonly VITE_HOTLINE?: string
+  /** Version text of the profile and the settings screen. */
+  readonly VITE_VERSION_TEXT?: string
 }
 
 interface ImportMeta {

@@ -1,18 +1,15 @@
 /**
- * Fixed texts of this build that several screens show: the app's name and version (the profile
- * and the settings), the operating company, the hotline, and where the update manifest is
- * published.
+ * Fixed texts of this build that several screens show: the version text of the profile and the
+ * settings (not the build's version name, which only the update checker reads), the operating
+ * company, the hotline, and where the update manifest is published.
  */
-import { version } from '@/package.json'
 import { serverOrigin } from '@/core/api'
 
 const env = import.meta.env
 
-/** The product's own name, as the profile's about box and footer show it. */
-export const APP_NAME = 'Tessavo'
-
-/** The version of this build, from package.json, so the screens never show a stale number. */
-export const APP_VERSION_TEXT: string = version
+/** The version text of the profile and the settings: a fixed text of the app, not the build's
+ * version name (only the update checker reads that). */
+export const APP_VERSION_TEXT = env.VITE_VERSION_TEXT?.trim() || '1.0.0'
 
 /** The company's short name, as the login screen shows it. */
 export const COMPANY_NAME = env.VITE_COMPANY_NAME?.trim() || 'Quandrel'

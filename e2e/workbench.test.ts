@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { version } from '../package.json'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
 import { api, centre, openAs, signIn, touchDrag } from './session'
 
@@ -27,7 +26,6 @@ async function signedIn(route: string, username = 'admin', password = ADMIN_PASS
   return openAs(browser, await signIn(server, username, password), route)
 }
 
-const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 const fontSizeOf = (target: Locator): Promise<number> => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 
@@ -80,10 +78,9 @@ describe('the workbench', () => {
     await waitRoute(page, 'pages/profile/Profile')
     expect(await page.locator('.page-host').count()).toBe(1)
     expect(await top(page).locator('.profile__role').innerText()).toBe('系统管理员')
-    // The product's own name and the version of this build.
-    expect(await top(page).locator('.profile__footer').innerText()).toMatch(new RegExp(`^Tessavo评估系统 v${escaped(version)} \\(\\w+\\)$`))
+    expect(await top(page).locator('.profile__footer').innerText()).toMatch(/^Quandrel评估系统 v1\.0\.0 \(\w+\)$/)
     await top(page).locator('.profile__row', { hasText: '关于系统' }).tap()
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toMatch(new RegExp(`^Tessavo养老评估系统\\n.+\\n版本 ${escaped(version)}$`))
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toMatch(/^Quandrel养老评估系统\n.+\n版本 1\.0\.0$/)
     await screenshot(page, 'profile-about')
     await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
 
