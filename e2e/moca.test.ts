@@ -295,7 +295,7 @@ describe('the MoCA test', () => {
     expect(await stepCounter(page)).toBe('第 2 / 10 步')
     expect(await progress(page)).toBe('3 / 14')
 
-    await top(page).locator('.back-bar__btn[aria-label="返回"]').tap()
+    await top(page).locator('.moca-eval__main .back-bar__btn[aria-label="返回"]').tap()
     const dialog = page.locator('.van-dialog:visible')
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('离开评估')
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('当前评估尚未提交，确定要离开吗？')
