@@ -235,7 +235,7 @@ describe('ability evaluation', () => {
     const elder = mine[0]!
     const { page, cdp } = await open()
     // Without arguments the assessor's own elders are listed at once.
-    const row = view(page).locator(`.ability-search__item[data-elder-id="${elder.id}"]`)
+    const row = view(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`)
     await row.waitFor()
     await screenshot(page, 'ability-search')
     await row.tap()
@@ -498,7 +498,7 @@ describe('ability evaluation', () => {
   it('saves a draft only when storage keeps it, and offers to restore it from the search list', async () => {
     const elder = mine[2]!
     const { page } = await open()
-    await view(page).locator(`.ability-search__item[data-elder-id="${elder.id}"]`).tap()
+    await view(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`).tap()
     await atStep(page, 1, '基本信息')
     await pick(page, '评估原因', '即时评估')
     await pick(page, '评估方式', '上门')
@@ -526,7 +526,7 @@ describe('ability evaluation', () => {
     // The app is opened again from the start: the same elder chosen from the list offers the draft.
     await page.goto(`${server.origin}/#/pages/eval/AbilityEval`)
     await page.reload()
-    const row = view(page).locator(`.ability-search__item[data-elder-id="${elder.id}"]`)
+    const row = view(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`)
     await row.waitFor()
     await row.tap()
     const dialog = page.locator('.van-dialog:visible')

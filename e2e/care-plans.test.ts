@@ -192,7 +192,7 @@ describe('care plans on a phone', () => {
     await screenshot(page, 'care-plan-ended')
 
     // The list was replaced by the plan: back leads to the elder, whose plans now show the card.
-    await detail.locator('.elder-back__btn').tap()
+    await detail.locator('.back-bar__btn').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderDetail'))
     await top(page).getByRole('button', { name: '查看照护计划' }).tap()
     const card = top(page).locator('.care-card')

@@ -1,27 +1,13 @@
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { idCheckChar } from '../records/idNumber'
-import { ASSESSOR_PASSWORD, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
-import { api, openAs, signIn, type Session } from './session'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screenshot } from './harness'
+import { api, assessorJourneys, identityNumbers, openAs } from './session'
 
 // What an assessor meets when using the elder screens in the field, one journey per fault mended.
 const CARD = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures', 'card-two-lines.png')
 
-let server: RunningServer
-let browser: Browser
-let assessor: Session
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = assessorJourneys()
 
 const view = (page: Page): Locator => page.locator('.page-host:visible .elder-form')
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
@@ -34,15 +20,10 @@ function field(page: Page, label: string): Locator {
 }
 const input = (page: Page, label: string): Locator => field(page, label).locator('input, textarea').first()
 
-let seq = 0
-function idNumber(): string {
-  seq += 1
-  const first17 = `11010519460723${String(100 + seq).slice(-3)}`
-  return first17 + idCheckChar(first17)
-}
+const idNumber = identityNumbers('11010519460723', 101)
 
 async function openForm(query = ''): Promise<Page> {
-  const page = await openAs(browser, assessor, `pages/elder/ElderForm${query}`)
+  const page = await openAs(run.browser, run.assessor, `pages/elder/ElderForm${query}`)
   await view(page).waitFor()
   return page
 }
@@ -75,7 +56,7 @@ describe('the elder form in the field', () => {
 
   it('tells of a registered number as soon as the field is left', async () => {
     const id = idNumber()
-    expect((await api(assessor, '/elders', { method: 'POST', body: { name: '已登记老人', id_card: id, phone: '13900003333' } })).status).toBe(201)
+    expect((await api(run.assessor, '/elders', { method: 'POST', body: { name: '已登记老人', id_card: id, phone: '13900003333' } })).status).toBe(201)
     const page = await openForm()
     await input(page, '身份证号').fill(id)
     await input(page, '姓名').tap()
@@ -168,8 +149,8 @@ describe('the elder form in the field', () => {
 
 describe('the elder detail after an edit', () => {
   it('shows the name saved in the form when it is shown again', async () => {
-    const made = await api<{ id: number }>(assessor, '/elders', { method: 'POST', body: { name: '改名前', id_card: idNumber(), phone: '13900006666' } })
-    const page = await openAs(browser, assessor, `pages/elder/ElderDetail?id=${made.body.id}`)
+    const made = await api<{ id: number }>(run.assessor, '/elders', { method: 'POST', body: { name: '改名前', id_card: idNumber(), phone: '13900006666' } })
+    const page = await openAs(run.browser, run.assessor, `pages/elder/ElderDetail?id=${made.body.id}`)
     const detail = page.locator('.page-host:visible .elder-detail')
     await detail.getByText('改名前').first().waitFor()
     await detail.getByText('编辑资料').tap()

@@ -1,30 +1,15 @@
 // The cognitive test on a phone against the real server: a whole test with a clock drawn by
 // finger, its submission and the record the server keeps; a step that cannot be left; a clock
 // upload the server refuses.
-import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { idCheckChar } from '../records/idNumber'
-import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
-import { api, openAs, signIn, type Session } from './session'
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { hashRoute, screenshot } from './harness'
+import { api, assessorJourneys, identityNumbers, openAs, registerElder, uploadAs } from './session'
 
 const PICTURES = resolve(import.meta.dirname, '..', 'static', 'moca_imgs')
 
-let server: RunningServer
-let browser: Browser
-let assessor: Session
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = assessorJourneys()
 
 interface Evaluation {
   id: number
@@ -44,24 +29,11 @@ const toastText = (page: Page): Locator => page.locator('.van-toast:visible .van
 const stepCounter = (page: Page): Promise<string> => top(page).locator('.step-bar__counter').innerText()
 const progress = (page: Page): Promise<string> => top(page).locator('.moca-eval__count').innerText()
 
-let sequence = 0
-async function createElder(name: string, extra: Record<string, unknown> = {}): Promise<{ id: number; id_card: string }> {
-  sequence++
-  const first17 = `11010119480101${String(500 + sequence).padStart(3, '0')}`
-  const res = await api<{ id: number; id_card: string }>(assessor, '/elders', {
-    method: 'POST',
-    body: { name, gender: '女', id_card: first17 + idCheckChar(first17), birth_date: '1948-01-01', ...extra },
-  })
-  expect(res.status).toBe(201)
-  return res.body
-}
+const nextIdNumber = identityNumbers('11010119480101', 501)
+const createElder = (name: string, extra: Record<string, unknown> = {}): Promise<{ id: number; id_card: string }> =>
+  registerElder(run.assessor, { name, gender: '女', id_card: nextIdNumber(), birth_date: '1948-01-01', ...extra })
 
-async function uploadAsAssessor(file: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([readFileSync(file)], { type: 'image/png' }), 'card.png')
-  const res = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${assessor.token}` }, body: form })
-  return ((await res.json()) as { path: string }).path
-}
+const uploadAsAssessor = async (file: string): Promise<string> => (await uploadAs(run.assessor, file)).path
 
 async function choose(page: Page, field: string, label: string): Promise<void> {
   await top(page).locator(`[data-field="${field}"] .van-radio`, { hasText: new RegExp(`^\\s*${label}`) }).tap()
@@ -142,7 +114,7 @@ async function answerEveryStep(page: Page): Promise<void> {
 }
 
 async function evaluationsOf(elderId: number): Promise<Evaluation[]> {
-  const res = await api<{ items: Evaluation[] }>(assessor, `/evaluations?elder_id=${elderId}&eval_type=moca`)
+  const res = await api<{ items: Evaluation[] }>(run.assessor, `/evaluations?elder_id=${elderId}&eval_type=moca`)
   return res.body.items
 }
 
@@ -151,7 +123,7 @@ describe('the MoCA test', () => {
     const card = await uploadAsAssessor(join(PICTURES, '2025090914540235918.png'))
     const idCard = { url: card, side: 'front', name: '身份证正面', source: 'elder_id_card' }
     const elder = await createElder('钟画测试', { attachments: [idCard, idCard] })
-    const page = await openAs(browser, assessor, `pages/eval/MocaEval?elder_id=${elder.id}`)
+    const page = await openAs(run.browser, run.assessor, `pages/eval/MocaEval?elder_id=${elder.id}`)
     const cdp = await page.context().newCDPSession(page)
     await top(page).locator('.moca-elder__name').waitFor()
     expect(await top(page).locator('.moca-elder__name').innerText()).toBe('钟画测试')
@@ -274,12 +246,12 @@ describe('the MoCA test', () => {
 
     const records = await evaluationsOf(elder.id)
     expect(records.map((r) => r.id)).toEqual([id])
-    const stored = (await api<Evaluation>(assessor, `/evaluations/${id}`)).body
+    const stored = (await api<Evaluation>(run.assessor, `/evaluations/${id}`)).body
     expect(stored).toMatchObject({ eval_type: 'moca', total_score: 20, raw_score: 19, education_years: 12, conclusion: '配合良好' })
     expect(stored.attachments).toHaveLength(3)
-    expect(stored.elder_sign).toMatch(new RegExp(`^${server.origin}/uploads/`))
+    expect(stored.elder_sign).toMatch(new RegExp(`^${run.server.origin}/uploads/`))
     const clock = String(stored.scores.clock_photo)
-    expect(clock).toMatch(new RegExp(`^${server.origin}/uploads/`))
+    expect(clock).toMatch(new RegExp(`^${run.server.origin}/uploads/`))
     const clockFile = await fetch(clock)
     expect(clockFile.headers.get('content-type')).toBe('image/png')
     expect((await clockFile.arrayBuffer()).byteLength).toBeGreaterThan(1000)
@@ -290,14 +262,14 @@ describe('the MoCA test', () => {
 
   it('keeps a step closed until it is answered, and asks before leaving a test with points', async () => {
     await createElder('阻挡测试')
-    const page = await openAs(browser, assessor, 'pages/eval/MocaEval')
-    const row = top(page).locator('.moca-search__row', { hasText: '阻挡测试' })
+    const page = await openAs(run.browser, run.assessor, 'pages/eval/MocaEval')
+    const row = top(page).locator('.eval-elder-row', { hasText: '阻挡测试' })
     await row.waitFor()
     await screenshot(page, 'moca-search')
     await row.tap()
     await top(page).locator('.moca-elder__name').waitFor()
 
-    await top(page).locator('.moca-eval__icon[aria-label="说明"]').tap()
+    await top(page).locator('.back-bar__btn[aria-label="说明"]').tap()
     const help = page.locator('.van-dialog:visible')
     expect(await help.locator('.van-dialog__message').innerText()).toBe(
       '蒙特利尔认知评估（MoCA）用于筛查轻度认知障碍。\n评分：≥26正常 / 18-25轻度 / 10-17中度 / <10重度。\n教育年限≤12年者最终 +1 分。',
@@ -319,11 +291,11 @@ describe('the MoCA test', () => {
 
     // "更换" goes back to the search and keeps the answers.
     await top(page).getByText('更换').tap()
-    await top(page).locator('.moca-search__row', { hasText: '阻挡测试' }).tap()
+    await top(page).locator('.eval-elder-row', { hasText: '阻挡测试' }).tap()
     expect(await stepCounter(page)).toBe('第 2 / 10 步')
     expect(await progress(page)).toBe('3 / 14')
 
-    await top(page).locator('.moca-eval__icon[aria-label="返回"]').tap()
+    await top(page).locator('.moca-eval__main .back-bar__btn[aria-label="返回"]').tap()
     const dialog = page.locator('.van-dialog:visible')
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('离开评估')
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('当前评估尚未提交，确定要离开吗？')
@@ -336,7 +308,7 @@ describe('the MoCA test', () => {
 
   it('creates the record without the clock when the server refuses the clock picture', async () => {
     const elder = await createElder('拒收画钟')
-    const page = await openAs(browser, assessor, `pages/eval/MocaEval?elder_id=${elder.id}`)
+    const page = await openAs(run.browser, run.assessor, `pages/eval/MocaEval?elder_id=${elder.id}`)
     await top(page).locator('.moca-elder__name').waitFor()
     // A "photo" that is no picture: the device cannot compress it and the server refuses it.
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByText('拍照 / 选图').tap()])

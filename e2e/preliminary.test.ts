@@ -1,21 +1,17 @@
 // The start of the assessment chain on a phone: launcher, elder picker, the preliminary evaluation
 // and what the server recorded.
-import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { idCheckChar } from '../records/idNumber'
-import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
-import { api as apiAs, openAs, signIn, type ApiAnswer, type Session } from './session'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page, Request } from 'playwright-core'
+import { hashRoute, screenshot } from './harness'
+import { api as apiAs, assessorJourneys, identityNumbers, openAs, registerElder, uploadAs, type ApiAnswer } from './session'
 
 // Any picture will do as an attachment.
 const FIXTURES = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures')
 const PHOTO = join(FIXTURES, 'no-card.png')
 const SECOND_PHOTO = join(FIXTURES, 'card-two-lines.png')
 
-let server: RunningServer
-let browser: Browser
-let assessor: Session
+const run = assessorJourneys()
 
 interface Elder {
   id: number
@@ -33,48 +29,26 @@ interface Evaluation {
   elder_sign?: string
 }
 
-const api = <T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<ApiAnswer<T>> => apiAs<T>(assessor, path, init)
+const api = <T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<ApiAnswer<T>> => apiAs<T>(run.assessor, path, init)
 
-let sequence = 0
+const nextIdNumber = identityNumbers('99000119480101', 201)
 /** Registers an elder as the assessor, so the screen's own search ("mine") finds it. */
-async function createElder(name: string, extra: Record<string, unknown> = {}): Promise<Elder> {
-  sequence += 1
-  const first17 = `99000119480101${String(200 + sequence).slice(-3)}`
-  const res = await api<Elder>('/elders', {
-    method: 'POST',
-    body: { name, gender: '女', id_card: first17 + idCheckChar(first17), birth_date: '1948-01-01', ...extra },
-  })
-  expect(res.status).toBe(201)
-  return res.body
-}
+const createElder = (name: string, extra: Record<string, unknown> = {}): Promise<Elder> =>
+  registerElder(run.assessor, { name, gender: '女', id_card: nextIdNumber(), birth_date: '1948-01-01', ...extra })
 
 async function evaluationsOf(elderId: number): Promise<Evaluation[]> {
   return (await api<{ items: Evaluation[] }>(`/evaluations?elder_id=${elderId}&page=1&size=50`)).body.items
 }
 
 async function uploadPhoto(): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/png' }), 'card.png')
-  const res = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${assessor.token}` }, body: form })
-  const body = (await res.json()) as { url: string }
-  expect(body.url).toBeTruthy()
-  return body.url
+  const { url } = await uploadAs(run.assessor, PHOTO)
+  expect(url).toBeTruthy()
+  return url
 }
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
 
 /** A signed-in phone on `route`; every POST to /api/evaluations it makes is recorded. */
 async function open(route: string): Promise<{ page: Page; posts: Request[] }> {
-  const page = await openAs(browser, assessor, route)
+  const page = await openAs(run.browser, run.assessor, route)
   const posts: Request[] = []
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/evaluations') posts.push(r)
@@ -150,7 +124,7 @@ async function startFromLauncher(page: Page, elder: Elder): Promise<void> {
   expect(await top(page).locator('.select-elder__title').innerText()).toBe('初级筛查')
   await top(page).locator('.van-search input').fill(elder.name)
   await top(page).getByText('搜索', { exact: true }).tap()
-  await expect.poll(() => top(page).locator('.select-elder__results-head').innerText()).toBe('搜索结果 · 1 位')
+  await expect.poll(() => top(page).locator('.eval-elder-results__head').innerText()).toBe('搜索结果 · 1 位')
   await top(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`).tap()
   await page.waitForFunction((id) => location.hash === `#/pages/eval/PreliminaryEval?elder_id=${id}`, elder.id)
   await top(page).locator('.prelim-item__title').waitFor()
@@ -159,8 +133,8 @@ async function startFromLauncher(page: Page, elder: Elder): Promise<void> {
 describe('preliminary evaluation', () => {
   it('from the launcher: five answers totalling 2 end the chain, and the workbench follows 1500 ms later', async () => {
     const cardUrl = await uploadPhoto()
-    const absolute = cardUrl.startsWith('/') ? `${server.origin}${cardUrl}` : cardUrl
-    const relative = absolute.slice(server.origin.length)
+    const absolute = cardUrl.startsWith('/') ? `${run.server.origin}${cardUrl}` : cardUrl
+    const relative = absolute.slice(run.server.origin.length)
     const elder = await createElder('筛查甲', {
       attachments: [
         { url: relative, side: 'front', name: '身份证人像面', source: 'elder_id_card' },
@@ -175,7 +149,7 @@ describe('preliminary evaluation', () => {
     await startFromLauncher(page, elder)
 
     expect(await stepTitle(page)).toBe('第1步 · 生活能力')
-    expect(await top(page).locator('.prelim-top').innerText()).toMatch(/筛查甲\s*女·\d+岁/)
+    expect(await top(page).locator('.back-bar').innerText()).toMatch(/筛查甲\s*女·\d+岁/)
     expect(await top(page).locator('.van-dialog').count()).toBe(0)
     await screenshot(page, 'prelim-item-1')
     for (const score of [0, 1, 0, 1, 0]) await answer(page, score)
@@ -268,7 +242,7 @@ describe('preliminary evaluation', () => {
     })
 
     // Leave by the back arrow, then come back through the search.
-    await top(page).locator('.prelim-top__back').tap()
+    await top(page).locator('.back-bar__btn').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/Screening'))
     await openOnTop(page, 'pages/eval/PreliminaryEval')
     await searchAndChoose(page, elder)
@@ -403,7 +377,7 @@ describe('preliminary evaluation', () => {
     expect(new URL((await spaces).url()).searchParams.get('keyword')).toBe('   ')
     await top(page).locator('.van-search input').fill('筛查己')
     await top(page).locator('.van-search input').press('Enter')
-    await expect.poll(() => top(page).locator('.screening__results-head').innerText()).toBe('搜索结果 · 1 位')
+    await expect.poll(() => top(page).locator('.eval-elder-results__head').innerText()).toBe('搜索结果 · 1 位')
     await screenshot(page, 'prelim-launcher-search')
     const ways: Array<[Locator, string]> = [
       [top(page).locator(`.eval-elder-row[data-elder-id="${elder.id}"]`), `#/pages/elder/ElderDetail?id=${elder.id}`],

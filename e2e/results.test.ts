@@ -112,7 +112,7 @@ describe('the evaluation result', () => {
     await screenshot(page, 'results-ability-report')
     await page.locator('.doc-viewer').getByRole('button', { name: '关闭' }).tap()
 
-    await top(page).locator('.eval-back__btn').tap()
+    await top(page).locator('.back-bar__btn').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/EvalList'))
     expect(hashRoute(page)).toBe('pages/eval/EvalList')
     await context.close()
@@ -158,7 +158,7 @@ describe('the MoCA result', () => {
     expect(await openReport(page)).toBe('%PDF-')
     await page.locator('.doc-viewer').getByRole('button', { name: '关闭' }).tap()
 
-    await top(page).locator('.eval-back__btn').tap()
+    await top(page).locator('.back-bar__btn').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
     await context.close()
   })

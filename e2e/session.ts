@@ -2,8 +2,12 @@
  * A signed-in user for journeys: the server's API as that user, and a phone that opens a route
  * with the session already stored (as after a sign-in on that device).
  */
+import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import type { RunningServer } from './harness'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { idCheckChar } from '../records/idNumber'
+import { ASSESSOR_PASSWORD, launchBrowser, startServer, type RunningServer } from './harness'
 
 export interface Session {
   server: RunningServer
@@ -74,4 +78,52 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+export interface AssessorJourneys {
+  server: RunningServer
+  browser: Browser
+  assessor: Session
+}
+
+/**
+ * A file of journeys as the assessor: the real server and Chromium start before its first test
+ * (the assessor signed in) and stop after its last. The fields are set once `beforeAll` has run.
+ */
+export function assessorJourneys(): AssessorJourneys {
+  const run: Partial<AssessorJourneys> = {}
+  beforeAll(async () => {
+    run.server = await startServer()
+    run.browser = await launchBrowser()
+    run.assessor = await signIn(run.server, 'assessor', ASSESSOR_PASSWORD)
+  })
+  afterAll(async () => {
+    await run.browser?.close()
+    await run.server?.stop()
+  })
+  return run as AssessorJourneys
+}
+
+/** Valid identity numbers, one after another, of the 14 leading digits `head` (a fresh number from `from`). */
+export function identityNumbers(head: string, from: number): () => string {
+  let n = from
+  return () => {
+    const first17 = head + String(n++ % 1000).padStart(3, '0')
+    return first17 + idCheckChar(first17)
+  }
+}
+
+/** Registers an elder as `session`, so that user's own search ("mine") finds it. */
+export async function registerElder<T extends { id: number }>(session: Session, body: Record<string, unknown>): Promise<T> {
+  const res = await api<T>(session, '/elders', { method: 'POST', body })
+  expect(res.status).toBe(201)
+  return res.body
+}
+
+/** Uploads a PNG file as `session`, as the screens do; the server's reply. */
+export async function uploadAs(session: Session, file: string): Promise<{ url: string; path: string }> {
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(file)], { type: 'image/png' }), basename(file))
+  const res = await fetch(`${session.server.origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` }, body: form })
+  return (await res.json()) as { url: string; path: string }
 }

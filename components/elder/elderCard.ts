@@ -26,7 +26,12 @@ function asShown(value: unknown): string {
   return value === undefined || value === null || value === '' ? '--' : String(value)
 }
 
+/** "{gender} · {age}岁" of the assessment screens' search rows and elder cards. */
+export function elderAgeLine(elder: { gender?: unknown; age?: unknown }): string {
+  return `${asShown(elder.gender)} · ${asShown(elder.age)}岁`
+}
+
 /** "{gender} · {age}岁 · {id_card}" of the search results and the administrators' cards. */
 export function elderSummaryLine(gender: unknown, age: unknown, idCard: unknown): string {
-  return `${asShown(gender)} · ${asShown(age)}岁 · ${typeof idCard === 'string' ? idCard : ''}`
+  return `${elderAgeLine({ gender, age })} · ${typeof idCard === 'string' ? idCard : ''}`
 }

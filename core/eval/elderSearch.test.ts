@@ -62,7 +62,8 @@ describe('the keyword search of the launcher and the picker', () => {
 
 describe('the search of an assessment screen', () => {
   it('asks for the caller’s own elders, or the whole agency when ticked, with the keyword as it stands', async () => {
-    server.on('GET', '/api/elders', { body: [{ id: 3, name: '李四' }] })
+    // A row without a numeric id could not be sent with an evaluation: it is not offered.
+    server.on('GET', '/api/elders', { body: [{ id: 3, name: '李四' }, { id: '4', name: '王五' }, { name: '赵六' }] })
     const s = useScopedElderSearch()
     await s.search()
     s.wholeAgency.value = true

@@ -64,28 +64,37 @@ export interface ScopedElderSearch {
   keyword: Ref<string>
   /** The checkbox "查全机构": the whole agency instead of the caller's own elders. */
   wholeAgency: Ref<boolean>
+  /** Only the elders that can be assessed: a row without a numeric id cannot be sent. */
   results: ShallowRef<ElderRecord[]>
+  loading: Ref<boolean>
   /** Runs with the keyword as it stands, empty included. */
   search(): Promise<void>
 }
 
-/** The elder search of an assessment screen opened without an elder: keyword and scope, no toasts. */
+/**
+ * The elder search of an assessment screen opened without an elder (the preliminary, ability
+ * and MoCA screens alike): keyword and scope, no toasts.
+ */
 export function useScopedElderSearch(): ScopedElderSearch {
   const keyword = ref('')
   const wholeAgency = ref(false)
   const results = shallowRef<ElderRecord[]>([])
+  const loading = ref(false)
   let run = 0
 
   async function search(): Promise<void> {
     const mine = ++run
     const scope: ElderScope = wholeAgency.value ? 'all' : 'mine'
+    loading.value = true
     try {
       const rows = replyRows<ElderRecord>(await elderApi.list({ keyword: keyword.value, scope }), ['items', 'data'])
-      if (mine === run) results.value = rows
+      if (mine === run) results.value = rows.filter((row) => typeof row?.id === 'number')
     } catch {
       if (mine === run) results.value = []
+    } finally {
+      if (mine === run) loading.value = false
     }
   }
 
-  return { keyword, wholeAgency, results, search }
+  return { keyword, wholeAgency, results, loading, search }
 }

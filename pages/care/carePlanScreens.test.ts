@@ -124,7 +124,7 @@ describe('care plan detail', () => {
   it('shows only the back arrow when the plan cannot be read', async () => {
     server.on('GET', '/api/care-plans/5', { status: 404, body: { detail: '照护计划不存在' } })
     const w = await open(CarePlanDetail, { id: '5' })
-    expect(w.find('.elder-back').exists()).toBe(true)
+    expect(w.find('.back-bar').exists()).toBe(true)
     expect(w.find('.care-detail__status').exists()).toBe(false)
     expect(w.text()).not.toContain('加载中')
   })
