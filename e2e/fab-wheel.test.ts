@@ -1,22 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { openAs, signIn, type Session } from './session'
 
 let server: RunningServer
 let browser: Browser
-let session: Record<string, string> = {}
+let admin: Session
 
 beforeAll(async () => {
   server = await startServer({ env: { TESSAVO_SEED: 'none' } })
   browser = await launchBrowser()
-  const res = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  })
-  const token = ((await res.json()) as { access_token: string }).access_token
-  const me = await fetch(`${server.origin}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } })
-  session = { eval_token: token, eval_user: JSON.stringify(await me.json()) }
+  admin = await signIn(server, 'admin', ADMIN_PASSWORD)
 })
 
 afterAll(async () => {
@@ -24,13 +18,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function open(route: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await presetStorage(context, session)
-  await page.goto(`${server.origin}/#/${route}`)
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
-  return page
-}
+const open = (route: string): Promise<Page> => openAs(browser, admin, route)
 
 const top = (page: Page): Locator => page.locator('.page-host:visible')
 const wheel = (page: Page): Locator => top(page).locator('.fab-wheel__main')

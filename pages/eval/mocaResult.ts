@@ -1,6 +1,6 @@
 /** What the MoCA result shows of a stored MoCA evaluation. */
 import type { Gradient } from '@/core/levelViews'
-import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
+import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type InfoRow, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
 
 /** `total_score`, else `score`, else 0, as a number. */
 export function mocaTotal(record: RecordFields): number {
@@ -43,13 +43,6 @@ const BANDS = [
 /** The four bands, the one holding the total (both ends included) marked. */
 export function mocaBandScale(total: number): MocaBandEntry[] {
   return BANDS.map((band) => ({ ...band, marked: band.from <= total && total <= band.to }))
-}
-
-export interface InfoRow {
-  label: string
-  value: string
-  /** Wraps over as many lines as it needs. */
-  long?: boolean
 }
 
 export function mocaInfoRows(record: RecordFields): InfoRow[] {
