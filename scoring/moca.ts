@@ -58,36 +58,6 @@ export function emptyMocaSheet(): MocaSheet {
   }
 }
 
-/** A stored point: 0 or 1, anything else unanswered. */
-export const storedBinary = (value: unknown): Binary | null => (value === 0 || value === 1 ? value : null)
-const storedTexts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
-
-/**
- * The answer sheet behind a stored `scores` object: a choice that is no 0 or 1, or a list that is
- * no list, reads as unanswered. The fluency count and the years are the caller's to give, since
- * what is stored of them depends on who wrote it.
- */
-export function storedMocaSheet(scores: Readonly<Record<string, unknown>>, rest: Pick<MocaSheet, 'fluencyCount' | 'educationYears'>): MocaSheet {
-  return {
-    q1: storedBinary(scores.q1),
-    q2: storedBinary(scores.q2),
-    q4: storedBinary(scores.q4),
-    q5: storedBinary(scores.q5),
-    q6: storedBinary(scores.q6),
-    q7: storedBinary(scores.q7),
-    q8: storedBinary(scores.q8),
-    q12a: storedBinary(scores.q12a),
-    q12b: storedBinary(scores.q12b),
-    clockNone: scores.q3_none === 1,
-    clockPoints: storedTexts(scores.q3_checked),
-    serialSevens: storedTexts(scores.q9_checked),
-    sentences: storedTexts(scores.q10_checked),
-    recalledWords: storedTexts(scores.q13_checked),
-    orientation: storedTexts(scores.q14_checked),
-    ...rest,
-  }
-}
-
 /** The allowed entries of a ticked list, each once, in the allowed order. */
 function ticked<V extends string>(list: readonly string[], allowed: readonly V[]): V[] {
   return allowed.filter((value) => list.includes(value))
@@ -205,6 +175,14 @@ export function mocaBand(total: number): MocaLevel {
   if (total >= 10) return { label: '中度认知障碍', style: 'severe' }
   return { label: '重度认知障碍', style: 'severe' }
 }
+
+/** The four bands as the result screen and the report draw them, both ends included. */
+export const MOCA_BAND_SCALE: readonly { readonly label: string; readonly from: number; readonly to: number; readonly colour: string }[] = [
+  { label: '正常', from: 26, to: 30, colour: '#0D9F6F' },
+  { label: '轻度', from: 18, to: 25, colour: '#3B82F6' },
+  { label: '中度', from: 10, to: 17, colour: '#FBBF24' },
+  { label: '重度', from: 0, to: 9, colour: '#DC2626' },
+]
 
 /** The level of the sheet; nothing scored yet asks the assessor to finish. */
 export function mocaLevel(sheet: MocaSheet): MocaLevel {

@@ -1,6 +1,7 @@
 import type { AbilityEvaluationBody, EvaluationCreateBody, MocaEvaluationBody, PrimaryEvaluationBody } from '../../records/evaluation.ts'
 import { abilityItem, answeredScores, invalidScoreKeys, scoreAbility } from '../../scoring/ability.ts'
-import { educationAdjustment, mocaBand, mocaRawScore, mocaScores, storedMocaSheet } from '../../scoring/moca.ts'
+import { educationAdjustment, mocaBand, mocaRawScore, mocaScores } from '../../scoring/moca.ts'
+import { storedMocaSheet } from '../../scoring/moca-stored.ts'
 import { CLOCK_POINTS, ORIENTATION_ITEMS, RECALL_WORDS, SENTENCES, SERIAL_SEVENS } from '../../scoring/moca-items.ts'
 import { PRIMARY_ITEMS, isPrimaryScore, primaryGrade, primaryTotal } from '../../scoring/primary.ts'
 import { badRequest } from '../http/errors.ts'

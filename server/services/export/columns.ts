@@ -6,7 +6,8 @@
 import { ABILITY_ITEMS, dimensionSubtotal, isItemPoints, type ItemScores } from '../../../scoring/ability.ts'
 import { ABILITY_DIMENSIONS } from '../../../scoring/ability-items.ts'
 import { storedLevelName } from '../../../scoring/levels.ts'
-import { emptyMocaSheet, mocaBand, mocaRawScore, storedBinary, storedMocaSheet, type MocaSheet } from '../../../scoring/moca.ts'
+import { emptyMocaSheet, mocaBand, mocaRawScore, type MocaSheet } from '../../../scoring/moca.ts'
+import { storedBinary, storedMocaSheet } from '../../../scoring/moca-stored.ts'
 import { MOCA_ITEMS, type MocaItem } from '../../../scoring/moca-items.ts'
 import { PRIMARY_ITEMS, isPrimaryScore } from '../../../scoring/primary.ts'
 
