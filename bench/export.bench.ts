@@ -236,9 +236,13 @@ export default async function main(): Promise<void> {
     const large = await exportOnce(server, `server export, ${EVALUATIONS} evaluations`, EVALUATIONS, '')
     // The same with V8's heap held to 64 MB: what the export keeps alive, not the garbage V8 lets
     // pile up before collecting when memory is plentiful.
+    const capped = await serverProcess(['--max-old-space-size=64'])
+    await exportOnce(capped, 'warm-up', SMALL, '?eval_status=reviewed')
+    const cappedLarge = await exportOnce(capped, `server export, ${EVALUATIONS} evaluations (--max-old-space-size=64)`, EVALUATIONS, '')
     const directSmall = directOnce(SMALL)
     const directLarge = directOnce(EVALUATIONS)
-    const results = [small, large, directSmall, directLarge]
+    const directCapped = directOnce(EVALUATIONS, ['--max-old-space-size=64'])
+    const results = [small, large, cappedLarge, directSmall, directLarge, directCapped]
     console.table(results.map((r) => ({ ...r, seconds: Number(r.seconds.toFixed(2)), rss_growth_mb: Number(r.rss_growth_mb.toFixed(1)) })))
     const summary = {
       at: new Date().toISOString(),
@@ -249,13 +253,15 @@ export default async function main(): Promise<void> {
         server_growth_large_vs_small: large.rss_growth_mb / Math.max(small.rss_growth_mb, 1),
         server_speed_vs_direct_large: large.rows_per_second / directLarge.rows_per_second,
         server_growth_minus_direct_large_mb: large.rss_growth_mb - directLarge.rss_growth_mb,
+        server_capped_growth_large_mb: cappedLarge.rss_growth_mb,
       },
       bar_mb: BAR_MB,
       within_bar: large.rss_growth_mb <= BAR_MB,
     }
     console.log(
       `server: ${EVALUATIONS} evaluations grew its memory by ${large.rss_growth_mb.toFixed(1)} MB (bar ${BAR_MB} MB: ${summary.within_bar ? 'met' : 'NOT met'}), ` +
-        `${SMALL} by ${small.rss_growth_mb.toFixed(1)} MB; ${(summary.ratios.server_speed_vs_direct_large * 100).toFixed(0)} % of the straight writer's rows per second`,
+        `${SMALL} by ${small.rss_growth_mb.toFixed(1)} MB, with the heap held to 64 MB by ${cappedLarge.rss_growth_mb.toFixed(1)} MB; ` +
+        `${(summary.ratios.server_speed_vs_direct_large * 100).toFixed(0)} % of the straight writer's rows per second`,
     )
     const resultsDir = join(ROOT, 'bench', 'results')
     await mkdir(resultsDir, { recursive: true })

@@ -4,57 +4,48 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { trendGeometry } from '../pages/eval/trendChart'
 import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { api, openAs, signIn, type Session } from './session'
 
 let server: RunningServer
 let browser: Browser
-let session: Record<string, string> = {}
-let token = ''
+let assessor: Session
 let trendElder = 0
 const trendScores: number[] = []
 
-async function api<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.origin}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.ok).toBe(true)
-  return (await res.json()) as T
+/** A GET, or a POST of `body`, as the assessor; the server must take it. */
+async function call<T>(path: string, body?: unknown): Promise<T> {
+  const res = await api<T>(assessor, path, body === undefined ? {} : { method: 'POST', body })
+  expect(res.status).toBeLessThan(300)
+  return res.body
 }
 
 let sequence = 0
 async function newElder(name: string): Promise<number> {
   const first17 = `99000319480202${String(++sequence).padStart(3, '0')}`
-  return (await api<{ id: number }>('/elders', { name, gender: '女', id_card: first17 + idCheckChar(first17), phone: '13900001111' })).id
+  return (await call<{ id: number }>('/elders', { name, gender: '女', id_card: first17 + idCheckChar(first17), phone: '13900001111' })).id
 }
 
 /** Every evaluation the list would show for a query, all pages. */
 async function listed(query: Record<string, string> = {}): Promise<{ id: number; eval_type: string; elder_name: string }[]> {
-  const body = await api<{ items: { id: number; eval_type: string; elder_name: string }[] }>(`/evaluations?${new URLSearchParams({ page: '1', size: '100', ...query }).toString()}`)
+  const body = await call<{ items: { id: number; eval_type: string; elder_name: string }[] }>(`/evaluations?${new URLSearchParams({ page: '1', size: '100', ...query }).toString()}`)
   return body.items
 }
 
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  const res = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'assessor', password: ASSESSOR_PASSWORD }),
-  })
-  token = ((await res.json()) as { access_token: string }).access_token
-  session = { eval_token: token, eval_user: JSON.stringify(await api('/auth/me')) }
+  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
   // Enough rows for three pages, of every type; one elder with a history of three ability scores.
   for (let i = 0; i < 6; i++) {
     const elder = await newElder(`列表老人${i}`)
-    await api('/evaluations', demoPrimary(elder, 1 + (i % 4)))
-    await api('/evaluations', demoMoca(elder, 1 + (i % 3), 9))
-    await api('/evaluations', demoAbility(elder, 10 + i * 5))
+    await call('/evaluations', demoPrimary(elder, 1 + (i % 4)))
+    await call('/evaluations', demoMoca(elder, 1 + (i % 3), 9))
+    await call('/evaluations', demoAbility(elder, 10 + i * 5))
   }
   trendElder = await newElder('趋势老人')
   for (const loss of [40, 10, 25]) {
-    const created = await api<{ total_score: number }>('/evaluations', demoAbility(trendElder, loss))
+    const created = await call<{ total_score: number }>('/evaluations', demoAbility(trendElder, loss))
     trendScores.push(created.total_score)
   }
 })
@@ -64,13 +55,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function open(route: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await presetStorage(context, session)
-  await page.goto(`${server.origin}/#/${route}`)
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
-  return page
-}
+const open = (route: string): Promise<Page> => openAs(browser, assessor, route)
 
 const top = (page: Page): Locator => page.locator('.page-host:visible')
 const cards = (page: Page): Locator => top(page).locator('.eval-card')
@@ -136,6 +121,8 @@ describe('evaluation list', () => {
     await cards(page).first().tap()
     await expect.poll(() => hashRoute(page)).toBe('pages/eval/MocaResult')
     expect(new URL(page.url()).hash).toContain(`id=${first?.id}`)
+    await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
+    expect(await top(page).locator('.eval-head').innerText()).toContain(first?.elder_name)
     await page.goBack()
     await expect.poll(() => hashRoute(page)).toBe('pages/eval/EvalList')
     await top(page).locator('.eval-list__tab', { hasText: '能力评估' }).tap()
@@ -143,6 +130,11 @@ describe('evaluation list', () => {
     await expect.poll(() => cardIds(page).then((ids) => ids[0])).toBe(ability?.id)
     await cards(page).first().tap()
     await expect.poll(() => hashRoute(page)).toBe('pages/eval/EvalResult')
+    // The result shows the record of the card, and its back arrow returns to the list.
+    await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
+    expect(await top(page).locator('.eval-head').innerText()).toContain(ability?.elder_name)
+    await top(page).locator('.eval-back__btn').tap()
+    await expect.poll(() => hashRoute(page)).toBe('pages/eval/EvalList')
   })
 
   it('exports the filtered rows as a workbook that opens, with "导出成功"', async () => {
@@ -166,22 +158,13 @@ describe('evaluation list', () => {
 
   it('says "导出失败" when the server refuses the export, and shows the empty list', async () => {
     // An account that reaches only itself: the list and the export both answer 403.
-    const login = async (username: string, password: string) => {
-      const res = await fetch(`${server.origin}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
-      return ((await res.json()) as { access_token: string }).access_token
-    }
-    const adminToken = await login('admin', ADMIN_PASSWORD)
-    const created = await fetch(`${server.origin}/api/users`, {
+    const admin = await signIn(server, 'admin', ADMIN_PASSWORD)
+    const created = await api(admin, '/users', {
       method: 'POST',
-      headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'selfonly1', password: 'Self#Only2026', role: 'user', real_name: '普通用户', agency_id: 1 }),
+      body: { username: 'selfonly1', password: 'Self#Only2026', role: 'user', real_name: '普通用户', agency_id: 1 },
     })
     expect(created.status).toBe(201)
-    const userToken = await login('selfonly1', 'Self#Only2026')
-    const me = await (await fetch(`${server.origin}/api/auth/me`, { headers: { Authorization: `Bearer ${userToken}` } })).json()
-    const { context, page } = await newPhone(browser)
-    await presetStorage(context, { eval_token: userToken, eval_user: JSON.stringify(me) })
-    await page.goto(`${server.origin}/#/pages/eval/EvalList`)
+    const page = await openAs(browser, await signIn(server, 'selfonly1', 'Self#Only2026'), 'pages/eval/EvalList')
     await expect.poll(() => top(page).locator('.eval-list__empty').innerText()).toContain('暂无评估记录')
     await settle(page)
     await top(page).locator('.eval-list__export').tap()

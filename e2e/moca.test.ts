@@ -256,6 +256,11 @@ describe('the MoCA test', () => {
     expect(clockFile.headers.get('content-type')).toBe('image/png')
     expect((await clockFile.arrayBuffer()).byteLength).toBeGreaterThan(1000)
     expect(stored.scores).toMatchObject({ q3_checked: ['contour', 'hands'], q11_count: 12, q11: 1, q12a: 1, q12b: 0, edu_adjustment: 1 })
+    // The result page that took the screen's place shows the stored record.
+    const head = top(page).locator('.eval-head')
+    await head.waitFor({ timeout: 10_000 })
+    expect(await head.innerText()).toMatch(/轻度认知障碍\s*20 \/ 30 分\s*钟画测试/)
+    expect(await top(page).locator('.eval-scale__entry--marked').innerText()).toBe('轻度')
     await screenshot(page, 'moca-after-submit')
     await page.context().close()
   })

@@ -3,43 +3,34 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { dataUrl, fullAbilityBody, mocaBody, signaturePng } from '../server/testing/report-data'
 import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { api, openAs, signIn, type Session } from './session'
 
-// The two result screens as a list opens them (`?id=` in the route), over the real server:
-// evaluations are submitted through the API, since the assessment screens are built elsewhere.
+// The two result screens as a list opens them (`?id=` in the route), over the real server, for
+// evaluations submitted through the API. The MoCA screen's own way into its result after a
+// submission is in moca.test.ts; a list card's tap into both is in eval-records.test.ts.
 
 let server: RunningServer
 let browser: Browser
-let token = ''
-let user: Record<string, unknown> = {}
+let assessor: Session
 let abilityId = 0
 let mocaId = 0
 let mocaTotal = 0
 
-async function api<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.origin}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBeLessThan(300)
-  return (await res.json()) as T
+async function created<T>(path: string, body: unknown): Promise<T> {
+  const res = await api<T>(assessor, path, { method: 'POST', body })
+  expect(res.status).toBe(201)
+  return res.body
 }
 
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  const login = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'assessor', password: ASSESSOR_PASSWORD }),
-  })
-  token = ((await login.json()) as { access_token: string }).access_token
-  user = await api('/auth/me')
+  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
   const first17 = '99000119380412099'
-  const elder = await api<{ id: number }>('/elders', { name: '结果老人', gender: '女', id_card: first17 + idCheckChar(first17) })
+  const elder = await created<{ id: number }>('/elders', { name: '结果老人', gender: '女', id_card: first17 + idCheckChar(first17) })
   const sign = dataUrl(await signaturePng())
-  abilityId = (await api<{ id: number }>('/evaluations', fullAbilityBody(elder.id, { elder: sign, assessor: sign, sub: sign }))).id
-  const moca = await api<{ id: number; total_score: number }>('/evaluations', mocaBody(elder.id, sign))
+  abilityId = (await created<{ id: number }>('/evaluations', fullAbilityBody(elder.id, { elder: sign, assessor: sign, sub: sign }))).id
+  const moca = await created<{ id: number; total_score: number }>('/evaluations', mocaBody(elder.id, sign))
   mocaId = moca.id
   mocaTotal = moca.total_score
 })
@@ -51,22 +42,8 @@ afterAll(async () => {
 
 /** A signed-in phone; `route` opens as the only page (a link), or over the workbench (a push). */
 async function open(route: string, over: 'alone' | 'workbench'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await context.addInitScript((kv: Record<string, string>) => {
-    if (sessionStorage.getItem('__preset')) return
-    sessionStorage.setItem('__preset', '1')
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-  }, { eval_token: token, eval_user: JSON.stringify(user) })
-  const page = await context.newPage()
-  if (over === 'alone') {
-    await page.goto(`${server.origin}/#/${route}`)
-  } else {
-    await page.goto(`${server.origin}/#/pages/index/index`)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 8000 })
-    await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  }
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r.split('?')[0] ?? ''}`), route, { timeout: 8000 })
-  return { context, page }
+  const page = await openAs(browser, assessor, route, over === 'workbench' ? { over: 'pages/index/index' } : {})
+  return { context: page.context(), page }
 }
 
 const top = (page: Page): Locator => page.locator('.page-host:visible')
@@ -94,10 +71,10 @@ async function openReport(page: Page): Promise<string> {
 describe('the evaluation result', () => {
   it('shows an ability evaluation whole, opens its report, and goes back to the list when alone', async () => {
     const { context, page } = await open(`pages/eval/EvalResult?id=${abilityId}`, 'alone')
-    const header = top(page).locator('.eval-result__header')
+    const header = top(page).locator('.eval-head')
     await header.waitFor({ timeout: 10_000 })
     expect(await header.innerText()).toMatch(/重度受损\s*60 分\s*结果老人/)
-    expect(await top(page).locator('.eval-result__grade--marked').innerText()).toBe('重度')
+    expect(await top(page).locator('.eval-scale__entry--marked').innerText()).toBe('重度')
     expect(await card(page, '评估信息').innerText()).toMatch(/评估类型\s*能力评估[\s\S]*评估人\s*演示评估员[\s\S]*评估原因\s*初次评估[\s\S]*评估方式\s*上门评估/)
     expect(await card(page, '维度得分').locator('.eval-result__dim-score').allInnerTexts()).toEqual(['22/32', '11/15', '18/28', '9/15'])
     expect(await card(page, '等级调整因素').locator('.eval-result__tag').allInnerTexts()).toEqual(['痴呆', '风险事件'])
@@ -105,7 +82,7 @@ describe('the evaluation result', () => {
     expect(await card(page, '健康相关信息').innerText()).toMatch(/营养不良（BMI低）\s*有\s*谵妄（30天内）【等级变更】\s*有/)
     await screenshot(page, 'results-ability-top')
     expect(await signaturesLoaded(page)).toBe(3)
-    await top(page).locator('.eval-result__actions').scrollIntoViewIfNeeded()
+    await top(page).locator('.eval-actions').scrollIntoViewIfNeeded()
     await screenshot(page, 'results-ability-bottom')
 
     expect(await openReport(page)).toBe('%PDF-')
@@ -120,7 +97,7 @@ describe('the evaluation result', () => {
 
   it('says when the report cannot be had, and when there is no such evaluation', async () => {
     const { context, page } = await open(`pages/eval/EvalResult?id=${abilityId}`, 'alone')
-    await top(page).locator('.eval-result__header').waitFor({ timeout: 10_000 })
+    await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
     // A token the server no longer takes: the download answers 401.
     await page.evaluate(() => localStorage.setItem('eval_token', 'x.y.z'))
     await top(page).getByRole('button', { name: '查看评估报告' }).tap()
@@ -142,15 +119,15 @@ describe('the evaluation result', () => {
 describe('the MoCA result', () => {
   it('shows a MoCA evaluation with its band, opens its report, and goes back where it came from', async () => {
     const { context, page } = await open(`pages/eval/MocaResult?id=${mocaId}`, 'workbench')
-    const header = top(page).locator('.moca-result__header')
+    const header = top(page).locator('.eval-head')
     await header.waitFor({ timeout: 10_000 })
     const label = mocaTotal >= 26 ? '认知正常' : mocaTotal >= 18 ? '轻度认知障碍' : mocaTotal >= 10 ? '中度认知障碍' : '重度认知障碍'
     expect(await header.innerText()).toMatch(new RegExp(`${label}\\s*${mocaTotal} / 30 分\\s*结果老人`))
-    expect(await top(page).locator('.moca-result__band--marked').innerText()).toBe(label.replace('认知障碍', '').replace('认知正常', '正常'))
+    expect(await top(page).locator('.eval-scale__entry--marked').innerText()).toBe(label.replace('认知障碍', '').replace('认知正常', '正常'))
     expect(await card(page, '评估信息').innerText()).toMatch(/评估人\s*演示评估员[\s\S]*教育年限\s*9 年[\s\S]*原始得分\s*\d+ 分[\s\S]*评估备注\s*注意力与延迟回忆偏弱/)
     expect(await signaturesLoaded(page)).toBe(2)
     await screenshot(page, 'results-moca')
-    await top(page).locator('.moca-result__actions').scrollIntoViewIfNeeded()
+    await top(page).locator('.eval-actions').scrollIntoViewIfNeeded()
     await screenshot(page, 'results-moca-bottom')
     // No wheel on this screen.
     expect(await page.locator('.fab-wheel:visible').count()).toBe(0)
@@ -169,7 +146,7 @@ describe('the MoCA result', () => {
       ['返回首页', 'pages/index/index'],
     ] as const) {
       const { context, page } = await open(`pages/eval/MocaResult?id=${mocaId}`, 'alone')
-      await top(page).locator('.moca-result__header').waitFor({ timeout: 10_000 })
+      await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
       await top(page).getByRole('button', { name: button }).tap()
       await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
       expect(hashRoute(page)).toBe(route)

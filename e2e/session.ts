@@ -7,7 +7,7 @@ import { basename } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { idCheckChar } from '../records/idNumber'
-import { ASSESSOR_PASSWORD, launchBrowser, startServer, type RunningServer } from './harness'
+import { ASSESSOR_PASSWORD, launchBrowser, newPhone, presetStorage, startServer, type RunningServer } from './harness'
 
 export interface Session {
   server: RunningServer
@@ -43,17 +43,22 @@ export async function signIn(server: RunningServer, username: string, password: 
   return session
 }
 
-/** A 375×667 touch phone, signed in as `session`, that opens `route` by its address. */
-export async function openAs(browser: Browser, session: Session, route: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await context.addInitScript((kv: Record<string, string>) => {
-    if (sessionStorage.getItem('__preset')) return
-    sessionStorage.setItem('__preset', '1')
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-  }, { eval_token: session.token, eval_user: JSON.stringify(session.user) })
-  const page = await context.newPage()
-  await page.goto(`${session.server.origin}/#/${route}`)
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
+/**
+ * A 375×667 touch phone, signed in as `session`, that opens `route` by its address: as the only
+ * page, or pushed over the page `over` opened first.
+ */
+export async function openAs(browser: Browser, session: Session, route: string, options: { over?: string } = {}): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  await presetStorage(context, { eval_token: session.token, eval_user: JSON.stringify(session.user) })
+  const routeOpened = (r: string) => page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), r.split('?')[0] ?? r, { timeout: 8000 })
+  if (options.over) {
+    await page.goto(`${session.server.origin}/#/${options.over}`)
+    await routeOpened(options.over)
+    await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  } else {
+    await page.goto(`${session.server.origin}/#/${route}`)
+  }
+  await routeOpened(route)
   return page
 }
 

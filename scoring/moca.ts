@@ -176,6 +176,14 @@ export function mocaBand(total: number): MocaLevel {
   return { label: '重度认知障碍', style: 'severe' }
 }
 
+/** The four bands as the result screen and the report draw them, both ends included. */
+export const MOCA_BAND_SCALE: readonly { readonly label: string; readonly from: number; readonly to: number; readonly colour: string }[] = [
+  { label: '正常', from: 26, to: 30, colour: '#0D9F6F' },
+  { label: '轻度', from: 18, to: 25, colour: '#3B82F6' },
+  { label: '中度', from: 10, to: 17, colour: '#FBBF24' },
+  { label: '重度', from: 0, to: 9, colour: '#DC2626' },
+]
+
 /** The level of the sheet; nothing scored yet asks the assessor to finish. */
 export function mocaLevel(sheet: MocaSheet): MocaLevel {
   if (mocaRawScore(sheet) === 0) return { label: '请完成评估', style: 'none' }

@@ -24,6 +24,14 @@ export function asNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A row of label and value on a result screen. */
+export interface InfoRow {
+  label: string
+  value: string
+  /** Set under its label, over as many lines as it needs. */
+  long?: boolean
+}
+
 /** A signature image: its caption and the stored value, used as the image's address as it is. */
 export interface SignatureView {
   caption: string

@@ -1,6 +1,6 @@
 /** What the evaluation result shows of a stored preliminary or ability evaluation. */
 import { evalTypeLabel } from '@/core/labels'
-import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
+import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type InfoRow, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
 
 const own = (table: Readonly<Record<string, string>>, key: string): string =>
   Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? key) : key
@@ -101,15 +101,8 @@ export function adjustmentTags(value: unknown): string[] {
   return Array.isArray(list) ? list.map((code) => own(ADJUSTMENT_LABELS, String(code))) : []
 }
 
-export interface LabelledValue {
-  label: string
-  value: string
-  /** Set under its label, over as many lines as it needs. */
-  long?: boolean
-}
-
 /** Accidents of the last 30 days that happened, in the record's order: "跌倒", "2 次". */
-export function accidentRows(value: unknown): LabelledValue[] {
+export function accidentRows(value: unknown): InfoRow[] {
   return Object.entries(objectOf(value) ?? {})
     .map(([key, count]) => ({ key, count: asNumber(count) }))
     .filter((row) => row.count > 0)
@@ -117,13 +110,13 @@ export function accidentRows(value: unknown): LabelledValue[] {
 }
 
 /** Health confirmations whose value is neither empty nor "无". */
-export function healthRows(record: RecordFields): LabelledValue[] {
+export function healthRows(record: RecordFields): InfoRow[] {
   return HEALTH_CONFIRMATIONS.filter(([key]) => present(record[key]) && record[key] !== '无').map(([key, label]) => ({ label, value: String(record[key]) }))
 }
 
 /** The rows of "评估信息". */
-export function infoRows(record: RecordFields): LabelledValue[] {
-  const rows: LabelledValue[] = [
+export function infoRows(record: RecordFields): InfoRow[] {
+  const rows: InfoRow[] = [
     { label: '评估类型', value: present(record.eval_type) ? evalTypeLabel(record.eval_type) : '-' },
     { label: '评估人', value: evaluatorName(record) },
     { label: '评估时间', value: evaluationTime(record) },

@@ -1,6 +1,7 @@
 /** What the MoCA result shows of a stored MoCA evaluation. */
 import type { Gradient } from '@/core/levelViews'
-import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
+import { MOCA_BAND_SCALE } from '@/scoring/moca'
+import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type InfoRow, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
 
 /** `total_score`, else `score`, else 0, as a number. */
 export function mocaTotal(record: RecordFields): number {
@@ -33,23 +34,9 @@ export interface MocaBandEntry {
   marked: boolean
 }
 
-const BANDS = [
-  { label: '正常', from: 26, to: 30, colour: '#0D9F6F' },
-  { label: '轻度', from: 18, to: 25, colour: '#3B82F6' },
-  { label: '中度', from: 10, to: 17, colour: '#FBBF24' },
-  { label: '重度', from: 0, to: 9, colour: '#DC2626' },
-] as const
-
 /** The four bands, the one holding the total (both ends included) marked. */
 export function mocaBandScale(total: number): MocaBandEntry[] {
-  return BANDS.map((band) => ({ ...band, marked: band.from <= total && total <= band.to }))
-}
-
-export interface InfoRow {
-  label: string
-  value: string
-  /** Wraps over as many lines as it needs. */
-  long?: boolean
+  return MOCA_BAND_SCALE.map((band) => ({ ...band, marked: band.from <= total && total <= band.to }))
 }
 
 export function mocaInfoRows(record: RecordFields): InfoRow[] {

@@ -1,7 +1,6 @@
-import fs from 'node:fs'
-import { SignJWT, decodeJwt } from 'jose'
+import { decodeJwt } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, startServer, type TestServer } from '../testing/harness.ts'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, forgeToken, startServer, type TestServer } from '../testing/harness.ts'
 
 describe.each(DATABASES)('auth on $name', (target) => {
   let server: TestServer
@@ -59,17 +58,7 @@ describe.each(DATABASES)('auth on $name', (target) => {
       expect(res.body).toMatchObject({ username: 'admin', real_name: '系统管理员', role: 'super_admin', agency_id: 1, status: 'active' })
     })
 
-    /** A token made like the server's, with the server's secret (generated into its data directory) or another. */
-    async function forge(secret: 'same' | 'other', expiresAt: number): Promise<string> {
-      const text = secret === 'same' ? fs.readFileSync(`${server.config.dataDir}/jwt-secret`, 'utf8').trim() : 'not-the-secret'
-      return new SignJWT({ ver: 0 })
-        .setProtectedHeader({ alg: 'HS256' })
-        .setSubject('1')
-        .setIssuer('tessavo')
-        .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
-        .setExpirationTime(expiresAt)
-        .sign(new TextEncoder().encode(text))
-    }
+    const forge = (secret: 'same' | 'other', expiresAt: number) => forgeToken(server, secret, expiresAt)
     const now = () => Math.floor(Date.now() / 1000)
 
     it.each([

@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAbility } from '../services/demo-data.ts'
-import {
-  ADMIN_PASSWORD,
-  ASSESSOR_PASSWORD,
-  DATABASES,
-  createAccount,
-  createAgency,
-  startServer,
-  testIdNumber,
-  type TestServer,
-} from '../testing/harness.ts'
+import { DATABASES, createAccount, createAgency, startSignedIn, testIdNumber, type TestServer } from '../testing/harness.ts'
 
 interface Elder {
   id: number
@@ -48,9 +39,7 @@ describe.each(DATABASES)('elders on $name', (target) => {
   const list = (token: string, query: Record<string, string | number>) => server.request<List<Elder>>('GET', '/api/elders', { token, query })
 
   beforeAll(async () => {
-    server = await startServer(target)
-    admin = await server.login('admin', ADMIN_PASSWORD)
-    assessor = await server.login('assessor', ASSESSOR_PASSWORD)
+    ;({ server, admin, assessor } = await startSignedIn(target))
   })
   afterAll(() => server.close())
 

@@ -4,16 +4,7 @@ import { ABILITY_ITEMS } from '../../scoring/ability.ts'
 import { exportRows } from '../db/evaluation-export.ts'
 import { readJson } from '../db/json.ts'
 import { demoAbility, demoMoca, demoPrimary } from '../services/demo-data.ts'
-import {
-  ADMIN_PASSWORD,
-  ASSESSOR_PASSWORD,
-  DATABASES,
-  createAccount,
-  createAgency,
-  startServer,
-  testIdNumber,
-  type TestServer,
-} from '../testing/harness.ts'
+import { DATABASES, createAccount, createAgency, createElder, startSignedIn, submitEvaluation, testIdNumber, type TestServer } from '../testing/harness.ts'
 
 interface ListBody {
   items: { id: number }[]
@@ -82,22 +73,11 @@ describe.each(DATABASES)('GET /api/exports/evaluations on $name', (target) => {
     }
   }
 
-  async function newElder(token: string, name: string, extra: Record<string, string> = {}): Promise<number> {
-    const res = await server.request<{ id: number }>('POST', '/api/elders', { token, body: { name, id_card: testIdNumber(++seq), ...extra } })
-    expect(res.status).toBe(201)
-    return res.body.id
-  }
-
-  async function submit(token: string, body: unknown): Promise<number> {
-    const res = await server.request<{ id: number }>('POST', '/api/evaluations', { token, body })
-    expect(res.status).toBe(201)
-    return res.body.id
-  }
+  const newElder = (token: string, name: string, extra: Record<string, string> = {}) => createElder(server, token, { name, id_card: testIdNumber(++seq), ...extra })
+  const submit = async (token: string, body: unknown) => (await submitEvaluation(server, token, body)).id
 
   beforeAll(async () => {
-    server = await startServer(target)
-    admin = await server.login('admin', ADMIN_PASSWORD)
-    assessor = await server.login('assessor', ASSESSOR_PASSWORD)
+    ;({ server, admin, assessor } = await startSignedIn(target))
     agencyAdmin = (await createAccount(server, admin, 'agency_admin', 1)).token
     const known = await newElder(assessor, '导出对象', { id_card: idNumber, phone })
     await submit(assessor, demoAbility(known, 30))

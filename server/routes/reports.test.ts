@@ -2,19 +2,9 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mocaBand } from '../../scoring/moca.ts'
-import {
-  ADMIN_PASSWORD,
-  ASSESSOR_PASSWORD,
-  DATABASES,
-  createAccount,
-  createAgency,
-  startServer,
-  testIdNumber,
-  type TestServer,
-} from '../testing/harness.ts'
+import { DATABASES, createAccount, createAgency, createElder, forgeToken, startSignedIn, submitEvaluation, testIdNumber, type TestServer } from '../testing/harness.ts'
 import { dataUrl, fullAbilityBody, mocaBody, primaryBody, signaturePng } from '../testing/report-data.ts'
 
 // The reports are read back with poppler, as a person's PDF viewer would: text, pages, images.
@@ -76,23 +66,12 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
     return res.body.url
   }
 
-  async function submit(token: string, body: unknown): Promise<Record<string, unknown> & { id: number }> {
-    const res = await server.request<Record<string, unknown> & { id: number }>('POST', '/api/evaluations', { token, body })
-    expect(res.status).toBe(201)
-    return res.body
-  }
+  const submit = (token: string, body: unknown) => submitEvaluation(server, token, body)
 
   beforeAll(async () => {
-    server = await startServer(target)
-    admin = await server.login('admin', ADMIN_PASSWORD)
-    assessor = await server.login('assessor', ASSESSOR_PASSWORD)
+    ;({ server, admin, assessor } = await startSignedIn(target))
     idNumber = testIdNumber(41, '19380412')
-    const elder = await server.request<{ id: number }>('POST', '/api/elders', {
-      token: assessor,
-      body: { name: '报告老人', gender: '女', id_card: idNumber, phone: '13900001234' },
-    })
-    expect(elder.status).toBe(201)
-    elderId = elder.body.id
+    elderId = await createElder(server, assessor, { name: '报告老人', gender: '女', id_card: idNumber, phone: '13900001234' })
     const sign = dataUrl(await signaturePng())
     const attachment = await upload(assessor, '身份证正面.png')
     const made = {
@@ -147,16 +126,7 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
     })
 
     describe('who may read it', () => {
-      async function forge(secret: 'same' | 'other', expiresAt: number): Promise<string> {
-        const text = secret === 'same' ? fs.readFileSync(`${server.config.dataDir}/jwt-secret`, 'utf8').trim() : 'not-the-secret'
-        return new SignJWT({ ver: 0 })
-          .setProtectedHeader({ alg: 'HS256' })
-          .setSubject('1')
-          .setIssuer('tessavo')
-          .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
-          .setExpirationTime(expiresAt)
-          .sign(new TextEncoder().encode(text))
-      }
+      const forge = (secret: 'same' | 'other', expiresAt: number) => forgeToken(server, secret, expiresAt)
       const now = () => Math.floor(Date.now() / 1000)
 
       async function disabledAccountToken(): Promise<string> {

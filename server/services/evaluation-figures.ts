@@ -1,7 +1,8 @@
 import type { AbilityEvaluationBody, EvaluationCreateBody, MocaEvaluationBody, PrimaryEvaluationBody } from '../../records/evaluation.ts'
 import { abilityItem, answeredScores, invalidScoreKeys, scoreAbility } from '../../scoring/ability.ts'
-import { educationAdjustment, mocaBand, mocaRawScore, mocaScores, type MocaSheet } from '../../scoring/moca.ts'
-import { CLOCK_POINTS, ORIENTATION_ITEMS, RECALL_WORDS, SENTENCES, SERIAL_SEVENS, type Binary } from '../../scoring/moca-items.ts'
+import { educationAdjustment, mocaBand, mocaRawScore, mocaScores } from '../../scoring/moca.ts'
+import { storedMocaSheet } from '../../scoring/moca-stored.ts'
+import { CLOCK_POINTS, ORIENTATION_ITEMS, RECALL_WORDS, SENTENCES, SERIAL_SEVENS } from '../../scoring/moca-items.ts'
 import { PRIMARY_ITEMS, isPrimaryScore, primaryGrade, primaryTotal } from '../../scoring/primary.ts'
 import { badRequest } from '../http/errors.ts'
 
@@ -140,34 +141,16 @@ function checkMocaScores(scores: Record<string, unknown>): void {
   }
 }
 
-const binary = (value: unknown): Binary | null => (value === 0 || value === 1 ? value : null)
-const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
-
 function mocaFigures(body: MocaEvaluationBody): Derived {
   const scores = body.scores as Record<string, unknown>
   checkMocaScores(scores)
   const years = body.scores.edu_years ?? body.education_years
   if (years === undefined) throw badRequest('MoCA 评分缺少受教育年限（scores.edu_years）')
   // The fluency point follows from the count; a sheet with neither was never typed.
-  const sheet: MocaSheet = {
-    q1: binary(scores.q1),
-    q2: binary(scores.q2),
-    q4: binary(scores.q4),
-    q5: binary(scores.q5),
-    q6: binary(scores.q6),
-    q7: binary(scores.q7),
-    q8: binary(scores.q8),
-    q12a: binary(scores.q12a),
-    q12b: binary(scores.q12b),
+  const sheet = storedMocaSheet(scores, {
     fluencyCount: scores.q11 === undefined && !body.scores.q11_count ? '' : String(body.scores.q11_count ?? 0),
-    clockNone: scores.q3_none === 1,
-    clockPoints: list(scores.q3_checked),
-    serialSevens: list(scores.q9_checked),
-    sentences: list(scores.q10_checked),
-    recalledWords: list(scores.q13_checked),
-    orientation: list(scores.q14_checked),
     educationYears: years,
-  }
+  })
   const raw = mocaRawScore(sheet)
   const total = raw + educationAdjustment(years)
   const band = mocaBand(total).label

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { SignJWT } from 'jose'
 import pg from 'pg'
 import { idCheckChar } from '../../records/idNumber.ts'
 import { buildApp } from '../app.ts'
@@ -174,6 +175,51 @@ export async function startServer(target: DatabaseTarget, options: StartOptions 
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A server with the seeded platform administrator and assessor signed in. */
+export interface SignedInServer {
+  server: TestServer
+  admin: string
+  assessor: string
+}
+
+export async function startSignedIn(target: DatabaseTarget, options: StartOptions = {}): Promise<SignedInServer> {
+  const server = await startServer(target, options)
+  try {
+    return { server, admin: await server.login('admin', ADMIN_PASSWORD), assessor: await server.login('assessor', ASSESSOR_PASSWORD) }
+  } catch (error) {
+    await server.close()
+    throw error
+  }
+}
+
+/** Registers an elder through the API and answers its id; any answer but 201 throws. */
+export async function createElder(server: TestServer, token: string, body: Record<string, unknown>): Promise<number> {
+  const res = await server.request<{ id: number }>('POST', '/api/elders', { token, body })
+  if (res.status !== 201) throw new Error(`登记老人失败: ${res.status} ${res.text}`)
+  return res.body.id
+}
+
+export type StoredEvaluation = Record<string, unknown> & { id: number }
+
+/** Submits an evaluation through the API and answers the stored record; any answer but 201 throws. */
+export async function submitEvaluation(server: TestServer, token: string, body: unknown): Promise<StoredEvaluation> {
+  const res = await server.request<StoredEvaluation>('POST', '/api/evaluations', { token, body })
+  if (res.status !== 201) throw new Error(`提交评估失败: ${res.status} ${res.text}`)
+  return res.body
+}
+
+/** A token made like the server's, with the server's own secret (from its data directory) or another. */
+export function forgeToken(server: TestServer, secret: 'same' | 'other', expiresAt: number): Promise<string> {
+  const text = secret === 'same' ? fs.readFileSync(path.join(server.config.dataDir, 'jwt-secret'), 'utf8').trim() : 'not-the-secret'
+  return new SignJWT({ ver: 0 })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject('1')
+    .setIssuer('tessavo')
+    .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+    .setExpirationTime(expiresAt)
+    .sign(new TextEncoder().encode(text))
 }
 
 export interface Account {

@@ -2,27 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { mocaRawScore } from '../../../scoring/moca.ts'
 import { demoMoca } from '../demo-data.ts'
 import { COMMON_COLUMNS, TYPE_SHEETS, levelOf, mocaSheetOf, type SheetRow } from './columns.ts'
-import { maskIdNumber, maskPhone } from './masks.ts'
-
-describe('masks', () => {
-  it.each([
-    ['110101195001011234', '110101********1234'],
-    ['11010119500101123X', '110101********123X'],
-    ['110101500101123', '110101*****1123'],
-    ['12345678901', '123456*8901'],
-    ['1234567890', '**********'],
-    [' 110101195001011234 ', '110101********1234'],
-    ['', ''],
-  ])('ID number %j → %j', (value, masked) => expect(maskIdNumber(value)).toBe(masked))
-
-  it.each([
-    ['13812345678', '138****5678'],
-    ['0571-88886666', '0571****86666'],
-    ['8888666', '8****66'],
-    ['123456', '******'],
-    ['', ''],
-  ])('phone %j → %j', (value, masked) => expect(maskPhone(value)).toBe(masked))
-})
 
 const row = (over: Partial<SheetRow>): SheetRow => ({
   id: 1,

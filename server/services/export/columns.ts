@@ -7,7 +7,8 @@ import { ABILITY_ITEMS, dimensionSubtotal, isItemPoints, type ItemScores } from 
 import { ABILITY_DIMENSIONS } from '../../../scoring/ability-items.ts'
 import { storedLevelName } from '../../../scoring/levels.ts'
 import { emptyMocaSheet, mocaBand, mocaRawScore, type MocaSheet } from '../../../scoring/moca.ts'
-import { MOCA_ITEMS, type Binary, type MocaItem } from '../../../scoring/moca-items.ts'
+import { storedBinary, storedMocaSheet } from '../../../scoring/moca-stored.ts'
+import { MOCA_ITEMS, type MocaItem } from '../../../scoring/moca-items.ts'
 import { PRIMARY_ITEMS, isPrimaryScore } from '../../../scoring/primary.ts'
 
 /** One evaluation as the sheets read it: numbers already masked or not, dates already local. */
@@ -100,8 +101,6 @@ const abilityColumns: Column[] = [
   }),
 ]
 
-const binary = (v: unknown): Binary | null => (v === 0 || v === 1 ? v : null)
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 
 const sheets = new WeakMap<Record<string, unknown>, MocaSheet>()
 
@@ -115,27 +114,9 @@ export function mocaSheetOf(scores: Record<string, unknown>): MocaSheet {
 }
 
 function readMocaSheet(scores: Record<string, unknown>): MocaSheet {
-  const fluency = binary(scores.q11)
-  return {
-    ...emptyMocaSheet(),
-    q1: binary(scores.q1),
-    q2: binary(scores.q2),
-    q4: binary(scores.q4),
-    q5: binary(scores.q5),
-    q6: binary(scores.q6),
-    q7: binary(scores.q7),
-    q8: binary(scores.q8),
-    q12a: binary(scores.q12a),
-    q12b: binary(scores.q12b),
-    // The stored verdict is what counted; the count only explains it.
-    fluencyCount: fluency === null ? '' : fluency === 1 ? '11' : '0',
-    clockNone: scores.q3_none === 1,
-    clockPoints: texts(scores.q3_checked),
-    serialSevens: texts(scores.q9_checked),
-    sentences: texts(scores.q10_checked),
-    recalledWords: texts(scores.q13_checked),
-    orientation: texts(scores.q14_checked),
-  }
+  const fluency = storedBinary(scores.q11)
+  // The stored verdict is what counted; the count only explains it.
+  return storedMocaSheet(scores, { fluencyCount: fluency === null ? '' : fluency === 1 ? '11' : '0', educationYears: emptyMocaSheet().educationYears })
 }
 
 /** The part of the answer sheet that one item fills in. */
@@ -166,7 +147,7 @@ const mocaColumns: Column[] = [
     // An item's points are the raw score of a sheet that holds that item's answers alone.
     return { header, width: itemWidth(header), value: (r: SheetRow) => mocaRawScore({ ...emptyMocaSheet(), ...itemPart(item, mocaSheetOf(r.scores)) }) }
   }),
-  { header: '教育加分', width: 10, value: (r) => binary(r.scores.edu_adjustment) },
+  { header: '教育加分', width: 10, value: (r) => storedBinary(r.scores.edu_adjustment) },
 ]
 
 export interface TypeSheet {

@@ -3,7 +3,7 @@ import { readJson } from '../../db/json.ts'
 import type { PersonalDataCipher } from '../../security/personal-data.ts'
 import { offsetMinutes } from '../time.ts'
 import type { SheetRow } from './columns.ts'
-import { maskIdNumber, maskPhone } from './masks.ts'
+import { maskIdNumber, maskPhone } from '../masks.ts'
 
 export interface SheetRowOptions {
   /** Clear text of a stored number (see `revealer`). */

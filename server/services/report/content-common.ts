@@ -1,7 +1,7 @@
 /** The parts every report has: the elder, the evaluation's facts, signatures and attachments. */
 import { dateTimeText, textOf } from './format.ts'
 import { EVAL_METHOD_LABELS, EVAL_REASON_LABELS, EVAL_TYPE_LABELS, labelOf } from './labels.ts'
-import { maskIdNumber, maskPhone } from './mask.ts'
+import { maskIdNumber, maskPhone } from '../masks.ts'
 import type { Block, ReportData } from './model.ts'
 
 export function elderBlocks(data: ReportData): Block[] {

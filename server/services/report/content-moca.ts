@@ -1,17 +1,10 @@
 /** The MoCA test: six cognitive dimensions, the education point, the total and its band. */
-import { mocaBand, mocaDimensions, educationAdjustment } from '../../../scoring/moca.ts'
+import { MOCA_BAND_SCALE, mocaBand, mocaDimensions, educationAdjustment } from '../../../scoring/moca.ts'
 import { mocaSheetOfScores } from '../../../scoring/moca-stored.ts'
 import { closingBlocks, elderBlocks, factBlocks, paragraphBlocks } from './content-common.ts'
 import { numberOf, textOf } from './format.ts'
 import type { Block, ReportData } from './model.ts'
 import { DIMENSION_COLOURS } from './style.ts'
-
-const BANDS = [
-  { label: '正常', from: 26, to: 30, colour: '#0D9F6F' },
-  { label: '轻度', from: 18, to: 25, colour: '#3B82F6' },
-  { label: '中度', from: 10, to: 17, colour: '#FBBF24' },
-  { label: '重度', from: 0, to: 9, colour: '#DC2626' },
-] as const
 
 const BAND_COLOURS: Record<string, string> = { 认知正常: '#059669', 轻度认知障碍: '#1A56DB', 中度认知障碍: '#D97706', 重度认知障碍: '#991B1B' }
 
@@ -36,7 +29,7 @@ export function mocaBlocks(data: ReportData): Block[] {
     { type: 'section', title: '认知分级' },
     {
       type: 'scale',
-      entries: BANDS.map((b) => ({ label: b.label, detail: `${b.from}-${b.to} 分`, colour: b.colour, marked: total >= b.from && total <= b.to })),
+      entries: MOCA_BAND_SCALE.map((b) => ({ label: b.label, detail: `${b.from}-${b.to} 分`, colour: b.colour, marked: total >= b.from && total <= b.to })),
     },
     ...paragraphBlocks('评估备注', textOf(r.conclusion, '')),
     ...closingBlocks(data),

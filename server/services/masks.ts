@@ -1,5 +1,6 @@
 /**
- * How personal numbers appear on paper: an ID number keeps its first six and last four
+ * How personal numbers appear in the documents the server hands out (reports, and the workbook
+ * unless an administrator asks for full numbers): an ID number keeps its first six and last four
  * characters, a phone number loses its middle four digits. Shorter values keep only their last
  * four characters, and values of four or fewer none, so no whole number is ever printed.
  */
