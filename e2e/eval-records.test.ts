@@ -133,7 +133,7 @@ describe('evaluation list', () => {
     // The result shows the record of the card, and its back arrow returns to the list.
     await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
     expect(await top(page).locator('.eval-head').innerText()).toContain(ability?.elder_name)
-    await top(page).locator('.eval-back__btn').tap()
+    await top(page).locator('.back-bar__btn[aria-label="返回"]').tap()
     await expect.poll(() => hashRoute(page)).toBe('pages/eval/EvalList')
   })
 
