@@ -19,6 +19,7 @@ import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data
 import { EMPTY_ELDER_JSON } from '../server/services/elder-record.ts'
 import { COMMON_COLUMNS, COMMON_SHEET, TYPE_SHEETS, type SheetRow } from '../server/services/export/columns.ts'
 import { writeEvaluationWorkbook } from '../server/services/export/evaluation-workbook.ts'
+import { serverNodeOptions } from '../scripts/server-node-options.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const EVALUATIONS = 100_000
@@ -230,19 +231,25 @@ export default async function main(): Promise<void> {
   }
 
   try {
-    const server = await serverProcess([])
+    // The server as `npm start` runs it, with its heap limit.
+    const startOptions = serverNodeOptions({})
+    if (!startOptions.options) throw new Error(startOptions.error)
+    const server = await serverProcess(startOptions.options)
     await exportOnce(server, 'warm-up', SMALL, '?eval_status=reviewed')
     const small = await exportOnce(server, `server export, ${SMALL} evaluations`, SMALL, '?eval_status=reviewed')
-    const large = await exportOnce(server, `server export, ${EVALUATIONS} evaluations`, EVALUATIONS, '')
-    // The same with V8's heap held to 64 MB: what the export keeps alive, not the garbage V8 lets
-    // pile up before collecting when memory is plentiful.
+    const large = await exportOnce(server, `server export, ${EVALUATIONS} evaluations (${startOptions.options.join(' ')}, as npm start)`, EVALUATIONS, '')
+    // At Node's default limit (a quarter of the machine's memory) V8 lets garbage pile up first.
+    const loose = await serverProcess([])
+    await exportOnce(loose, 'warm-up', SMALL, '?eval_status=reviewed')
+    const looseLarge = await exportOnce(loose, `server export, ${EVALUATIONS} evaluations (Node's default heap limit)`, EVALUATIONS, '')
+    // Held to 64 MB: what the export keeps alive.
     const capped = await serverProcess(['--max-old-space-size=64'])
     await exportOnce(capped, 'warm-up', SMALL, '?eval_status=reviewed')
     const cappedLarge = await exportOnce(capped, `server export, ${EVALUATIONS} evaluations (--max-old-space-size=64)`, EVALUATIONS, '')
     const directSmall = directOnce(SMALL)
     const directLarge = directOnce(EVALUATIONS)
     const directCapped = directOnce(EVALUATIONS, ['--max-old-space-size=64'])
-    const results = [small, large, cappedLarge, directSmall, directLarge, directCapped]
+    const results = [small, large, looseLarge, cappedLarge, directSmall, directLarge, directCapped]
     console.table(results.map((r) => ({ ...r, seconds: Number(r.seconds.toFixed(2)), rss_growth_mb: Number(r.rss_growth_mb.toFixed(1)) })))
     const summary = {
       at: new Date().toISOString(),
@@ -253,6 +260,7 @@ export default async function main(): Promise<void> {
         server_growth_large_vs_small: large.rss_growth_mb / Math.max(small.rss_growth_mb, 1),
         server_speed_vs_direct_large: large.rows_per_second / directLarge.rows_per_second,
         server_growth_minus_direct_large_mb: large.rss_growth_mb - directLarge.rss_growth_mb,
+        server_default_heap_growth_large_mb: looseLarge.rss_growth_mb,
         server_capped_growth_large_mb: cappedLarge.rss_growth_mb,
       },
       bar_mb: BAR_MB,
@@ -260,7 +268,7 @@ export default async function main(): Promise<void> {
     }
     console.log(
       `server: ${EVALUATIONS} evaluations grew its memory by ${large.rss_growth_mb.toFixed(1)} MB (bar ${BAR_MB} MB: ${summary.within_bar ? 'met' : 'NOT met'}), ` +
-        `${SMALL} by ${small.rss_growth_mb.toFixed(1)} MB, with the heap held to 64 MB by ${cappedLarge.rss_growth_mb.toFixed(1)} MB; ` +
+        `${SMALL} by ${small.rss_growth_mb.toFixed(1)} MB; at Node's default heap limit by ${looseLarge.rss_growth_mb.toFixed(1)} MB, held to 64 MB by ${cappedLarge.rss_growth_mb.toFixed(1)} MB; ` +
         `${(summary.ratios.server_speed_vs_direct_large * 100).toFixed(0)} % of the straight writer's rows per second`,
     )
     const resultsDir = join(ROOT, 'bench', 'results')

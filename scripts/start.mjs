@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverNodeOptions } from './server-node-options.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const clientDir = process.env.TESSAVO_CLIENT_DIR ?? join(root, 'dist')
@@ -17,6 +18,11 @@ if (!existsSync(join(clientDir, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })
+const node = serverNodeOptions()
+if (node.error) {
+  console.error(node.error)
+  process.exit(1)
+}
+const server = spawn(process.execPath, [...node.options, '--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))
