@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { dataUrl, fullAbilityBody, mocaBody, signaturePng } from '../server/testing/report-data'
-import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, PHONE, screenshot, startServer, type RunningServer } from './harness'
 
 // The two result screens as a list opens them (`?id=` in the route), over the real server:
 // evaluations are submitted through the API, since the assessment screens are built elsewhere.
@@ -51,7 +51,7 @@ afterAll(async () => {
 
 /** A signed-in phone; `route` opens as the only page (a link), or over the workbench (a push). */
 async function open(route: string, over: 'alone' | 'workbench'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('__preset')) return
     sessionStorage.setItem('__preset', '1')

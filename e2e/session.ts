@@ -3,7 +3,7 @@
  * with the session already stored (as after a sign-in on that device).
  */
 import type { Browser, Page } from 'playwright-core'
-import type { RunningServer } from './harness'
+import { PHONE, type RunningServer } from './harness'
 
 export interface Session {
   server: RunningServer
@@ -41,7 +41,7 @@ export async function signIn(server: RunningServer, username: string, password: 
 
 /** A 375×667 touch phone, signed in as `session`, that opens `route` by its address. */
 export async function openAs(browser: Browser, session: Session, route: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('__preset')) return
     sessionStorage.setItem('__preset', '1')

@@ -99,6 +99,12 @@ export function outboxRows(): ShallowRef<OutboxRow[]> {
   return rows
 }
 
+/** How many items the current sign-in has in the outbox, read afresh (for the sign-out question). */
+export async function waitingCount(): Promise<number> {
+  await refreshOutbox()
+  return rows.value.length
+}
+
 /** Sends at once, or keeps the submission when no answer comes (see the engine). */
 export function submitOrQueue(s: Submission): Promise<SubmitResult> {
   return outbox.submit(s)

@@ -101,9 +101,9 @@ export const ROW_STATE_TEXT: Readonly<Record<OutboxRowState, string>> = {
   refused: '已被服务器拒绝',
 }
 
-/** The question before signing out; the plain one when nothing waits. */
-export function signOutQuestion(waiting: number): string {
-  if (waiting <= 0) return '确定要退出登录吗？'
+/** The question before signing out: `plain` when nothing waits. */
+export function signOutQuestion(waiting: number, plain: string): string {
+  if (waiting <= 0) return plain
   return `还有 ${waiting} 条记录等待上传，退出后不会丢失，重新登录本账号后继续上传。确定要退出登录吗？`
 }
 
