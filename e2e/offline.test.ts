@@ -1,0 +1,258 @@
+// Field work without a network: the app opens from its service worker, and submissions made
+// offline wait in the outbox until the server has them, once.
+import { readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
+import { idCheckChar } from '../records/idNumber'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, PHONE, screenshot, startServer, type RunningServer } from './harness'
+import { api, signIn, type Session } from './session'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const PHOTO = join(ROOT, 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
+const QUEUED = '网络不可用，已保存到待上传，联网后自动提交'
+
+let server: RunningServer
+let browser: Browser
+let assessor: Session
+let admin: Session
+
+interface Elder {
+  id: number
+  name: string
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
+  admin = await signIn(server, 'admin', ADMIN_PASSWORD)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+let sequence = 0
+async function createElder(name: string): Promise<Elder> {
+  sequence += 1
+  const first17 = `99000119490101${String(300 + sequence).slice(-3)}`
+  const res = await api<Elder>(assessor, '/elders', { method: 'POST', body: { name, gender: '男', id_card: first17 + idCheckChar(first17), birth_date: '1949-01-01' } })
+  expect(res.status).toBe(201)
+  return res.body
+}
+
+async function evaluationsOf(elderId: number): Promise<Array<{ id: number; attachments: string[]; total_score: number }>> {
+  return (await api<{ items: Array<{ id: number; attachments: string[]; total_score: number }> }>(assessor, `/evaluations?elder_id=${elderId}&page=1&size=50`)).body.items
+}
+
+/** A signed-in phone that lets the app install its service worker; every evaluation POST is recorded. */
+async function installedPhone(): Promise<{ context: BrowserContext; page: Page; posts: Request[] }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
+  await context.addInitScript((kv: Record<string, string>) => {
+    if (sessionStorage.getItem('__preset')) return
+    sessionStorage.setItem('__preset', '1')
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+  }, { eval_token: assessor.token, eval_user: JSON.stringify(assessor.user) })
+  const posts: Request[] = []
+  context.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/evaluations') posts.push(r)
+  })
+  const page = await context.newPage()
+  await page.goto(`${server.origin}/#/pages/index/index`)
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 8000 })
+  // Installed and active: the precache is complete.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    if (reg.active?.state !== 'activated') await new Promise((r) => reg.active?.addEventListener('statechange', r))
+  })
+  return { context, page, posts }
+}
+
+const top = (page: Page): Locator => page.locator('.page-host:visible')
+const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').allInnerTexts(), { timeout: 10_000 }).toContain(text)
+}
+
+async function answer(page: Page, score: number): Promise<void> {
+  const title = top(page).locator('.prelim-item__title')
+  const before = (await title.count()) ? await title.innerText() : ''
+  await top(page).locator(`.prelim-item__option[data-score="${score}"]`).tap()
+  await expect.poll(async () => ((await title.count()) ? await title.innerText() : 'result')).not.toBe(before)
+}
+
+async function sign(page: Page, title: string): Promise<void> {
+  await top(page).locator('.eval-sign', { hasText: title }).locator('.sig__box').tap()
+  const canvas = page.locator('.sig-layer canvas')
+  await canvas.waitFor()
+  await page.waitForTimeout(200)
+  const box = await canvas.boundingBox()
+  if (!box) throw new Error('canvas not laid out')
+  const cdp = await page.context().newCDPSession(page)
+  const points = Array.from({ length: 10 }, (_, i) => ({ x: box.x + 60 + i * 20, y: box.y + 120 + (i % 2) * 30 }))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0] ?? { x: 0, y: 0 }] })
+  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.getByText('确认签名').tap()
+  await page.locator('.sig-layer').waitFor({ state: 'detached' })
+}
+
+/** The preliminary evaluation of `elder` filled in and signed, up to the submit button (online, so the elder loads). */
+async function fillPreliminary(page: Page, elder: Elder): Promise<void> {
+  await go(page, `pages/eval/PreliminaryEval?elder_id=${elder.id}`)
+  await top(page).locator('.prelim-item__title').waitFor()
+  for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
+  await top(page).locator('.sticky-footer__btn--next').tap()
+  await sign(page, '评估员签字')
+}
+
+/** Offline: submit, see the outbox's words and the mark, and land on the workbench. */
+async function submitOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true)
+  await top(page).locator('.sticky-footer__btn--submit').tap()
+  await toastSays(page, QUEUED)
+  await expect.poll(() => top(page).locator('.eval-queued').innerText()).toBe(QUEUED)
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 10_000 })
+}
+
+const outboxBanner = (page: Page): Locator => top(page).locator('.workbench__outbox')
+
+describe('offline', () => {
+  it('opens the app and its screens without a network after one visit', async () => {
+    const { context, page } = await installedPhone()
+    // Every built file is in the precache: the shell, every page chunk, the pictures.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    const built = readdirSync(join(ROOT, 'dist', 'assets')).map((f) => `/assets/${f}`)
+    expect(built.filter((f) => !cached.includes(f))).toEqual([])
+    expect(cached).toContain('/index.html')
+    // No server answer is ever kept.
+    expect(cached.filter((u) => u.startsWith('/api') || u.startsWith('/uploads'))).toEqual([])
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 10_000 })
+    await top(page).locator('.workbench__head').waitFor()
+    for (const route of ['pages/Screening', 'pages/eval/PreliminaryEval', 'pages/eval/AbilityEval', 'pages/eval/MocaEval', 'pages/elder/ElderForm', 'pages/eval/EvalList', 'pages/Settings']) {
+      await go(page, route)
+      await expect.poll(() => top(page).locator('.page-host__scroll').count()).toBeGreaterThan(0)
+      await page.waitForTimeout(300)
+      expect(await page.locator('.page-host__failed').count(), route).toBe(0)
+    }
+    await screenshot(page, 'offline-settings')
+    const manifest = await page.evaluate(async () => (await (await fetch('/manifest.webmanifest')).json()) as { display: string; icons: unknown[] })
+    expect(manifest).toMatchObject({ display: 'standalone' })
+    expect(manifest.icons).toHaveLength(3)
+    await context.close()
+  })
+
+  it('a preliminary evaluation submitted offline, with a photo taken offline, reaches the server once when the network is back', async () => {
+    const elder = await createElder('离线甲')
+    const { context, page, posts } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await context.setOffline(true)
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).locator('.eval-attach__add').tap()
+    await (await chooser).setFiles(PHOTO)
+    await toastSays(page, '网络不可用，附件将随评估一起上传')
+    await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(1)
+    await submitOffline(page)
+    await expect.poll(() => outboxBanner(page).innerText()).toContain('待上传 1 条')
+    await screenshot(page, 'offline-workbench-waiting')
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+    expect(await page.evaluate((id) => localStorage.getItem(`eval_draft_primary_${id}`), elder.id)).toBeNull()
+
+    await context.setOffline(false)
+    await expect.poll(() => outboxBanner(page).count(), { timeout: 15_000 }).toBe(0)
+    const records = await evaluationsOf(elder.id)
+    expect(records).toHaveLength(1)
+    expect(records[0]?.attachments).toHaveLength(1)
+    expect(records[0]?.attachments[0]).toMatch(/\/uploads\//)
+    const keys = new Set(await Promise.all(posts.map(async (r) => (await r.allHeaders())['idempotency-key'])))
+    expect(keys.size).toBe(1)
+    // Back online, app start and the timer all run: still one record.
+    await page.reload()
+    await top(page).locator('.workbench__head').waitFor()
+    await page.waitForTimeout(1000)
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
+    await context.close()
+  })
+
+  it('keeps waiting items through a closed page, lists them in the settings and asks before signing out', async () => {
+    const elder = await createElder('离线乙')
+    const { context, page } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+    await page.close({ runBeforeUnload: false })
+
+    const again = await context.newPage()
+    await again.goto(`${server.origin}/#/pages/index/index`)
+    await expect.poll(() => outboxBanner(again).innerText(), { timeout: 15_000 }).toContain('待上传 1 条')
+    await outboxBanner(again).tap()
+    await again.waitForFunction(() => location.hash.startsWith('#/pages/Settings'))
+    const row = again.locator('.outbox-panel__row')
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.locator('.outbox-panel__who').innerText()).toBe('初级筛查 · 离线乙')
+    expect(await row.getAttribute('data-state')).toBe('waiting')
+    expect(await row.locator('.outbox-panel__error').innerText()).toBe('网络不可用')
+    await screenshot(again, 'offline-settings-list')
+    await again.locator('.outbox-panel__close').tap()
+
+    await top(again).locator('[data-row="logout"]').tap()
+    await expect.poll(() => dialog(again).locator('.van-dialog__message').innerText()).toContain('还有 1 条记录等待上传')
+    await dialog(again).locator('.van-dialog__cancel').tap()
+    expect(await again.evaluate(() => localStorage.getItem('eval_token'))).toBeTruthy()
+
+    // Back online, the item leaves by itself, and the list says so.
+    await top(again).locator('[data-row="outbox"]').tap()
+    await context.setOffline(false)
+    await expect.poll(() => again.locator('.outbox-panel__empty').count(), { timeout: 15_000 }).toBe(1)
+    expect(await again.locator('.outbox-panel__empty').innerText()).toBe('没有等待上传的记录')
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
+    await context.close()
+  })
+
+  it('an item the server refuses stays with the server’s detail until the user deletes it', async () => {
+    const elder = await createElder('离线丙')
+    const { context, page } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+    // Meanwhile the elder's record is removed at the office.
+    expect((await api(admin, `/elders/${elder.id}`, { method: 'DELETE' })).status).toBe(200)
+
+    await context.setOffline(false)
+    await go(page, 'pages/Settings?panel=outbox')
+    const row = page.locator('.outbox-panel__row')
+    await expect.poll(() => row.getAttribute('data-state'), { timeout: 15_000 }).toBe('refused')
+    const detail = await row.locator('.outbox-panel__error').innerText()
+    expect(detail).toContain('老人不存在')
+    expect(await row.locator('.outbox-panel__state').innerText()).toBe('已被服务器拒绝')
+    await screenshot(page, 'offline-refused')
+
+    // Sent again by hand: refused again, kept again.
+    await row.locator('.outbox-panel__send').tap()
+    await toastSays(page, `上传失败：${detail}`)
+    expect(await row.count()).toBe(1)
+
+    await row.locator('.outbox-panel__delete').tap()
+    await expect.poll(() => dialog(page).locator('.van-dialog__message').innerText()).toContain('初级筛查 · 离线丙')
+    await dialog(page).locator('.van-dialog__cancel').tap()
+    expect(await row.count()).toBe(1)
+    await row.locator('.outbox-panel__delete').tap()
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.locator('.outbox-panel__empty').count()).toBe(1)
+    await context.close()
+  })
+})
