@@ -162,3 +162,24 @@ export function hashRoute(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
   return hash.split('?')[0] ?? ''
 }
+
+/** How many records wait in the app's outbox on this page's device. */
+export function outboxCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tessavo-outbox')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error ?? new Error('indexedDB'))
+    })
+    try {
+      if (!db.objectStoreNames.contains('items')) return 0
+      return await new Promise<number>((resolve, reject) => {
+        const req = db.transaction('items').objectStore('items').count()
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error ?? new Error('indexedDB'))
+      })
+    } finally {
+      db.close()
+    }
+  })
+}

@@ -295,7 +295,7 @@ describe('preliminary evaluation', () => {
     expect(overwritten).toMatchObject({ scores: { life: 4, work: null }, activeStep: 0 })
   })
 
-  it('refuses to send without the assessor’s signature, and keeps everything through a server error and a lost network', async () => {
+  it('refuses to send without the assessor’s signature, and keeps everything through a server error and a refusal', async () => {
     const elder = await createElder('筛查丁')
     const { page, posts } = await open('pages/Screening')
     await startFromLauncher(page, elder)
@@ -316,7 +316,8 @@ describe('preliminary evaluation', () => {
     await sign(page, '老人/家属签字')
     const failures: Array<[string, (route: import('playwright-core').Route) => Promise<void>, string]> = [
       ['server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: '服务器内部错误' }) }), '服务器内部错误'],
-      ['no network', (route) => route.abort('internetdisconnected'), '提交失败，请重试'],
+      // A submission without an answer goes to the outbox instead (e2e/offline.test.ts).
+      ['refusal', (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: '评估数据不完整' }) }), '评估数据不完整'],
     ]
     for (const [, fail, message] of failures) {
       await page.route('**/api/evaluations', async (route) => (route.request().method() === 'POST' ? fail(route) : route.continue()))

@@ -129,6 +129,29 @@ describe('apiRequest failures', () => {
   })
 })
 
+describe('quiet requests (the outbox sending in the background)', () => {
+  it.each([
+    ['401 with an expired token', EXPIRED, 401, { detail: '未登录' }, '未登录'],
+    ['422 with detail', VALID, 422, { detail: '老人不存在' }, '老人不存在'],
+    ['500 without body', VALID, 500, undefined, '请求失败(500)'],
+  ] as const)('%s: fails with the status and the server’s words, no toast, no sign-out', async (_name, token, status, body, message) => {
+    storage.setItem('eval_token', token)
+    server.on('POST', '/api/evaluations', { status, body })
+    const err = await failureOf(apiRequest('/evaluations', 'POST', {}, undefined, { quiet: true }))
+    expect(err).toMatchObject({ statusCode: status, message })
+    expect(toasts()).toEqual([])
+    expect(storage.getItem('eval_token')).toBe(token)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('fails without a toast when no answer came', async () => {
+    storage.setItem('eval_token', VALID)
+    server.on('POST', '/api/evaluations', { hangUp: true })
+    expect(await failureOf(apiRequest('/evaluations', 'POST', {}, undefined, { quiet: true }))).toEqual({ errMsg: expect.stringMatching(/^request:fail/) })
+    expect(toasts()).toEqual([])
+  })
+})
+
 describe('expired sign-in', () => {
   it('gives one toast and one relaunch for several 401s at once, and again after 1500 ms', async () => {
     storage.setItem('eval_token', EXPIRED)

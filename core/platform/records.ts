@@ -27,13 +27,22 @@ function done(tx: IDBTransaction): Promise<void> {
   })
 }
 
-function open(dbName: string, storeName: string, keyPath: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(dbName, 1)
+function openAt(dbName: string, storeName: string, keyPath: string, version?: number): Promise<IDBDatabase> {
+  const req = version === undefined ? indexedDB.open(dbName) : indexedDB.open(dbName, version)
   req.onupgradeneeded = () => {
     const db = req.result
     if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName, { keyPath })
   }
   return promised(req)
+}
+
+/** The database at its current version; one step up when the store is missing (never down). */
+async function open(dbName: string, storeName: string, keyPath: string): Promise<IDBDatabase> {
+  const db = await openAt(dbName, storeName, keyPath)
+  if (db.objectStoreNames.contains(storeName)) return db
+  const next = db.version + 1
+  db.close()
+  return openAt(dbName, storeName, keyPath, next)
 }
 
 /** The store `storeName` of database `dbName`, its records keyed by their field `keyPath`. */
