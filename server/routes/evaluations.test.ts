@@ -154,6 +154,23 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
       expect((await server.request<List<Evaluation>>('GET', `/api/evaluations/history/${elder}`, { token: admin })).body.items).toHaveLength(3)
     })
 
+    it('still answers a key made days ago (a phone back from a week without network), and forgets it after 30 days', async () => {
+      const elder = await newElder('一周后')
+      const key = `eval-${seq}-week`
+      expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).status).toBe(201)
+      const age = async (days: number): Promise<void> => {
+        await server.app.ctx.db
+          .updateTable('idempotency_keys')
+          .set({ created_at: new Date(Date.now() - days * 24 * 3600 * 1000).toISOString() })
+          .where('key', '=', key)
+          .execute()
+      }
+      await age(7)
+      expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).headers.get('idempotent-replayed')).toBe('true')
+      await age(31)
+      expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).headers.get('idempotent-replayed')).toBeNull()
+    })
+
     it('refuses a key that is not printable text', async () => {
       const res = await submit(assessor, demoPrimary(elderId, 1), { 'Idempotency-Key': 'a'.repeat(201) })
       expect(res.status).toBe(400)
