@@ -1,11 +1,12 @@
 // Field work without a network: the app opens from its service worker, and submissions made
 // offline wait in the outbox until the server has them, once.
-import { readdirSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, PHONE, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, type RunningServer } from './harness'
 import { api, signIn, type Session } from './session'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -14,6 +15,8 @@ const QUEUED = '网络不可用，已保存到待上传，联网后自动提交'
 
 let server: RunningServer
 let browser: Browser
+// The server serves a copy of the build, so a journey can publish a new version of the app.
+let clientDir: string
 let assessor: Session
 let admin: Session
 
@@ -23,7 +26,9 @@ interface Elder {
 }
 
 beforeAll(async () => {
-  server = await startServer()
+  clientDir = mkdtempSync(join(tmpdir(), 'tessavo-offline-client-'))
+  cpSync(join(ROOT, 'dist'), clientDir, { recursive: true })
+  server = await startServer({ env: { TESSAVO_CLIENT_DIR: clientDir } })
   browser = await launchBrowser()
   assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
   admin = await signIn(server, 'admin', ADMIN_PASSWORD)
@@ -32,6 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await server?.stop()
+  if (clientDir) rmSync(clientDir, { recursive: true, force: true })
 })
 
 let sequence = 0
@@ -253,6 +259,82 @@ describe('offline', () => {
     await row.locator('.outbox-panel__delete').tap()
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => page.locator('.outbox-panel__empty').count()).toBe(1)
+    await context.close()
+  })
+
+  it('an update of the app keeps the items waiting on the device', async () => {
+    const elder = await createElder('离线丁')
+    const { context, page } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+    // Refused once the network is back, so the item is still there when the update arrives.
+    expect((await api(admin, `/elders/${elder.id}`, { method: 'DELETE' })).status).toBe(200)
+    await context.setOffline(false)
+    await go(page, 'pages/Settings?panel=outbox')
+    await expect.poll(() => page.locator('.outbox-panel__row').getAttribute('data-state'), { timeout: 15_000 }).toBe('refused')
+
+    // A new build is published: its worker installs beside the running one and waits.
+    const swFile = join(clientDir, 'sw.js')
+    const worker = readFileSync(swFile, 'utf8')
+    const previous = /\{url:"index\.html",revision:"([^"]+)"\}/.exec(worker)?.[1] ?? ''
+    expect(previous).not.toBe('')
+    const next = worker.replace(`{url:"index.html",revision:"${previous}"}`, '{url:"index.html",revision:"next-build"}')
+    writeFileSync(swFile, next)
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready
+      await reg.update()
+      const installing = reg.installing
+      if (installing) await new Promise<void>((r) => installing.addEventListener('statechange', () => installing.state === 'installed' && r()))
+    })
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true)
+
+    // Closed and opened again: the new version has taken over (its activation dropped the old
+    // revision), and the item is still listed with its detail.
+    await page.close()
+    const again = await context.newPage()
+    await again.goto(`${server.origin}/#/pages/Settings?panel=outbox`)
+    const revisions = (): Promise<string[]> =>
+      again.evaluate(async () => {
+        const keys: string[] = []
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) keys.push(req.url)
+        return keys.filter((u) => u.includes('/index.html')).map((u) => new URL(u).searchParams.get('__WB_REVISION__') ?? '')
+      })
+    await expect.poll(revisions, { timeout: 15_000 }).toEqual(['next-build'])
+    const row = again.locator('.outbox-panel__row')
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1)
+    expect(await row.getAttribute('data-state')).toBe('refused')
+    expect(await row.locator('.outbox-panel__error').innerText()).toContain('老人不存在')
+    await context.close()
+  })
+
+  it('sends waiting items only with the token of the user who made them', async () => {
+    const elder = await createElder('离线戊')
+    const { context, page, posts } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+    const sent = posts.length
+
+    // Another user signs in on the same phone, and the network comes back.
+    const signInAs = (who: Session): Promise<void> =>
+      page.evaluate((kv) => {
+        localStorage.setItem('eval_token', kv.token)
+        localStorage.setItem('eval_user', kv.user)
+      }, { token: who.token, user: JSON.stringify(who.user) })
+    await signInAs(admin)
+    await page.reload()
+    await top(page).locator('.workbench__head').waitFor({ timeout: 10_000 })
+    await context.setOffline(false)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.waitForTimeout(1500)
+    expect(posts.length).toBe(sent)
+    expect(await outboxCount(page)).toBe(1)
+    expect(await outboxBanner(page).count()).toBe(0)
+
+    // The maker is back: it goes out, once.
+    await signInAs(assessor)
+    await page.reload()
+    await expect.poll(() => outboxCount(page), { timeout: 15_000 }).toBe(0)
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
     await context.close()
   })
 })
