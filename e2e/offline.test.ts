@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, type RunningServer } from './harness'
+import { answer, sign } from './prelimSteps'
 import { api, signIn, type Session } from './session'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -88,30 +89,6 @@ async function toastSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').allInnerTexts(), { timeout: 10_000 }).toContain(text)
 }
 
-async function answer(page: Page, score: number): Promise<void> {
-  const title = top(page).locator('.prelim-item__title')
-  const before = (await title.count()) ? await title.innerText() : ''
-  await top(page).locator(`.prelim-item__option[data-score="${score}"]`).tap()
-  await expect.poll(async () => ((await title.count()) ? await title.innerText() : 'result')).not.toBe(before)
-}
-
-async function sign(page: Page, title: string): Promise<void> {
-  await top(page).locator('.eval-sign', { hasText: title }).locator('.sig__box').tap()
-  const canvas = page.locator('.sig-layer canvas')
-  await canvas.waitFor()
-  await page.waitForTimeout(200)
-  const box = await canvas.boundingBox()
-  if (!box) throw new Error('canvas not laid out')
-  const cdp = await page.context().newCDPSession(page)
-  const points = Array.from({ length: 10 }, (_, i) => ({ x: box.x + 60 + i * 20, y: box.y + 120 + (i % 2) * 30 }))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0] ?? { x: 0, y: 0 }] })
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.getByText('确认签名').tap()
-  await page.locator('.sig-layer').waitFor({ state: 'detached' })
-}
-
 /** The preliminary evaluation of `elder` filled in and signed, up to the submit button (online, so the elder loads). */
 async function fillPreliminary(page: Page, elder: Elder): Promise<void> {
   await go(page, `pages/eval/PreliminaryEval?elder_id=${elder.id}`)
@@ -128,6 +105,19 @@ async function submitOffline(page: Page): Promise<void> {
   await toastSays(page, QUEUED)
   await expect.poll(() => top(page).locator('.eval-queued').innerText()).toBe(QUEUED)
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 10_000 })
+}
+
+/**
+ * An evaluation of `elder` kept offline whose elder is removed at the office meanwhile: back
+ * online the server refuses it. Ends on the settings' outbox list.
+ */
+async function queueRefused(page: Page, elder: Elder): Promise<void> {
+  await fillPreliminary(page, elder)
+  await submitOffline(page)
+  expect((await api(admin, `/elders/${elder.id}`, { method: 'DELETE' })).status).toBe(200)
+  await page.context().setOffline(false)
+  await go(page, 'pages/Settings?panel=outbox')
+  await expect.poll(() => page.locator('.outbox-panel__row').getAttribute('data-state'), { timeout: 15_000 }).toBe('refused')
 }
 
 const outboxBanner = (page: Page): Locator => top(page).locator('.workbench__outbox')
@@ -233,15 +223,8 @@ describe('offline', () => {
   it('an item the server refuses stays with the server’s detail until the user deletes it', async () => {
     const elder = await createElder('离线丙')
     const { context, page } = await installedPhone()
-    await fillPreliminary(page, elder)
-    await submitOffline(page)
-    // Meanwhile the elder's record is removed at the office.
-    expect((await api(admin, `/elders/${elder.id}`, { method: 'DELETE' })).status).toBe(200)
-
-    await context.setOffline(false)
-    await go(page, 'pages/Settings?panel=outbox')
+    await queueRefused(page, elder)
     const row = page.locator('.outbox-panel__row')
-    await expect.poll(() => row.getAttribute('data-state'), { timeout: 15_000 }).toBe('refused')
     const detail = await row.locator('.outbox-panel__error').innerText()
     expect(detail).toContain('老人不存在')
     expect(await row.locator('.outbox-panel__state').innerText()).toBe('已被服务器拒绝')
@@ -265,13 +248,8 @@ describe('offline', () => {
   it('an update of the app keeps the items waiting on the device', async () => {
     const elder = await createElder('离线丁')
     const { context, page } = await installedPhone()
-    await fillPreliminary(page, elder)
-    await submitOffline(page)
-    // Refused once the network is back, so the item is still there when the update arrives.
-    expect((await api(admin, `/elders/${elder.id}`, { method: 'DELETE' })).status).toBe(200)
-    await context.setOffline(false)
-    await go(page, 'pages/Settings?panel=outbox')
-    await expect.poll(() => page.locator('.outbox-panel__row').getAttribute('data-state'), { timeout: 15_000 }).toBe('refused')
+    // Refused, so the item is still there when the update arrives.
+    await queueRefused(page, elder)
 
     // A new build is published: its worker installs beside the running one and waits.
     const swFile = join(clientDir, 'sw.js')

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { answer, sign } from './prelimSteps'
 import { api as apiAs, openAs, signIn, type ApiAnswer, type Session } from './session'
 
 // Any picture will do as an attachment.
@@ -103,35 +104,8 @@ async function settle(page: Page): Promise<void> {
 
 const stepTitle = (page: Page): Promise<string> => top(page).locator('.prelim-item__title').innerText()
 
-/** Answers the item on screen and waits for the page to turn. */
-async function answer(page: Page, score: number): Promise<void> {
-  const before = (await top(page).locator('.prelim-item__title').count()) ? await stepTitle(page) : ''
-  await top(page).locator(`.prelim-item__option[data-score="${score}"]`).tap()
-  await expect
-    .poll(async () => ((await top(page).locator('.prelim-item__title').count()) ? await stepTitle(page) : 'result'))
-    .not.toBe(before)
-}
-
 async function footer(page: Page, kind: 'prev' | 'next' | 'submit'): Promise<void> {
   await top(page).locator(`.sticky-footer__btn--${kind}`).tap()
-}
-
-/** Signs the pad of the card titled `title` with a short stroke. */
-async function sign(page: Page, title: string): Promise<void> {
-  await top(page).locator('.eval-sign', { hasText: title }).locator('.sig__box').tap()
-  const canvas = page.locator('.sig-layer canvas')
-  await canvas.waitFor()
-  await page.waitForTimeout(200)
-  const box = await canvas.boundingBox()
-  if (!box) throw new Error('canvas not laid out')
-  const cdp = await page.context().newCDPSession(page)
-  const points = Array.from({ length: 10 }, (_, i) => ({ x: box.x + 60 + i * 20, y: box.y + 120 + (i % 2) * 30 }))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0] ?? { x: 0, y: 0 }] })
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.getByText('确认签名').tap()
-  await page.locator('.sig-layer').waitFor({ state: 'detached' })
 }
 
 /** Picks an elder in the preliminary evaluation's own search. */
