@@ -4,7 +4,7 @@ import { storage, toast } from '@/core/platform'
 import { setServerOrigin } from './config'
 import { isRequestFailure, RequestFailure } from './failure'
 import { elderApi } from './families'
-import { apiRequest } from './request'
+import { apiRequest, retryAfterSeconds } from './request'
 import { onSignOut } from './session'
 import { tokenWith, useLocalServer, type LocalServer } from './testing/localServer'
 
@@ -142,6 +142,24 @@ describe('quiet requests (the outbox sending in the background)', () => {
     expect(toasts()).toEqual([])
     expect(storage.getItem('eval_token')).toBe(token)
     expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('carries Retry-After, so a "not yet" is told from a refusal', async () => {
+    storage.setItem('eval_token', VALID)
+    server.on('POST', '/api/evaluations', { status: 409, body: { detail: '相同的提交正在处理中，请稍后再试' }, headers: { 'Retry-After': '5' } })
+    expect(await failureOf(apiRequest('/evaluations', 'POST', {}, undefined, { quiet: true }))).toMatchObject({ statusCode: 409, retryAfter: 5 })
+    server.on('POST', '/api/elders', { status: 409, body: { detail: '该身份证号已登记：张三' } })
+    expect(((await failureOf(apiRequest('/elders', 'POST', {}, undefined, { quiet: true }))) as RequestFailure).retryAfter).toBeUndefined()
+  })
+
+  it.each([
+    ['5', 5],
+    ['0', 0],
+    ['Thu, 01 Jan 2026 00:00:30 GMT', 30],
+    ['soon', undefined],
+    [null, undefined],
+  ] as const)('reads Retry-After %s as %s seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header, Date.UTC(2026, 0, 1))).toBe(seconds)
   })
 
   it('fails without a toast when no answer came', async () => {

@@ -66,6 +66,15 @@ function onUnauthorized(body: unknown): void {
   }, RELOGIN_GUARD_MS)
 }
 
+/** `Retry-After` as seconds (a date is read as the seconds until it); undefined when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined
+  const seconds = Number(header)
+  if (Number.isFinite(seconds)) return Math.max(0, seconds)
+  const at = Date.parse(header)
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.round((at - now) / 1000))
+}
+
 function judge(path: string, res: HttpResponse, quiet: boolean): unknown {
   const body = parseReply(res.text)
   const status = res.statusCode
@@ -80,7 +89,7 @@ function judge(path: string, res: HttpResponse, quiet: boolean): unknown {
   if (status >= 200 && status <= 299) return body
   const message = bodyError(body) ?? `请求失败(${status})`
   if (!quiet) toast(message)
-  throw new RequestFailure(message, status, bodyDetail(body))
+  throw new RequestFailure(message, status, bodyDetail(body), retryAfterSeconds(res.headers.get('retry-after')))
 }
 
 /**

@@ -96,16 +96,26 @@ describe('outbox rules', () => {
   })
 
   it.each([
-    [undefined, undefined, 'waiting', '网络不可用'],
-    [401, '登录失效', 'waiting', '登录已失效，请重新登录后发送'],
-    [409, '相同的提交正在处理中，请稍后再试', 'waiting', '相同的提交正在处理中，请稍后再试'],
-    [429, undefined, 'waiting', '请求失败(429)'],
-    [500, '服务器内部错误', 'waiting', '服务器内部错误'],
-    [400, '老人不存在', 'refused', '老人不存在'],
-    [403, undefined, 'refused', '请求失败(403)'],
-    [422, '该 Idempotency-Key 已用于另一种请求', 'refused', '该 Idempotency-Key 已用于另一种请求'],
-  ] as const)('judges status %s as %s', (status, detail, state, error) => {
-    expect(judgeFailure(status, detail)).toEqual({ state, error })
+    [undefined, undefined, false, 'waiting', '网络不可用'],
+    [401, '登录失效', false, 'waiting', '登录已失效，请重新登录后发送'],
+    [409, '相同的提交正在处理中，请稍后再试', true, 'waiting', '相同的提交正在处理中，请稍后再试'],
+    [409, '该身份证号已登记：张三', false, 'refused', '该身份证号已登记：张三'],
+    [429, undefined, false, 'waiting', '请求失败(429)'],
+    [500, '服务器内部错误', false, 'waiting', '服务器内部错误'],
+    [400, '老人不存在', false, 'refused', '老人不存在'],
+    [403, undefined, false, 'refused', '请求失败(403)'],
+    [422, '该 Idempotency-Key 已用于另一种请求', false, 'refused', '该 Idempotency-Key 已用于另一种请求'],
+  ] as const)('judges status %s (%s, Retry-After %s) as %s', (status, detail, retryAfter, state, error) => {
+    expect(judgeFailure(status, detail, retryAfter)).toEqual({ state, error })
+  })
+
+  it('keeps an item waiting when the server asks for the same request later', async () => {
+    const h = harness()
+    const box = createOutbox(h.deps)
+    h.postReplies.push(OFFLINE, new RequestFailure('相同的提交正在处理中，请稍后再试', 409, '相同的提交正在处理中，请稍后再试', 5))
+    await box.submit(submission())
+    await box.flush({ force: true })
+    expect(h.store.rows.get('key-1')).toMatchObject({ state: 'waiting', lastError: '相同的提交正在处理中，请稍后再试' })
   })
 
   it('finds local files at any depth once, and replaces them wherever they stand', () => {

@@ -48,10 +48,10 @@ export interface Submission {
 export type SubmitResult = { kind: 'sent'; reply: unknown } | { kind: 'queued' }
 
 /** A failure's status (absent: no answer) and the server's words. */
-function failureOf(err: unknown): { status: number | undefined; detail: string | undefined } {
-  if (isRequestFailure(err)) return { status: err.statusCode, detail: err.detail ?? (err.message || undefined) }
-  if (isTransportFailure(err)) return { status: undefined, detail: undefined }
-  return { status: 0, detail: err instanceof Error ? err.message : String(err) }
+function failureOf(err: unknown): { status: number | undefined; detail: string | undefined; retryAfter: boolean } {
+  if (isRequestFailure(err)) return { status: err.statusCode, detail: err.detail ?? (err.message || undefined), retryAfter: err.retryAfter !== undefined }
+  if (isTransportFailure(err)) return { status: undefined, detail: undefined, retryAfter: false }
+  return { status: 0, detail: err instanceof Error ? err.message : String(err), retryAfter: false }
 }
 
 class UploadRefused extends Error {
@@ -65,10 +65,10 @@ class UploadRefused extends Error {
 
 function verdictOf(err: unknown): SendVerdict {
   if (err instanceof UploadRefused) return judgeFailure(err.statusCode, err.detail ?? err.message)
-  const { status, detail } = failureOf(err)
+  const { status, detail, retryAfter } = failureOf(err)
   // An error of our own (a file that cannot be read): try again later, say what happened.
   if (status === 0) return { state: 'waiting', error: detail ?? '发送失败' }
-  return judgeFailure(status, detail)
+  return judgeFailure(status, detail, retryAfter)
 }
 
 export function createOutbox(deps: OutboxDeps) {

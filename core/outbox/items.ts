@@ -50,19 +50,21 @@ export function backoffDelay(attempts: number): number {
 }
 
 /**
- * Statuses that say "not now" rather than "not this record": a sign-in to renew, a timeout, a
- * repeat still being processed, too many requests. Every other 4xx refuses the record.
+ * Statuses that say "not now" rather than "not this record": a sign-in to renew, a timeout,
+ * too early, too many requests. Any 4xx with `Retry-After` says so too (the same key still
+ * being processed is a 409 with it; a taken ID number is a 409 without). Every other 4xx
+ * refuses the record.
  */
-const RETRY_LATER = new Set([401, 408, 409, 425, 429])
+const RETRY_LATER = new Set([401, 408, 425, 429])
 
 export type SendVerdict = { state: 'waiting' | 'refused'; error: string }
 
 /** How a failed send leaves the item: `status` absent means no answer came at all. */
-export function judgeFailure(status: number | undefined, detail: string | undefined): SendVerdict {
+export function judgeFailure(status: number | undefined, detail: string | undefined, retryAfter = false): SendVerdict {
   if (status === undefined) return { state: 'waiting', error: '网络不可用' }
   if (status === 401) return { state: 'waiting', error: '登录已失效，请重新登录后发送' }
   const text = detail || `请求失败(${status})`
-  if (status >= 400 && status < 500 && !RETRY_LATER.has(status)) return { state: 'refused', error: text }
+  if (status >= 400 && status < 500 && !retryAfter && !RETRY_LATER.has(status)) return { state: 'refused', error: text }
   return { state: 'waiting', error: text }
 }
 

@@ -76,6 +76,8 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void
       if (age > KEY_LIFETIME_MS || (existing.status_code === 0 && age > ABANDONED_MS)) {
         await db.deleteFrom('idempotency_keys').where('id', '=', existing.id).execute()
       } else if (existing.status_code === 0) {
+        // Retry-After tells this "not yet" from a conflict with the record itself (a taken ID number).
+        reply.header('Retry-After', '5')
         throw conflict('相同的提交正在处理中，请稍后再试')
       } else {
         return replay(reply, existing, routeOf(request))

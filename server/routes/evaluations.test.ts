@@ -171,6 +171,19 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
       expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).headers.get('idempotent-replayed')).toBeNull()
     })
 
+    it('asks to try again later while the first attempt with the key is still being written', async () => {
+      const elder = await newElder('处理中')
+      const key = `eval-${seq}-busy`
+      const me = await server.request<{ id: number }>('GET', '/api/auth/me', { token: assessor })
+      await server.app.ctx.db
+        .insertInto('idempotency_keys')
+        .values({ user_id: me.body.id, key, route: 'POST /api/evaluations', status_code: 0, response: '', created_at: new Date().toISOString() })
+        .execute()
+      const res = await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })
+      expect(res.status).toBe(409)
+      expect(res.headers.get('retry-after')).toBe('5')
+    })
+
     it('refuses a key that is not printable text', async () => {
       const res = await submit(assessor, demoPrimary(elderId, 1), { 'Idempotency-Key': 'a'.repeat(201) })
       expect(res.status).toBe(400)
