@@ -164,6 +164,9 @@ describe('offline', () => {
     await (await chooser).setFiles(PHOTO)
     await toastSays(page, '网络不可用，附件将随评估一起上传')
     await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(1)
+    // Still on the device, and shown as the picture it is.
+    await top(page).locator('.eval-attach__thumb').waitFor()
+    await screenshot(page, 'offline-attachment-local')
     await submitOffline(page)
     await expect.poll(() => outboxBanner(page).innerText()).toContain('待上传 1 条')
     await screenshot(page, 'offline-workbench-waiting')
@@ -290,7 +293,6 @@ describe('offline', () => {
     const { context, page, posts } = await installedPhone()
     await fillPreliminary(page, elder)
     await submitOffline(page)
-    const sent = posts.length
 
     // Another user signs in on the same phone, and the network comes back.
     const signInAs = (who: Session): Promise<void> =>
@@ -304,7 +306,7 @@ describe('offline', () => {
     await context.setOffline(false)
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await page.waitForTimeout(1500)
-    expect(posts.length).toBe(sent)
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
     expect(await outboxCount(page)).toBe(1)
     expect(await outboxBanner(page).count()).toBe(0)
 
@@ -313,6 +315,9 @@ describe('offline', () => {
     await page.reload()
     await expect.poll(() => outboxCount(page), { timeout: 15_000 }).toBe(0)
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
+    // Every try, the ones that found no network included, carried the maker's token.
+    const tokens = new Set(await Promise.all(posts.map(async (r) => (await r.allHeaders()).authorization)))
+    expect([...tokens]).toEqual([`Bearer ${assessor.token}`])
     await context.close()
   })
 })
