@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { appShell } from './build/appShell'
 import { themeTokens } from './build/themeTokens'
 import { staticPictures } from './build/staticPictures'
 import { vantStyles } from './build/vantStyles'
@@ -17,7 +18,8 @@ export default defineConfig({
       // Applies the stored font size and dark mode before anything is drawn.
       transformIndexHtml: () => [{ tag: 'script', children: prePaintScript(), injectTo: 'head-prepend' }],
     },
-    staticPictures({ root: fileURLToPath(new URL('./static', import.meta.url)), folders: ['moca_imgs'] }),
+    staticPictures({ root: fileURLToPath(new URL('./static', import.meta.url)), folders: ['moca_imgs', 'app-icons'] }),
+    appShell(),
   ],
   css: { postcss: { plugins: [themeTokens()] } },
   resolve: {

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
-import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, outboxCount, presetStorage, screenshot, startServer, type RunningServer } from './harness'
 
 // Any picture will do as an attachment.
 const PICTURE = join(resolve(import.meta.dirname, '..', 'server', 'services', 'ocr', 'fixtures'), 'no-card.png')
@@ -454,8 +454,9 @@ describe('ability evaluation', () => {
     await screenshot(page, 'ability-sign-main-missing')
     expect((await evaluationsOf(elder.id)).length).toBe(before)
 
-    // Signed now. The first try never reaches the server, the second reaches it but its reply is
-    // lost, the third is answered with the record the second made. One key for all three.
+    // Signed now. The first try is a server error: the screen keeps everything. The second
+    // reaches the server but its reply is lost: the outbox keeps it. Sent again when the
+    // network is back, it is answered with the record the second made. One key for all three.
     await next(page)
     await prev(page)
     await sign(page, cdp)
@@ -464,7 +465,7 @@ describe('ability evaluation', () => {
     await page.route('**/api/evaluations', async (route) => {
       if (route.request().method() !== 'POST') return route.continue()
       keys.push(route.request().headers()['idempotency-key'] ?? '')
-      if (keys.length === 1) return route.abort('connectionrefused')
+      if (keys.length === 1) return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: '服务器内部错误' }) })
       if (keys.length === 2) {
         await route.fetch()
         return route.abort('connectionreset')
@@ -472,15 +473,17 @@ describe('ability evaluation', () => {
       return route.continue()
     })
     const submit = view(page).locator('.sticky-footer__btn--submit')
-    for (let attempt = 0; attempt < 2; attempt++) {
-      await submit.tap()
-      await toastSays(page, '提交失败')
-      await expect.poll(() => submit.isDisabled()).toBe(false)
-      await settle(page)
-    }
     await submit.tap()
-    await toastSays(page, '评估提交成功')
-    expect(keys).toHaveLength(3)
+    await toastSays(page, '服务器内部错误')
+    await expect.poll(() => submit.isDisabled()).toBe(false)
+    await settle(page)
+    await submit.tap()
+    await toastSays(page, '网络不可用，已保存到待上传，联网后自动提交')
+    await expect.poll(() => view(page).locator('.eval-queued').count()).toBe(1)
+    expect((await evaluationsOf(elder.id)).length).toBe(before + 1)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect.poll(() => keys.length).toBe(3)
+    await expect.poll(() => outboxCount(page)).toBe(0)
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
     expect(new Set(keys).size).toBe(1)
     const after = await evaluationsOf(elder.id)
@@ -489,7 +492,6 @@ describe('ability evaluation', () => {
     const record = (await api<Record<string, unknown>>(`/evaluations/${String(after[0]?.id)}`)).body
     expect(record).toMatchObject({ total_score: 90, ability_level: '0', eval_reason: '复评', eval_method: '上门' })
     expect(String(record.assessor_sign)).not.toBe('')
-    await expect.poll(() => view(page).locator('.ability-submitted').innerText()).toContain('90 / 90')
     // After success the submit button takes no more taps.
     expect(await submit.isDisabled()).toBe(true)
     await page.context().close()

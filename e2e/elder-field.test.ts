@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshot } from './harness'
+import { outboxCount, screenshot } from './harness'
 import { api, assessorJourneys, identityNumbers, openAs } from './session'
 
 // What an assessor meets when using the elder screens in the field, one journey per fault mended.
@@ -87,7 +87,7 @@ describe('the elder form in the field', () => {
     await page.context().close()
   })
 
-  it('says the record was not saved when no answer came, and keeps the input', async () => {
+  it('keeps a registration made without a network in the outbox and sends it when the network is back', async () => {
     const page = await openForm()
     await input(page, '姓名').fill('离线老人')
     await input(page, '身份证号').fill(idNumber())
@@ -95,15 +95,19 @@ describe('the elder form in the field', () => {
     for (let i = 0; i < 3; i++) await next(page)
     await page.context().setOffline(true)
     await view(page).getByRole('button', { name: '保存' }).tap()
-    await dialog(page).getByText('网络连接失败，资料未保存，请检查网络后重试').waitFor()
+    await dialog(page).getByText('网络不可用，已保存到待上传，联网后自动提交').waitFor()
     await screenshot(page, 'elder-field-offline')
     await dialog(page).getByRole('button', { name: '确定' }).tap()
+    // Service workers are blocked here, so the workbench's chunk may not load offline: the device's outbox is read instead.
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    expect(await outboxCount(page)).toBe(1)
+    // The typed form is in the outbox now, not in a draft.
+    expect(await page.evaluate(() => localStorage.getItem('elder_form_draft_new'))).toBeNull()
     await page.context().setOffline(false)
-    await view(page).getByRole('button', { name: '上一步' }).tap()
-    await view(page).getByRole('button', { name: '上一步' }).tap()
-    await view(page).getByRole('button', { name: '上一步' }).tap()
-    expect(await input(page, '姓名').inputValue()).toBe('离线老人')
+    await expect.poll(() => outboxCount(page), { timeout: 15_000 }).toBe(0)
     await page.context().close()
+    const found = (await api<{ items: { name: string; phone?: string }[] }>(run.assessor, `/elders?keyword=${encodeURIComponent('离线老人')}`)).body
+    expect(found.items.map((e) => e.name)).toEqual(['离线老人'])
   })
 
   it('drops another person’s card picture when asked, and asks before a recognition overwrites a typed name', async () => {

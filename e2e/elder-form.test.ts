@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ASSESSOR_PASSWORD, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ASSESSOR_PASSWORD, launchBrowser, newPhone, outboxCount, presetStorage, screenshot, startServer, type RunningServer } from './harness'
 
 const FIXTURES = resolve(import.meta.dirname, '..', 'server', 'services', 'ocr', 'fixtures')
 // Rendered test cards: never a real person's card.
@@ -411,28 +411,25 @@ describe('elder form', () => {
     await toastSays(page, '网络连接失败，照片未上传，请检查网络后重试')
     // The local picture stays in the frame.
     await expect.poll(() => view(page).locator('.elder-form__photo-img').getAttribute('src')).toMatch(/^blob:/)
-    await view(page).locator('.sticky-footer__btn--submit').tap()
-    const dialog = page.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('网络连接失败，资料未保存，请检查网络后重试')
-    await dialog.locator('.van-dialog__confirm').tap()
-    await dialog.waitFor({ state: 'hidden' })
-
+    // The save tries the photo again (refused once more), then once more on its way out.
     const created = page.waitForResponse((r) => r.url().endsWith('/api/elders') && r.request().method() === 'POST')
     await view(page).locator('.sticky-footer__btn--submit').tap()
     const { id } = (await (await created).json()) as { id: number }
     await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('录入完成')
+    expect(refused).toBe(2)
     await page.context().close()
     const stored = (await api<{ photo_path: string; name: string }>(`/elders/${id}`)).body
     expect(stored.name).toBe('赵照片')
     expect(stored.photo_path).toMatch(/uploads/)
   })
 
-  it('makes one elder when the reply to "保存" is lost and the user saves again', async () => {
+  it('makes one elder when the reply to "保存" is lost: the outbox sends it again with the same key', async () => {
     const page = await openForm()
-    let lost = false
+    const keys: string[] = []
     await page.route('**/api/elders', async (route) => {
-      if (route.request().method() !== 'POST' || lost) return route.continue()
-      lost = true
+      if (route.request().method() !== 'POST') return route.continue()
+      keys.push(route.request().headers()['idempotency-key'] ?? '')
+      if (keys.length > 1) return route.continue()
       await route.fetch() // the server writes the record, the phone never hears back
       return route.abort('connectionreset')
     })
@@ -445,11 +442,14 @@ describe('elder form', () => {
     await next(page)
     await view(page).locator('.sticky-footer__btn--submit').tap()
     const dialog = page.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('网络连接失败，资料未保存，请检查网络后重试')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('网络不可用，已保存到待上传，联网后自动提交')
     await dialog.locator('.van-dialog__confirm').tap()
-    await dialog.waitFor({ state: 'hidden' })
-    await view(page).locator('.sticky-footer__btn--submit').tap()
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('录入完成')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await expect.poll(() => page.locator('.page-host:visible .workbench__outbox').innerText()).toContain('待上传 1 条')
+    // The workbench sends what waits each time it shows (else the back-off timer would, 10 s later).
+    await expect.poll(() => outboxCount(page), { timeout: 25_000 }).toBe(0)
+    expect(keys).toHaveLength(2)
+    expect(new Set(keys).size).toBe(1)
     await page.context().close()
     const found = (await api<{ items: { name: string }[] }>(`/elders?keyword=${encodeURIComponent('钱重试')}`)).body
     expect(found.items.map((e) => e.name)).toEqual(['钱重试'])

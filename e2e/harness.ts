@@ -41,16 +41,24 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/**
+ * The phone every journey uses. Service workers are blocked: requests a worker makes do not pass
+ * `page.route`, so a journey that stages a failure would not see it. Only the offline journeys
+ * allow them (`serviceWorkers: 'allow'`).
+ */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
+} as const satisfies Parameters<Browser['newContext']>[0]
+
 /** A 375×667 touch phone in the agencies' locale and time zone. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+export async function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, ...options })
   const page = await context.newPage()
   return { context, page }
 }
@@ -153,4 +161,25 @@ export async function presetStorage(context: BrowserContext, entries: Record<str
 export function hashRoute(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
   return hash.split('?')[0] ?? ''
+}
+
+/** How many records wait in the app's outbox on this page's device. */
+export function outboxCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tessavo-outbox')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error ?? new Error('indexedDB'))
+    })
+    try {
+      if (!db.objectStoreNames.contains('items')) return 0
+      return await new Promise<number>((resolve, reject) => {
+        const req = db.transaction('items').objectStore('items').count()
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error ?? new Error('indexedDB'))
+      })
+    } finally {
+      db.close()
+    }
+  })
 }

@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { hashRoute, screenshot } from './harness'
+import { hashRoute, outboxCount, screenshot } from './harness'
 import { api, assessorJourneys, identityNumbers, openAs, registerElder, uploadAs } from './session'
 
 const PICTURES = resolve(import.meta.dirname, '..', 'static', 'moca_imgs')
@@ -327,6 +327,37 @@ describe('the MoCA test', () => {
     const [record] = await evaluationsOf(elder.id)
     expect(record?.scores).not.toHaveProperty('clock_photo')
     expect(record).toMatchObject({ total_score: 6, raw_score: 5 })
+    await page.context().close()
+  })
+
+  it('without a network keeps the test with its drawn clock and a photo in the outbox, and stores one record when the network is back', async () => {
+    const elder = await createElder('离线画钟')
+    const page = await openAs(run.browser, run.assessor, `pages/eval/MocaEval?elder_id=${elder.id}`)
+    const cdp = await page.context().newCDPSession(page)
+    await top(page).locator('.moca-elder__name').waitFor()
+    await page.context().setOffline(true)
+    await drawClock(page, cdp)
+    await top(page).getByText('用手绘作图').tap()
+    await top(page).locator('.moca-clock__preview img').waitFor()
+    await answerEveryStep(page)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByText('选择图片').tap()])
+    await chooser.setFiles(join(PICTURES, '2026022621523668115.png'))
+    await expect.poll(() => top(page).locator('.moca-files__entry').count(), { timeout: 10_000 }).toBe(1)
+
+    await top(page).locator('.sticky-footer__btn--submit').tap()
+    await expect.poll(() => top(page).locator('.eval-queued').count(), { timeout: 10_000 }).toBe(1)
+    await screenshot(page, 'moca-queued')
+    expect(await outboxCount(page)).toBe(1)
+    expect(await evaluationsOf(elder.id)).toEqual([])
+
+    await page.context().setOffline(false)
+    await expect.poll(() => outboxCount(page), { timeout: 15_000 }).toBe(0)
+    const [record] = await evaluationsOf(elder.id)
+    const stored = (await api<Evaluation>(run.assessor, `/evaluations/${String(record?.id)}`)).body
+    expect(String(stored.scores.clock_photo)).toMatch(new RegExp(`^${run.server.origin}/uploads/`))
+    expect(stored.attachments).toHaveLength(1)
+    expect(stored.attachments[0]).toMatch(new RegExp(`^${run.server.origin}/uploads/`))
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
     await page.context().close()
   })
 })

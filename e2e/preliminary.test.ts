@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { hashRoute, screenshot } from './harness'
 import { api as apiAs, assessorJourneys, identityNumbers, openAs, registerElder, uploadAs, type ApiAnswer } from './session'
+import { answer, sign } from './prelimSteps'
 
 // Any picture will do as an attachment.
 const FIXTURES = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures')
@@ -77,35 +78,8 @@ async function settle(page: Page): Promise<void> {
 
 const stepTitle = (page: Page): Promise<string> => top(page).locator('.prelim-item__title').innerText()
 
-/** Answers the item on screen and waits for the page to turn. */
-async function answer(page: Page, score: number): Promise<void> {
-  const before = (await top(page).locator('.prelim-item__title').count()) ? await stepTitle(page) : ''
-  await top(page).locator(`.prelim-item__option[data-score="${score}"]`).tap()
-  await expect
-    .poll(async () => ((await top(page).locator('.prelim-item__title').count()) ? await stepTitle(page) : 'result'))
-    .not.toBe(before)
-}
-
 async function footer(page: Page, kind: 'prev' | 'next' | 'submit'): Promise<void> {
   await top(page).locator(`.sticky-footer__btn--${kind}`).tap()
-}
-
-/** Signs the pad of the card titled `title` with a short stroke. */
-async function sign(page: Page, title: string): Promise<void> {
-  await top(page).locator('.eval-sign', { hasText: title }).locator('.sig__box').tap()
-  const canvas = page.locator('.sig-layer canvas')
-  await canvas.waitFor()
-  await page.waitForTimeout(200)
-  const box = await canvas.boundingBox()
-  if (!box) throw new Error('canvas not laid out')
-  const cdp = await page.context().newCDPSession(page)
-  const points = Array.from({ length: 10 }, (_, i) => ({ x: box.x + 60 + i * 20, y: box.y + 120 + (i % 2) * 30 }))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0] ?? { x: 0, y: 0 }] })
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.getByText('确认签名').tap()
-  await page.locator('.sig-layer').waitFor({ state: 'detached' })
 }
 
 /** Picks an elder in the preliminary evaluation's own search. */
@@ -269,7 +243,7 @@ describe('preliminary evaluation', () => {
     expect(overwritten).toMatchObject({ scores: { life: 4, work: null }, activeStep: 0 })
   })
 
-  it('refuses to send without the assessor’s signature, and keeps everything through a server error and a lost network', async () => {
+  it('refuses to send without the assessor’s signature, and keeps everything through a server error and a refusal', async () => {
     const elder = await createElder('筛查丁')
     const { page, posts } = await open('pages/Screening')
     await startFromLauncher(page, elder)
@@ -290,7 +264,8 @@ describe('preliminary evaluation', () => {
     await sign(page, '老人/家属签字')
     const failures: Array<[string, (route: import('playwright-core').Route) => Promise<void>, string]> = [
       ['server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: '服务器内部错误' }) }), '服务器内部错误'],
-      ['no network', (route) => route.abort('internetdisconnected'), '提交失败，请重试'],
+      // A submission without an answer goes to the outbox instead (e2e/offline.test.ts).
+      ['refusal', (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: '评估数据不完整' }) }), '评估数据不完整'],
     ]
     for (const [, fail, message] of failures) {
       await page.route('**/api/evaluations', async (route) => (route.request().method() === 'POST' ? fail(route) : route.continue()))

@@ -11,11 +11,14 @@ export class RequestFailure extends Error {
   readonly statusCode?: number
   /** The error body's `detail`, kept for the screens that show it before `message`. */
   readonly detail?: string
+  /** The reply's `Retry-After` in seconds: the server asks for the same request again later. */
+  readonly retryAfter?: number
 
-  constructor(message: string, statusCode?: number, detail?: string) {
+  constructor(message: string, statusCode?: number, detail?: string, retryAfter?: number) {
     super(message)
     if (statusCode !== undefined) this.statusCode = statusCode
     if (detail !== undefined) this.detail = detail
+    if (retryAfter !== undefined) this.retryAfter = retryAfter
   }
 }
 

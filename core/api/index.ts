@@ -3,7 +3,7 @@ export { API_BASE_URL, absoluteUnlessHttp, absoluteUrl, serverOrigin, setServerO
 export { apiRequest, LOGIN_ROUTE, RELOGIN_GUARD_MS, resetReloginGuard, type Method, type RequestOptions } from './request'
 export { newIdempotencyKey } from './idempotency'
 export { buildQuery, type Query, type QueryValue } from './query'
-export { isTokenExpired } from './token'
+export { isTokenExpired, tokenSubject } from './token'
 export { onSignOut, signOut, storedToken, TOKEN_KEY, USER_KEY } from './session'
 export { failureMessage, failureStatus, isRequestFailure, isTransportFailure, RequestFailure, type ApiFailure } from './failure'
 export {

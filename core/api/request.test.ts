@@ -4,7 +4,7 @@ import { storage, toast } from '@/core/platform'
 import { setServerOrigin } from './config'
 import { isRequestFailure, RequestFailure } from './failure'
 import { elderApi } from './families'
-import { apiRequest } from './request'
+import { apiRequest, retryAfterSeconds } from './request'
 import { onSignOut } from './session'
 import { tokenWith, useLocalServer, type LocalServer } from './testing/localServer'
 
@@ -126,6 +126,47 @@ describe('apiRequest failures', () => {
     } finally {
       setServerOrigin(server.origin)
     }
+  })
+})
+
+describe('quiet requests (the outbox sending in the background)', () => {
+  it.each([
+    ['401 with an expired token', EXPIRED, 401, { detail: '未登录' }, '未登录'],
+    ['422 with detail', VALID, 422, { detail: '老人不存在' }, '老人不存在'],
+    ['500 without body', VALID, 500, undefined, '请求失败(500)'],
+  ] as const)('%s: fails with the status and the server’s words, no toast, no sign-out', async (_name, token, status, body, message) => {
+    storage.setItem('eval_token', token)
+    server.on('POST', '/api/evaluations', { status, body })
+    const err = await failureOf(apiRequest('/evaluations', 'POST', {}, undefined, { quiet: true }))
+    expect(err).toMatchObject({ statusCode: status, message })
+    expect(toasts()).toEqual([])
+    expect(storage.getItem('eval_token')).toBe(token)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('carries Retry-After, so a "not yet" is told from a refusal', async () => {
+    storage.setItem('eval_token', VALID)
+    server.on('POST', '/api/evaluations', { status: 409, body: { detail: '相同的提交正在处理中，请稍后再试' }, headers: { 'Retry-After': '5' } })
+    expect(await failureOf(apiRequest('/evaluations', 'POST', {}, undefined, { quiet: true }))).toMatchObject({ statusCode: 409, retryAfter: 5 })
+    server.on('POST', '/api/elders', { status: 409, body: { detail: '该身份证号已登记：张三' } })
+    expect(((await failureOf(apiRequest('/elders', 'POST', {}, undefined, { quiet: true }))) as RequestFailure).retryAfter).toBeUndefined()
+  })
+
+  it.each([
+    ['5', 5],
+    ['0', 0],
+    ['Thu, 01 Jan 2026 00:00:30 GMT', 30],
+    ['soon', undefined],
+    [null, undefined],
+  ] as const)('reads Retry-After %s as %s seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header, Date.UTC(2026, 0, 1))).toBe(seconds)
+  })
+
+  it('fails without a toast when no answer came', async () => {
+    storage.setItem('eval_token', VALID)
+    server.on('POST', '/api/evaluations', { hangUp: true })
+    expect(await failureOf(apiRequest('/evaluations', 'POST', {}, undefined, { quiet: true }))).toEqual({ errMsg: expect.stringMatching(/^request:fail/) })
+    expect(toasts()).toEqual([])
   })
 })
 

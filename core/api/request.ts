@@ -24,6 +24,11 @@ export interface RequestOptions {
    * answers 409 instead of writing over a change made since.
    */
   ifMatch?: string
+  /**
+   * For work the user is not watching (the outbox): no toasts, and a 401 only fails, without
+   * signing out or opening the login page.
+   */
+  quiet?: boolean
 }
 
 export const LOGIN_ROUTE = 'pages/login/login'
@@ -61,9 +66,19 @@ function onUnauthorized(body: unknown): void {
   }, RELOGIN_GUARD_MS)
 }
 
-function judge(path: string, res: HttpResponse): unknown {
+/** `Retry-After` as seconds (a date is read as the seconds until it); undefined when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined
+  const seconds = Number(header)
+  if (Number.isFinite(seconds)) return Math.max(0, seconds)
+  const at = Date.parse(header)
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.round((at - now) / 1000))
+}
+
+function judge(path: string, res: HttpResponse, quiet: boolean): unknown {
   const body = parseReply(res.text)
   const status = res.statusCode
+  if (status === 401 && quiet) throw new RequestFailure(bodyError(body) ?? '登录失效', 401, bodyDetail(body))
   if (status === 401) {
     if (path.includes('/auth/login')) {
       throw new RequestFailure(bodyError(body) ?? '登录失败，请检查账号密码', 401, bodyDetail(body))
@@ -73,8 +88,8 @@ function judge(path: string, res: HttpResponse): unknown {
   }
   if (status >= 200 && status <= 299) return body
   const message = bodyError(body) ?? `请求失败(${status})`
-  toast(message)
-  throw new RequestFailure(message, status, bodyDetail(body))
+  if (!quiet) toast(message)
+  throw new RequestFailure(message, status, bodyDetail(body), retryAfterSeconds(res.headers.get('retry-after')))
 }
 
 /**
@@ -97,9 +112,9 @@ export async function apiRequest<T = unknown>(path: string, method: Method = 'GE
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
   } catch (err) {
-    toast('网络错误，请检查网络')
+    if (!options.quiet) toast('网络错误，请检查网络')
     const failure: TransportFailure = isTransportFailure(err) ? err : { errMsg: `request:fail ${String(err)}` }
     throw failure
   }
-  return judge(path, res) as T
+  return judge(path, res, options.quiet === true) as T
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isTokenExpired } from './token'
+import { isTokenExpired, tokenSubject } from './token'
 
 const NOW_MS = Date.UTC(2026, 2, 8, 1, 5, 30, 250)
 const NOW_S = NOW_MS / 1000
@@ -40,5 +40,18 @@ describe('isTokenExpired', () => {
     ['invalid UTF-8 inside a JSON text', `h.${Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]).toString('base64url')}.s`, false],
   ])('%s', (_name, text, expected) => {
     expect(isTokenExpired(text)).toBe(expected)
+  })
+})
+
+describe('tokenSubject', () => {
+  it.each([
+    ['a numeric sub', token('{"sub":7}'), '7'],
+    ['a text sub', token('{"sub":"12","exp":1}'), '12'],
+    ['no sub', token('{"exp":1}'), ''],
+    ['a sub that is an object', token('{"sub":{"id":1}}'), ''],
+    ['an unreadable payload', 'a.%%%.c', ''],
+    ['two segments', 'a.b', ''],
+  ])('%s', (_name, t, sub) => {
+    expect(tokenSubject(t)).toBe(sub)
   })
 })

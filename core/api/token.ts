@@ -30,3 +30,16 @@ export function isTokenExpired(token: string): boolean {
   if (!exp) return false
   return Date.now() / 1000 >= Number(exp)
 }
+
+/** The token's `sub` (the user it was issued to) as a text; "" when it cannot be read. */
+export function tokenSubject(token: string): string {
+  const parts = String(token).split('.')
+  if (parts.length !== 3) return ''
+  try {
+    const payload = decodeSegment(parts[1] ?? '')
+    const sub = typeof payload === 'object' && payload !== null ? (payload as { sub?: unknown }).sub : undefined
+    return typeof sub === 'string' || typeof sub === 'number' ? String(sub) : ''
+  } catch {
+    return ''
+  }
+}

@@ -113,11 +113,19 @@ describe('uploadAttachment', () => {
   it.each([
     ['no address came back', { body: { filename: 'x' } }],
     ['the reply is not JSON', { body: 'Bad Gateway', status: 502 }],
-    ['the connection dropped', { hangUp: true }],
+    ['the reply is a refusal', { body: { detail: '文件过大' }, status: 413 }],
   ])('shows "上传失败" when %s', async (_name, reply) => {
     server.on('POST', '/api/upload', reply)
     await expect(uploadAttachment('primaryAttachment', photo())).resolves.toBeNull()
     expect(toast).toHaveBeenCalledWith('上传失败')
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the local file as the entry when no answer came, so the record can carry it', async () => {
+    server.on('POST', '/api/upload', { hangUp: true })
+    const file = photo()
+    await expect(uploadAttachment('primaryAttachment', file)).resolves.toEqual({ url: file, name: 'photo.jpg' })
+    expect(toast).toHaveBeenCalledWith('网络不可用，附件将随评估一起上传')
     expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 

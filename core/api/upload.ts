@@ -4,7 +4,7 @@
  * use differs in its header without a token, the reply fields it reads and how it judges the
  * outcome, as the table below fixes once for every screen.
  */
-import { hideLoading, showLoading, successToast, toast, upload } from '@/core/platform'
+import { fileNameOf, hideLoading, isLocalFile, isTransportFailure, showLoading, successToast, toast, upload } from '@/core/platform'
 import { absoluteUnlessHttp, absoluteUrl, API_BASE_URL } from './config'
 import { bodyDetail, bodyMessage, RequestFailure } from './failure'
 import { storedToken } from './session'
@@ -115,13 +115,20 @@ export async function uploadAttachment(
   overlays++
   showLoading('上传中...')
   let outcome: UploadOutcome | null = null
+  let offline = false
   try {
     outcome = await uploadFile(use, filePath)
-  } catch {
+  } catch (err) {
     outcome = null
+    offline = isTransportFailure(err) && isLocalFile(filePath)
   } finally {
     overlays--
     if (overlays === 0) hideLoading()
+  }
+  if (offline) {
+    // Kept as the local file: the submission uploads it, or the outbox does once online.
+    toast('网络不可用，附件将随评估一起上传')
+    return { url: filePath, name: fileNameOf(filePath) ?? UPLOAD_USES[use].defaultName }
   }
   if (!outcome?.url) {
     toast('上传失败')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setServerOrigin } from '@/core/api'
-import { isImageUrl, withIdCardAttachments } from './attachments'
+import { isImageEntry, isImageUrl, withIdCardAttachments } from './attachments'
 
 const ORIGIN = 'https://eval.example.org'
 beforeEach(() => setServerOrigin(ORIGIN))
@@ -47,5 +47,17 @@ describe('thumbnails', () => {
     ['https://x/a.jpg.txt', false],
   ])('%s is an image: %s', (url, image) => {
     expect(isImageUrl(url)).toBe(image)
+  })
+})
+
+describe('isImageEntry', () => {
+  it.each([
+    [{ url: 'https://x/a.jpg', name: '附件' }, true],
+    [{ url: 'blob:http://x/1f2e', name: 'photo.jpg' }, true],
+    [{ url: 'blob:http://x/1f2e', name: 'scan.pdf' }, false],
+    // Only a file still on the device is judged by its name.
+    [{ url: 'https://x/report', name: 'photo.jpg' }, false],
+  ])('%o is a thumbnail: %s', (entry, image) => {
+    expect(isImageEntry(entry)).toBe(image)
   })
 })

@@ -37,3 +37,8 @@ export function withIdCardAttachments(list: readonly EvalAttachment[], elderAtta
 export function isImageUrl(url: string): boolean {
   return /\.(jpe?g|png|gif|webp)$/i.test(url)
 }
+
+/** Whether an entry shows as a thumbnail: by its address, or, for a file still on the device (no network yet), by its name. */
+export function isImageEntry(entry: EvalAttachment): boolean {
+  return isImageUrl(entry.url) || (entry.url.startsWith('blob:') && isImageUrl(entry.name))
+}

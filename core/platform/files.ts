@@ -28,6 +28,11 @@ export async function blobOf(ref: string): Promise<Blob> {
   return res.blob()
 }
 
+/** Whether `ref` is a reference made by `fileRef` and still kept (a file that exists only on this device). */
+export function isLocalFile(ref: unknown): ref is string {
+  return typeof ref === 'string' && blobs.has(ref)
+}
+
 /** Drops a reference made by `fileRef`. */
 export function releaseFile(ref: string): void {
   if (!blobs.has(ref)) return

@@ -17,6 +17,12 @@ declare module 'fastify' {
 }
 
 const DAY_MS = 24 * 3600 * 1000
+/**
+ * How long a key answers its first result. A phone that kept a submission while it had no network
+ * sends it again when it is back, which may be days later; a key forgotten by then would let a
+ * first attempt whose reply was lost become a second record.
+ */
+export const KEY_LIFETIME_MS = 30 * DAY_MS
 /** A row left by an older server between its two steps; rows are now written whole or not at all. */
 const ABANDONED_MS = 2 * 60 * 1000
 const KEY = /^[\x21-\x7e]{1,200}$/
@@ -67,9 +73,11 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void
     const existing = await findKey(db, userId, key)
     if (existing) {
       const age = now - Date.parse(existing.created_at)
-      if (age > DAY_MS || (existing.status_code === 0 && age > ABANDONED_MS)) {
+      if (age > KEY_LIFETIME_MS || (existing.status_code === 0 && age > ABANDONED_MS)) {
         await db.deleteFrom('idempotency_keys').where('id', '=', existing.id).execute()
       } else if (existing.status_code === 0) {
+        // Retry-After tells this "not yet" from a conflict with the record itself (a taken ID number).
+        reply.header('Retry-After', '5')
         throw conflict('相同的提交正在处理中，请稍后再试')
       } else {
         return replay(reply, existing, routeOf(request))
@@ -79,7 +87,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void
     await db
       .deleteFrom('idempotency_keys')
       .where('user_id', '=', userId)
-      .where('created_at', '<', new Date(now - DAY_MS).toISOString())
+      .where('created_at', '<', new Date(now - KEY_LIFETIME_MS).toISOString())
       .execute()
   })
 }

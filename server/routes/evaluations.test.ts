@@ -141,6 +141,36 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
       expect((await server.request<List<Evaluation>>('GET', `/api/evaluations/history/${elder}`, { token: admin })).body.items).toHaveLength(3)
     })
 
+    it('still answers a key made days ago (a phone back from a week without network), and forgets it after 30 days', async () => {
+      const elder = await newElder('一周后')
+      const key = `eval-${target.name}-week`
+      expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).status).toBe(201)
+      const age = async (days: number): Promise<void> => {
+        await server.app.ctx.db
+          .updateTable('idempotency_keys')
+          .set({ created_at: new Date(Date.now() - days * 24 * 3600 * 1000).toISOString() })
+          .where('key', '=', key)
+          .execute()
+      }
+      await age(7)
+      expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).headers.get('idempotent-replayed')).toBe('true')
+      await age(31)
+      expect((await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })).headers.get('idempotent-replayed')).toBeNull()
+    })
+
+    it('asks to try again later while the first attempt with the key is still being written', async () => {
+      const elder = await newElder('处理中')
+      const key = `eval-${target.name}-busy`
+      const me = await server.request<{ id: number }>('GET', '/api/auth/me', { token: assessor })
+      await server.app.ctx.db
+        .insertInto('idempotency_keys')
+        .values({ user_id: me.body.id, key, route: 'POST /api/evaluations', status_code: 0, response: '', created_at: new Date().toISOString() })
+        .execute()
+      const res = await submit(assessor, demoPrimary(elder, 1), { 'Idempotency-Key': key })
+      expect(res.status).toBe(409)
+      expect(res.headers.get('retry-after')).toBe('5')
+    })
+
     it('refuses a key that is not printable text', async () => {
       const res = await submit(assessor, demoPrimary(elderId, 1), { 'Idempotency-Key': 'a'.repeat(201) })
       expect(res.status).toBe(400)

@@ -1,0 +1,260 @@
+/**
+ * The outbox: submissions that got no answer, kept on the device and sent again until the
+ * server has them. One engine serves every screen that creates a record; its I/O comes in as
+ * `OutboxDeps`, so the rules are tested without a browser.
+ */
+import { isRequestFailure, isTransportFailure, type UploadUseName } from '@/core/api'
+import type { RecordStore } from '@/core/platform'
+import { backoffDelay, judgeFailure, localRefs, replaceTexts, type OutboxFile, type OutboxItem, type OutboxKind, type SendVerdict } from './items'
+
+export interface UploadReply {
+  statusCode: number
+  url: string
+  address: string
+  detail?: string
+}
+
+export interface OutboxDeps {
+  store: RecordStore<OutboxItem>
+  /** The sign-in that may send now ("" when there is none usable): server origin + user id. */
+  owner(): string
+  /** Creates the record; rejects with a `RequestFailure` or a transport failure. `quiet`: no toasts. */
+  post(path: string, body: unknown, idempotencyKey: string, quiet: boolean): Promise<unknown>
+  /** Uploads a local file by `use`; rejects with a transport failure (or a `RequestFailure`). */
+  upload(use: UploadUseName, ref: string): Promise<UploadReply>
+  isLocal(ref: string): boolean
+  readFile(ref: string): Promise<{ blob: Blob; name?: string }>
+  /** A local reference for a kept Blob, and its release once uploaded. */
+  fileRef(blob: Blob, name?: string): string
+  release(ref: string): void
+  now(): number
+  /** Runs `work` unless another tab of the app is sending already (then answers false). */
+  exclusive(work: () => Promise<void>): Promise<boolean>
+  setTimer(run: () => void, ms: number): () => void
+}
+
+/** What a screen hands over: the create request and how its local files are sent. */
+export interface Submission {
+  kind: OutboxKind
+  title: string
+  path: string
+  body: unknown
+  idempotencyKey: string
+  fileUse: UploadUseName
+  /** Which address of an upload goes into the body: absolute (`url`) or as returned (`address`). */
+  fileField: 'url' | 'address'
+}
+
+export type SubmitResult = { kind: 'sent'; reply: unknown } | { kind: 'queued' }
+
+/** A failure's status (absent: no answer) and the server's words. */
+function failureOf(err: unknown): { status: number | undefined; detail: string | undefined; retryAfter: boolean } {
+  if (isRequestFailure(err)) return { status: err.statusCode, detail: err.detail ?? (err.message || undefined), retryAfter: err.retryAfter !== undefined }
+  if (isTransportFailure(err)) return { status: undefined, detail: undefined, retryAfter: false }
+  return { status: 0, detail: err instanceof Error ? err.message : String(err), retryAfter: false }
+}
+
+class UploadRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string | undefined,
+  ) {
+    super(detail ?? `附件上传失败(${statusCode})`)
+  }
+}
+
+function verdictOf(err: unknown): SendVerdict {
+  if (err instanceof UploadRefused) return judgeFailure(err.statusCode, err.detail ?? err.message)
+  const { status, detail, retryAfter } = failureOf(err)
+  // An error of our own (a file that cannot be read): try again later, say what happened.
+  if (status === 0) return { state: 'waiting', error: detail ?? '发送失败' }
+  return judgeFailure(status, detail, retryAfter)
+}
+
+export function createOutbox(deps: OutboxDeps) {
+  const listeners = new Set<() => void>()
+  let sendingKey: string | null = null
+  let running: Promise<void> | null = null
+  let stopTimer: (() => void) | null = null
+
+  function changed(): void {
+    for (const listener of [...listeners]) listener()
+  }
+
+  async function uploadOne(use: UploadUseName, field: 'url' | 'address', ref: string): Promise<string> {
+    const reply = await deps.upload(use, ref)
+    if (reply.statusCode < 200 || reply.statusCode > 299) throw new UploadRefused(reply.statusCode, reply.detail)
+    const address = reply[field]
+    if (!address) throw new Error('附件上传失败：无返回地址')
+    return address
+  }
+
+  /** The items of the current sign-in, oldest first. */
+  async function list(): Promise<OutboxItem[]> {
+    const owner = deps.owner()
+    if (!owner) return []
+    const all = await deps.store.all()
+    return all.filter((i) => i.owner === owner).sort((a, b) => a.createdAt - b.createdAt)
+  }
+
+  async function keep(s: Submission, body: unknown, refs: readonly string[], owner: string): Promise<void> {
+    const files: OutboxFile[] = []
+    for (const ref of refs) {
+      const { blob, name } = await deps.readFile(ref)
+      files.push(name ? { ref, blob, name } : { ref, blob })
+    }
+    const now = deps.now()
+    await deps.store.put({
+      key: s.idempotencyKey,
+      owner,
+      kind: s.kind,
+      title: s.title,
+      path: s.path,
+      body,
+      fileUse: s.fileUse,
+      fileField: s.fileField,
+      files,
+      state: 'waiting',
+      attempts: 1,
+      lastError: '网络不可用',
+      nextAt: now + backoffDelay(1),
+      createdAt: now,
+    })
+  }
+
+  /**
+   * Sends a submission at once (its local files first). When no answer comes it is kept and
+   * answers `queued`; a refusal fails as the request did, so the screen keeps the input. When
+   * it cannot be kept either, the transport failure stands and the screen says it was not sent.
+   */
+  async function submit(s: Submission): Promise<SubmitResult> {
+    const refs = localRefs(s.body, deps.isLocal)
+    const addresses = new Map<string, string>()
+    let body = s.body
+    try {
+      for (const ref of refs) addresses.set(ref, await uploadOne(s.fileUse, s.fileField, ref))
+      body = replaceTexts(s.body, addresses)
+      return { kind: 'sent', reply: await deps.post(s.path, body, s.idempotencyKey, false) }
+    } catch (err) {
+      if (!isTransportFailure(err)) throw err
+      const owner = deps.owner()
+      if (!owner) throw err
+      try {
+        await keep(s, replaceTexts(s.body, addresses), refs.filter((r) => !addresses.has(r)), owner)
+      } catch {
+        throw err
+      }
+      changed()
+      schedule()
+      return { kind: 'queued' }
+    }
+  }
+
+  async function sendItem(item: OutboxItem): Promise<void> {
+    let current = item
+    try {
+      // Each uploaded file is written back at once, so it is never uploaded twice.
+      while (current.files.length > 0) {
+        const [file, ...rest] = current.files as [OutboxFile, ...OutboxFile[]]
+        const ref = deps.fileRef(file.blob, file.name)
+        let address: string
+        try {
+          address = await uploadOne(current.fileUse, current.fileField, ref)
+        } finally {
+          deps.release(ref)
+        }
+        current = { ...current, body: replaceTexts(current.body, new Map([[file.ref, address]])), files: rest }
+        await deps.store.put(current)
+      }
+      await deps.post(current.path, current.body, current.key, true)
+      await deps.store.remove(current.key)
+    } catch (err) {
+      const verdict = verdictOf(err)
+      const attempts = current.attempts + 1
+      await deps.store.put({ ...current, state: verdict.state, lastError: verdict.error, attempts, nextAt: deps.now() + backoffDelay(attempts) })
+    }
+  }
+
+  async function pass(options: { force: boolean; key?: string }): Promise<void> {
+    const mine = await list()
+    for (const item of mine) {
+      if (options.key !== undefined ? item.key !== options.key : item.state !== 'waiting') continue
+      if (!options.force && options.key === undefined && item.nextAt > deps.now()) continue
+      // The sign-in may have changed while the previous item was sent.
+      if (deps.owner() !== item.owner) break
+      sendingKey = item.key
+      changed()
+      try {
+        await sendItem(item)
+      } finally {
+        sendingKey = null
+        changed()
+      }
+    }
+  }
+
+  /**
+   * Sends what waits for the current sign-in: with `force` every waiting item, else those whose
+   * back-off has run out; with `key` that one item, refused or not. One pass at a time: a call
+   * during a pass waits for it and then runs its own.
+   */
+  async function flush(options: { force?: boolean; key?: string } = {}): Promise<void> {
+    while (running) await running
+    const run = (async () => {
+      try {
+        await deps.exclusive(() => pass({ force: options.force === true, ...(options.key !== undefined ? { key: options.key } : {}) }))
+      } catch {
+        // A store that cannot be read now is tried again by the timer.
+      }
+    })()
+    running = run
+    try {
+      await run
+    } finally {
+      running = null
+      changed()
+      schedule()
+    }
+  }
+
+  /** Sets the timer to the next item whose back-off runs out. */
+  function schedule(): void {
+    stopTimer?.()
+    stopTimer = null
+    void list().then(
+      (mine) => {
+        const due = mine.filter((i) => i.state === 'waiting').map((i) => i.nextAt)
+        if (due.length === 0) return
+        stopTimer?.()
+        stopTimer = deps.setTimer(() => void flush(), Math.max(0, Math.min(...due) - deps.now()))
+      },
+      () => undefined,
+    )
+  }
+
+  /** Deletes an item of the current sign-in; not the one being sent (answers false). */
+  async function remove(key: string): Promise<boolean> {
+    if (key === sendingKey) return false
+    const item = await deps.store.get(key)
+    if (!item || item.owner !== deps.owner()) return false
+    await deps.store.remove(key)
+    changed()
+    return true
+  }
+
+  return {
+    submit,
+    flush,
+    list,
+    remove,
+    schedule,
+    sending: (): string | null => sendingKey,
+    /** Runs `listener` after anything in the outbox changed; answers the function that stops it. */
+    onChange(listener: () => void): () => void {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+export type Outbox = ReturnType<typeof createOutbox>

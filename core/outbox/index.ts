@@ -1,0 +1,135 @@
+/**
+ * The app's outbox: the engine wired to IndexedDB, the request layer and the session, and the
+ * reactive list the workbench and the settings show. `startOutbox` runs once from the root.
+ */
+import { shallowRef, type ShallowRef } from 'vue'
+import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile } from '@/core/api'
+import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, type RecordStore } from '@/core/platform'
+import { createOutbox, type Submission, type SubmitResult } from './engine'
+import type { OutboxItem, OutboxRowState } from './items'
+
+export { QUEUED_TEXT, ROW_STATE_TEXT, signOutQuestion, type OutboxItem, type OutboxRowState } from './items'
+export type { Submission, SubmitResult } from './engine'
+
+export const OUTBOX_DB = 'tessavo-outbox'
+export const OUTBOX_STORE = 'items'
+const LOCK_NAME = 'tessavo-outbox-send'
+
+const unavailable: RecordStore<OutboxItem> = {
+  all: () => Promise.resolve([]),
+  get: () => Promise.resolve(undefined),
+  put: () => Promise.reject(new Error('本机无法保存待上传记录')),
+  remove: () => Promise.resolve(),
+}
+
+/** The sign-in able to send now: this server and the user the stored, unexpired token names. */
+function currentOwner(): string {
+  const token = storedToken()
+  if (!token || isTokenExpired(token)) return ''
+  const sub = tokenSubject(token)
+  return sub ? `${serverOrigin()}#${sub}` : ''
+}
+
+async function exclusive(work: () => Promise<void>): Promise<boolean> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
+  if (!locks) {
+    await work()
+    return true
+  }
+  // Another tab holding the lock is sending the same items: this one stays out.
+  return locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
+    if (!lock) return false
+    await work()
+    return true
+  })
+}
+
+const outbox = createOutbox({
+  store: recordsAvailable() ? recordStore<OutboxItem>(OUTBOX_DB, OUTBOX_STORE, 'key') : unavailable,
+  owner: currentOwner,
+  post: (path, body, idempotencyKey, quiet) => apiRequest(path, 'POST', body, undefined, { idempotencyKey, quiet }),
+  upload: async (use, ref) => {
+    const reply = await uploadFile(use, ref)
+    const detail = typeof reply.body === 'object' && reply.body !== null ? (reply.body as { detail?: unknown }).detail : undefined
+    return { statusCode: reply.statusCode, url: reply.url, address: reply.address, ...(typeof detail === 'string' ? { detail } : {}) }
+  },
+  isLocal: isLocalFile,
+  readFile: async (ref) => {
+    const name = fileNameOf(ref)
+    return { blob: await blobOf(ref), ...(name ? { name } : {}) }
+  },
+  fileRef,
+  release: releaseFile,
+  now: () => Date.now(),
+  exclusive,
+  setTimer: (run, ms) => {
+    const timer = setTimeout(run, ms)
+    return () => clearTimeout(timer)
+  },
+})
+
+export interface OutboxRow {
+  key: string
+  title: string
+  state: OutboxRowState
+  lastError: string
+  createdAt: number
+}
+
+const rows = shallowRef<OutboxRow[]>([])
+let reading = 0
+
+/** Reads the list of the current sign-in again (only the latest read is shown). */
+export async function refreshOutbox(): Promise<void> {
+  const mine = ++reading
+  let items: OutboxItem[] = []
+  try {
+    items = await outbox.list()
+  } catch {
+    items = []
+  }
+  if (mine !== reading) return
+  const sending = outbox.sending()
+  rows.value = items.map((i) => ({ key: i.key, title: i.title, state: i.key === sending ? 'sending' : i.state, lastError: i.lastError, createdAt: i.createdAt }))
+}
+outbox.onChange(() => void refreshOutbox())
+
+/** The current sign-in's items, as the lists show them. */
+export function outboxRows(): ShallowRef<OutboxRow[]> {
+  return rows
+}
+
+/** How many items the current sign-in has in the outbox, read afresh (for the sign-out question). */
+export async function waitingCount(): Promise<number> {
+  await refreshOutbox()
+  return rows.value.length
+}
+
+/** Sends at once, or keeps the submission when no answer comes (see the engine). */
+export function submitOrQueue(s: Submission): Promise<SubmitResult> {
+  return outbox.submit(s)
+}
+
+/** Sends everything waiting for the current sign-in, back-off or not. */
+export function flushOutbox(): Promise<void> {
+  return outbox.flush({ force: true })
+}
+
+/** "立即发送" on one item, a refused one included. */
+export function sendNow(key: string): Promise<void> {
+  return outbox.flush({ key })
+}
+
+export function deleteOutboxItem(key: string): Promise<boolean> {
+  return outbox.remove(key)
+}
+
+let started = false
+
+/** Sends on app start, whenever the browser is back online, and by the back-off timer. */
+export function startOutbox(): void {
+  if (started) return
+  started = true
+  window.addEventListener('online', () => void flushOutbox())
+  void flushOutbox()
+}

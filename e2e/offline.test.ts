@@ -1,0 +1,323 @@
+// Field work without a network: the app opens from its service worker, and submissions made
+// offline wait in the outbox until the server has them, once.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
+import { idCheckChar } from '../records/idNumber'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, type RunningServer } from './harness'
+import { answer, sign } from './prelimSteps'
+import { api, signIn, type Session } from './session'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const PHOTO = join(ROOT, 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
+const QUEUED = '网络不可用，已保存到待上传，联网后自动提交'
+
+let server: RunningServer
+let browser: Browser
+// The server serves a copy of the build, so a journey can publish a new version of the app.
+let clientDir: string
+let assessor: Session
+let admin: Session
+
+interface Elder {
+  id: number
+  name: string
+}
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'tessavo-offline-client-'))
+  cpSync(join(ROOT, 'dist'), clientDir, { recursive: true })
+  server = await startServer({ env: { TESSAVO_CLIENT_DIR: clientDir } })
+  browser = await launchBrowser()
+  assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
+  admin = await signIn(server, 'admin', ADMIN_PASSWORD)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+  if (clientDir) rmSync(clientDir, { recursive: true, force: true })
+})
+
+let sequence = 0
+async function createElder(name: string): Promise<Elder> {
+  sequence += 1
+  const first17 = `99000119490101${String(300 + sequence).slice(-3)}`
+  const res = await api<Elder>(assessor, '/elders', { method: 'POST', body: { name, gender: '男', id_card: first17 + idCheckChar(first17), birth_date: '1949-01-01' } })
+  expect(res.status).toBe(201)
+  return res.body
+}
+
+async function evaluationsOf(elderId: number): Promise<Array<{ id: number; attachments: string[]; total_score: number }>> {
+  return (await api<{ items: Array<{ id: number; attachments: string[]; total_score: number }> }>(assessor, `/evaluations?elder_id=${elderId}&page=1&size=50`)).body.items
+}
+
+/** A signed-in phone that lets the app install its service worker; every evaluation POST is recorded. */
+async function installedPhone(): Promise<{ context: BrowserContext; page: Page; posts: Request[] }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
+  await context.addInitScript((kv: Record<string, string>) => {
+    if (sessionStorage.getItem('__preset')) return
+    sessionStorage.setItem('__preset', '1')
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+  }, { eval_token: assessor.token, eval_user: JSON.stringify(assessor.user) })
+  const posts: Request[] = []
+  context.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/evaluations') posts.push(r)
+  })
+  const page = await context.newPage()
+  await page.goto(`${server.origin}/#/pages/index/index`)
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 8000 })
+  // Installed and active: the precache is complete.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    if (reg.active?.state !== 'activated') await new Promise((r) => reg.active?.addEventListener('statechange', r))
+  })
+  return { context, page, posts }
+}
+
+const top = (page: Page): Locator => page.locator('.page-host:visible')
+const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').allInnerTexts(), { timeout: 10_000 }).toContain(text)
+}
+
+/** The preliminary evaluation of `elder` filled in and signed, up to the submit button (online, so the elder loads). */
+async function fillPreliminary(page: Page, elder: Elder): Promise<void> {
+  await go(page, `pages/eval/PreliminaryEval?elder_id=${elder.id}`)
+  await top(page).locator('.prelim-item__title').waitFor()
+  for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
+  await top(page).locator('.sticky-footer__btn--next').tap()
+  await sign(page, '评估员签字')
+}
+
+/** Offline: submit, see the outbox's words and the mark, and land on the workbench. */
+async function submitOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true)
+  await top(page).locator('.sticky-footer__btn--submit').tap()
+  await toastSays(page, QUEUED)
+  await expect.poll(() => top(page).locator('.eval-queued').innerText()).toBe(QUEUED)
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 10_000 })
+}
+
+/**
+ * An evaluation of `elder` kept offline whose elder is removed at the office meanwhile: back
+ * online the server refuses it. Ends on the settings' outbox list.
+ */
+async function queueRefused(page: Page, elder: Elder): Promise<void> {
+  await fillPreliminary(page, elder)
+  await submitOffline(page)
+  expect((await api(admin, `/elders/${elder.id}`, { method: 'DELETE' })).status).toBe(200)
+  await page.context().setOffline(false)
+  await go(page, 'pages/Settings?panel=outbox')
+  await expect.poll(() => page.locator('.outbox-panel__row').getAttribute('data-state'), { timeout: 15_000 }).toBe('refused')
+}
+
+const outboxBanner = (page: Page): Locator => top(page).locator('.workbench__outbox')
+
+describe('offline', () => {
+  it('opens the app and its screens without a network after one visit', async () => {
+    const { context, page } = await installedPhone()
+    // Every built file is in the precache: the shell, every page chunk, the pictures.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    const built = readdirSync(join(ROOT, 'dist', 'assets')).map((f) => `/assets/${f}`)
+    expect(built.filter((f) => !cached.includes(f))).toEqual([])
+    expect(cached).toContain('/index.html')
+    // No server answer is ever kept.
+    expect(cached.filter((u) => u.startsWith('/api') || u.startsWith('/uploads'))).toEqual([])
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 10_000 })
+    await top(page).locator('.workbench__head').waitFor()
+    for (const route of ['pages/Screening', 'pages/eval/PreliminaryEval', 'pages/eval/AbilityEval', 'pages/eval/MocaEval', 'pages/elder/ElderForm', 'pages/eval/EvalList', 'pages/Settings']) {
+      await go(page, route)
+      await expect.poll(() => top(page).locator('.page-host__scroll').count()).toBeGreaterThan(0)
+      await page.waitForTimeout(300)
+      expect(await page.locator('.page-host__failed').count(), route).toBe(0)
+    }
+    await screenshot(page, 'offline-settings')
+    const manifest = await page.evaluate(async () => (await (await fetch('/manifest.webmanifest')).json()) as { display: string; icons: unknown[] })
+    expect(manifest).toMatchObject({ display: 'standalone' })
+    expect(manifest.icons).toHaveLength(3)
+    await context.close()
+  })
+
+  it('a preliminary evaluation submitted offline, with a photo taken offline, reaches the server once when the network is back', async () => {
+    const elder = await createElder('离线甲')
+    const { context, page, posts } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await context.setOffline(true)
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).locator('.eval-attach__add').tap()
+    await (await chooser).setFiles(PHOTO)
+    await toastSays(page, '网络不可用，附件将随评估一起上传')
+    await expect.poll(() => top(page).locator('.eval-attach__item').count()).toBe(1)
+    // Still on the device, and shown as the picture it is.
+    await top(page).locator('.eval-attach__thumb').waitFor()
+    await screenshot(page, 'offline-attachment-local')
+    await submitOffline(page)
+    await expect.poll(() => outboxBanner(page).innerText()).toContain('待上传 1 条')
+    await screenshot(page, 'offline-workbench-waiting')
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+    expect(await page.evaluate((id) => localStorage.getItem(`eval_draft_primary_${id}`), elder.id)).toBeNull()
+
+    await context.setOffline(false)
+    await expect.poll(() => outboxBanner(page).count(), { timeout: 15_000 }).toBe(0)
+    const records = await evaluationsOf(elder.id)
+    expect(records).toHaveLength(1)
+    expect(records[0]?.attachments).toHaveLength(1)
+    expect(records[0]?.attachments[0]).toMatch(/\/uploads\//)
+    const keys = new Set(await Promise.all(posts.map(async (r) => (await r.allHeaders())['idempotency-key'])))
+    expect(keys.size).toBe(1)
+    // Back online, app start and the timer all run: still one record.
+    await page.reload()
+    await top(page).locator('.workbench__head').waitFor()
+    await page.waitForTimeout(1000)
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
+    await context.close()
+  })
+
+  it('keeps waiting items through a closed page, lists them in the settings and asks before signing out', async () => {
+    const elder = await createElder('离线乙')
+    const { context, page } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+    await page.close({ runBeforeUnload: false })
+
+    const again = await context.newPage()
+    await again.goto(`${server.origin}/#/pages/index/index`)
+    await expect.poll(() => outboxBanner(again).innerText(), { timeout: 15_000 }).toContain('待上传 1 条')
+    await outboxBanner(again).tap()
+    await again.waitForFunction(() => location.hash.startsWith('#/pages/Settings'))
+    const row = again.locator('.outbox-panel__row')
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.locator('.outbox-panel__who').innerText()).toBe('初级筛查 · 离线乙')
+    expect(await row.getAttribute('data-state')).toBe('waiting')
+    expect(await row.locator('.outbox-panel__error').innerText()).toBe('网络不可用')
+    await screenshot(again, 'offline-settings-list')
+    await again.locator('.outbox-panel__close').tap()
+
+    await top(again).locator('[data-row="logout"]').tap()
+    await expect.poll(() => dialog(again).locator('.van-dialog__message').innerText()).toContain('还有 1 条记录等待上传')
+    await dialog(again).locator('.van-dialog__cancel').tap()
+    expect(await again.evaluate(() => localStorage.getItem('eval_token'))).toBeTruthy()
+
+    // Back online, the item leaves by itself, and the list says so.
+    await top(again).locator('[data-row="outbox"]').tap()
+    await context.setOffline(false)
+    await expect.poll(() => again.locator('.outbox-panel__empty').count(), { timeout: 15_000 }).toBe(1)
+    expect(await again.locator('.outbox-panel__empty').innerText()).toBe('没有等待上传的记录')
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
+    await context.close()
+  })
+
+  it('an item the server refuses stays with the server’s detail until the user deletes it', async () => {
+    const elder = await createElder('离线丙')
+    const { context, page } = await installedPhone()
+    await queueRefused(page, elder)
+    const row = page.locator('.outbox-panel__row')
+    const detail = await row.locator('.outbox-panel__error').innerText()
+    expect(detail).toContain('老人不存在')
+    expect(await row.locator('.outbox-panel__state').innerText()).toBe('已被服务器拒绝')
+    await screenshot(page, 'offline-refused')
+
+    // Sent again by hand: refused again, kept again.
+    await row.locator('.outbox-panel__send').tap()
+    await toastSays(page, `上传失败：${detail}`)
+    expect(await row.count()).toBe(1)
+
+    await row.locator('.outbox-panel__delete').tap()
+    await expect.poll(() => dialog(page).locator('.van-dialog__message').innerText()).toContain('初级筛查 · 离线丙')
+    await dialog(page).locator('.van-dialog__cancel').tap()
+    expect(await row.count()).toBe(1)
+    await row.locator('.outbox-panel__delete').tap()
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.locator('.outbox-panel__empty').count()).toBe(1)
+    await context.close()
+  })
+
+  it('an update of the app keeps the items waiting on the device', async () => {
+    const elder = await createElder('离线丁')
+    const { context, page } = await installedPhone()
+    // Refused, so the item is still there when the update arrives.
+    await queueRefused(page, elder)
+
+    // A new build is published: its worker installs beside the running one and waits.
+    const swFile = join(clientDir, 'sw.js')
+    const worker = readFileSync(swFile, 'utf8')
+    const previous = /\{url:"index\.html",revision:"([^"]+)"\}/.exec(worker)?.[1] ?? ''
+    expect(previous).not.toBe('')
+    const next = worker.replace(`{url:"index.html",revision:"${previous}"}`, '{url:"index.html",revision:"next-build"}')
+    writeFileSync(swFile, next)
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready
+      await reg.update()
+      const installing = reg.installing
+      if (installing) await new Promise<void>((r) => installing.addEventListener('statechange', () => installing.state === 'installed' && r()))
+    })
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true)
+
+    // Closed and opened again: the new version has taken over (its activation dropped the old
+    // revision), and the item is still listed with its detail.
+    await page.close()
+    const again = await context.newPage()
+    await again.goto(`${server.origin}/#/pages/Settings?panel=outbox`)
+    const revisions = (): Promise<string[]> =>
+      again.evaluate(async () => {
+        const keys: string[] = []
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) keys.push(req.url)
+        return keys.filter((u) => u.includes('/index.html')).map((u) => new URL(u).searchParams.get('__WB_REVISION__') ?? '')
+      })
+    await expect.poll(revisions, { timeout: 15_000 }).toEqual(['next-build'])
+    const row = again.locator('.outbox-panel__row')
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1)
+    expect(await row.getAttribute('data-state')).toBe('refused')
+    expect(await row.locator('.outbox-panel__error').innerText()).toContain('老人不存在')
+    await context.close()
+  })
+
+  it('sends waiting items only with the token of the user who made them', async () => {
+    const elder = await createElder('离线戊')
+    const { context, page, posts } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+
+    // Another user signs in on the same phone, and the network comes back.
+    const signInAs = (who: Session): Promise<void> =>
+      page.evaluate((kv) => {
+        localStorage.setItem('eval_token', kv.token)
+        localStorage.setItem('eval_user', kv.user)
+      }, { token: who.token, user: JSON.stringify(who.user) })
+    await signInAs(admin)
+    await page.reload()
+    await top(page).locator('.workbench__head').waitFor({ timeout: 10_000 })
+    await context.setOffline(false)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.waitForTimeout(1500)
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+    expect(await outboxCount(page)).toBe(1)
+    expect(await outboxBanner(page).count()).toBe(0)
+
+    // The maker is back: it goes out, once.
+    await signInAs(assessor)
+    await page.reload()
+    await expect.poll(() => outboxCount(page), { timeout: 15_000 }).toBe(0)
+    expect(await evaluationsOf(elder.id)).toHaveLength(1)
+    // Every try, the ones that found no network included, carried the maker's token.
+    const tokens = new Set(await Promise.all(posts.map(async (r) => (await r.allHeaders()).authorization)))
+    expect([...tokens]).toEqual([`Bearer ${assessor.token}`])
+    await context.close()
+  })
+})
