@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { appShell } from './build/appShell'
 import { themeTokens } from './build/themeTokens'
+import { vantIconFont } from './build/vantIconFont'
 import { staticPictures } from './build/staticPictures'
 import { vantStyles } from './build/vantStyles'
 import { prePaintScript } from './core/prefsTable'
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/tessavo-vant-icon', import.meta.url))),
     {
       name: 'tessavo-display-prefs',
       // Applies the stored font size and dark mode before anything is drawn.

@@ -6,7 +6,6 @@ import { relaunch, setLaunchTarget, setRouteTable } from '@/core/nav'
 import App from './App.vue'
 import { startAddressBar, targetFromHash } from './addressBar'
 import { ENTRY_ROUTE, isPageRoute } from './pages'
-import { startServiceWorker } from './serviceWorker'
 
 setRouteTable(isPageRoute)
 // An address such as #/pages/elder/ElderDetail?id=3 is opened once the splash has decided.
@@ -15,4 +14,3 @@ relaunch(`/${ENTRY_ROUTE}`)
 startAddressBar()
 
 createApp(App).use(createPinia()).mount('#app')
-startServiceWorker()

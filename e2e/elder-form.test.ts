@@ -445,8 +445,8 @@ describe('elder form', () => {
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('网络不可用，已保存到待上传，联网后自动提交')
     await dialog.locator('.van-dialog__confirm').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-    await expect.poll(() => page.locator('.page-host:visible .workbench__outbox').innerText()).toContain('待上传 1 条')
-    // The workbench sends what waits each time it shows (else the back-off timer would, 10 s later).
+    // The workbench sends what waits each time it shows (else the back-off timer would, 10 s later);
+    // its "待上传" banner may be gone before it could be read, so only the outcome is checked here.
     await expect.poll(() => outboxCount(page), { timeout: 25_000 }).toBe(0)
     expect(keys).toHaveLength(2)
     expect(new Set(keys).size).toBe(1)

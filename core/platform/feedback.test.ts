@@ -2,10 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { clearToast, hideLoading, showActionSheet, showLoading, toast } from './feedback'
 
+/** The sheet's items once it is on screen (its code loads with its first use). */
 async function sheetItems(): Promise<HTMLElement[]> {
-  await nextTick()
-  await nextTick()
-  return [...document.querySelectorAll<HTMLElement>('.van-popup:not([style*="display: none"]) .van-action-sheet__item')]
+  return vi.waitFor(async () => {
+    await nextTick()
+    const items = [...document.querySelectorAll<HTMLElement>('.van-popup:not([style*="display: none"]) .van-action-sheet__item')]
+    if (!items.length) throw new Error('the sheet is not up yet')
+    return items
+  })
 }
 
 describe('action sheet', () => {

@@ -2,11 +2,10 @@
  * Feedback primitives: toasts, the modal dialog, the action sheet and the masking loading
  * overlay, built on Vant. Only one toast is visible at a time; a new one replaces the old.
  */
-import { allowMultipleToast, showDialog, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ActionSheetOptions, ModalOptions, ModalResult } from './dialogs'
 
-const BRAND = '#C0794A'
+export type { ActionSheetOptions, ModalOptions, ModalResult } from './dialogs'
 
 // Vant's single shared toast keeps the old timer when the same message is shown again while it is
 // up, so a repeated "已填充" vanished early. Each toast is its own instance; we close the previous.
@@ -38,85 +37,40 @@ export function successToast(message: string, duration = 1500): void {
   replaceToast(showSuccessToast({ message, duration }))
 }
 
-export interface ModalOptions {
-  title?: string
-  content?: string
-  /** Defaults to true. */
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-  confirmColor?: string
-  cancelColor?: string
-}
+// Dialogs and sheets are not needed to draw a first screen; they load in the background once one
+// is drawn (`preloadDialogs`), or with their first use.
+const dialogs = () => import('./dialogs')
 
-export interface ModalResult {
-  confirm: boolean
-  cancel: boolean
+export function preloadDialogs(): void {
+  dialogs().catch(() => undefined)
 }
 
 /** The modal dialog; resolves when the user taps a button, never rejects. */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  let module: Awaited<ReturnType<typeof dialogs>>
   try {
-    await showDialog({
-      title: options.title ?? '',
-      message: options.content ?? '',
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? BRAND,
-      cancelButtonColor: options.cancelColor ?? '#333333',
-      messageAlign: 'center',
-      allowHtml: false,
-    })
-    return { confirm: true, cancel: false }
+    module = await dialogs()
   } catch {
-    return { confirm: false, cancel: true }
+    // Its code could not be fetched (no network before it was ever loaded): the browser's own.
+    const text = [options.title, options.content].filter(Boolean).join('\n')
+    if (options.showCancel === false) {
+      window.alert(text)
+      return { confirm: true, cancel: false }
+    }
+    const confirm = window.confirm(text)
+    return { confirm, cancel: !confirm }
   }
-}
-
-export interface ActionSheetOptions {
-  items: readonly string[]
-  cancelText?: string
+  return module.showModal(options)
 }
 
 /** The action sheet; resolves with the tapped item's index, or null when cancelled. */
-export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number | null): void => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-      // Let the closing animation run before the sheet leaves the document.
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
-          },
-          actions: options.items.map((name) => ({ name })),
-          cancelText: options.cancelText ?? '取消',
-          // The sheet closes itself on a choice only after its show event, which would settle as a
-          // cancel first; closing here keeps the choice.
-          closeOnClickAction: false,
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-        }),
-    })
-    app.mount(host)
-  })
+export async function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  try {
+    return (await dialogs()).showActionSheet(options)
+  } catch {
+    return null
+  }
 }
-
 
 /** Shows the loading overlay; with `mask` the page below cannot be touched. */
 export function showLoading(title: string, mask = true): void {

@@ -1,0 +1,19 @@
+/**
+ * What the app starts once its first real page is on screen, not before: the service worker, the
+ * update check and the outbox. None of it is needed to draw the splash or the login form, so it
+ * loads as a chunk of its own afterwards.
+ */
+import { startOutbox } from '@/core/outbox'
+import { preloadDialogs } from '@/core/platform'
+import { checkUpdate } from '@/core/update'
+import { startServiceWorker } from './serviceWorker'
+
+export function startBackground(): void {
+  // Before the network can drop: a failure dialog needs its code.
+  preloadDialogs()
+  startServiceWorker()
+  // Not awaited: the app goes on while the check runs on its own.
+  void checkUpdate()
+  // What waits in the outbox goes out now, when the network returns, and by its timer.
+  startOutbox()
+}
