@@ -12,6 +12,8 @@ export function onFirstPageDrawn(callback: () => void): void {
 export function pageDrawn(route: string): void {
   if (told || route === ENTRY_ROUTE) return
   told = true
-  // After the browser has painted it.
-  setTimeout(() => listener?.(), 0)
+  // Once the browser has painted it and has a moment to spare.
+  const run = () => listener?.()
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 200)
 }

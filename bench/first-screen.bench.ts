@@ -69,18 +69,26 @@ function serveFolder(dir: string): Promise<{ origin: string; server: Server }> {
 /** Opens `url` on a fresh phone and adds up the files it fetched until `ready` is visible. */
 async function firstScreen(browser: Browser, name: string, url: string, ready: string, folder: string): Promise<Loaded> {
   const context = await browser.newContext(PHONE)
+  // The page itself notes when the form first shows (epoch ms), looking every 5 ms.
+  await context.addInitScript((selector: string) => {
+    const timer = setInterval(() => {
+      const el = document.querySelector(selector)
+      if (!el || el.getBoundingClientRect().height === 0) return
+      ;(window as unknown as { __shownAt: number }).__shownAt = performance.timeOrigin + performance.now()
+      clearInterval(timer)
+    }, 5)
+  }, ready)
   const page = await context.newPage()
-  const seen: { type: string; path: string }[] = []
-  let done = false
+  const requested: { type: string; path: string; at: number }[] = []
   page.on('request', (req) => {
-    if (done) return
     const type = req.resourceType()
-    if (type === 'script' || type === 'stylesheet' || type === 'font') seen.push({ type, path: new URL(req.url()).pathname })
+    if (type === 'script' || type === 'stylesheet' || type === 'font') requested.push({ type, path: new URL(req.url()).pathname, at: Date.now() })
   })
   await page.goto(url)
-  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 })
-  done = true
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000 })
+  const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt)
   await context.close()
+  const seen = requested.filter((r) => r.at <= shownAt)
   if (process.env.FIRST_SCREEN_FILES) for (const s of seen) console.log(name, s.type, s.path, gzKb(readFileSync(join(folder, s.path))).toFixed(1))
   const of = (type: string) => seen.filter((s) => s.type === type).map((s) => readFileSync(join(folder, s.path)))
   const js = of('script')
