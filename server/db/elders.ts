@@ -9,7 +9,8 @@ import type { Db, DialectName } from './index.ts'
 import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
 import type { ElderRow } from './schema.ts'
-import { textContains } from './search.ts'
+import { ELDERS, eldersBy, storedCount } from './list-counts.ts'
+import { nameCheck, nameMatches } from './name-search.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
@@ -78,21 +79,31 @@ export async function listElders(
   const keyword = filter.keyword?.trim()
   if (keyword) {
     // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
-    // by part. A keyword of digits is a number, never part of a name. The matches are found
-    // first, on their own, so the page can still be read newest first from the agency's index.
+    // by part through the name-part index. A keyword of digits is a number, never part of a name.
+    // The matches are found first, on their own, then read newest first.
     const numeric = /^\+?\d[\d\s-]*[Xx]?$/.test(keyword)
-    query = query.where('elders.id', 'in', (eb) => {
-      const matches = eb.selectFrom('elders as k').select('k.id')
-      return numeric
-        ? matches.where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))]))
-        : matches.where(textContains(db, 'k.name', keyword))
-    })
+    if (numeric) {
+      query = query.where('elders.id', 'in', (eb) =>
+        eb
+          .selectFrom('elders as k')
+          .select('k.id')
+          .where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))])),
+      )
+    } else {
+      query = query.where('elders.id', 'in', nameMatches(db, scope, keyword))
+      const check = nameCheck(db, 'elders.name', keyword)
+      if (check) query = query.where(check)
+    }
   }
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: toCount(count.n) }
+  const rows = query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute()
+  // Without a filter the total is the agency's counter (or the caller's own, for "mine");
+  // a filtered total counts the matches through the index that found them.
+  const counted = !keyword && filter.reassessmentCutoff === undefined && !Object.values(filter.divisions).some(Boolean)
+  const total = counted
+    ? storedCount(db, scope, filter.createdBy !== undefined ? eldersBy(filter.createdBy) : ELDERS)
+    : query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((r) => toCount(r.n))
+  const [pageRows, count] = await Promise.all([rows, total])
+  return { rows: pageRows, total: count }
 }
 
 export async function loadCatalogue(db: Db): Promise<DistrictNode[]> {

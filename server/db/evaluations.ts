@@ -3,7 +3,8 @@ import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
 import type { EvaluationRow } from './schema.ts'
-import { textContains } from './search.ts'
+import { evaluationsKey, storedCount } from './list-counts.ts'
+import { nameCheck, nameMatches } from './name-search.ts'
 
 /** An evaluation with the names the lists show beside it. */
 export type EvaluationWithNames = EvaluationRow & {
@@ -54,19 +55,42 @@ export async function listEvaluations(
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
   if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
   const keyword = filter.keyword?.trim()
-  if (keyword) query = query.where(textContains(db, 'elders.name', keyword))
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll('evaluations')
-      .select(NAME_COLUMNS)
-      .orderBy('evaluations.created_at', 'desc')
-      .orderBy('evaluations.id', 'desc')
-      .limit(page.size)
-      .offset(page.offset)
-      .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: toCount(count.n) }
+  if (keyword) {
+    query = query.where('evaluations.elder_id', 'in', nameMatches(db, scope, keyword))
+    const check = nameCheck(db, 'elders.name', keyword)
+    if (check) query = query.where(check)
+  }
+  const rows = query
+    .selectAll('evaluations')
+    .select(NAME_COLUMNS)
+    .orderBy('evaluations.created_at', 'desc')
+    .orderBy('evaluations.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute()
+  // By type and status the total is a counter; by name or elder it counts the matches alone,
+  // without the joins the page needs for its names.
+  const total =
+    !keyword && filter.elderId === undefined
+      ? storedCount(db, scope, evaluationsKey(filter.evalType, filter.evalStatus))
+      : matchCount(db, scope, filter, keyword)
+  const [pageRows, count] = await Promise.all([rows, total])
+  return { rows: pageRows, total: count }
+}
+
+async function matchCount(db: Db, scope: AgencyScope, filter: EvaluationFilter, keyword: string | undefined): Promise<number> {
+  let query = db.selectFrom('evaluations').where('evaluations.deleted_at', 'is', null)
+  if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
+  if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
+  if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
+  if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
+  if (keyword) {
+    query = query.where('evaluations.elder_id', 'in', nameMatches(db, scope, keyword))
+    const check = nameCheck(db, 'n.name', keyword)
+    if (check) query = query.where('evaluations.elder_id', 'in', (eb) => eb.selectFrom('elders as n').select('n.id').where(check))
+  }
+  const row = await query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  return toCount(row.n)
 }
 
 /** One elder's evaluations, newest first. */
