@@ -22,6 +22,8 @@ export interface AppContext {
   loginLimits: LoginLimiter
   /** Verified against when an account does not exist, so both cases take the same time. */
   dummyPasswordHash: string
+  /** Updates the planner's statistics; run after the server listens. */
+  refreshStatistics(): Promise<void>
   /** Closes the database. */
   close(): Promise<void>
 }
@@ -31,7 +33,7 @@ export async function createContext(config: Config): Promise<AppContext> {
   const jwtSecret = loadOrCreateSecret(config.dataDir, 'jwt-secret', config.jwtSecret)
   const key = parseKey(loadOrCreateSecret(config.dataDir, 'encryption-key', config.encryptionKey))
   const personal = createPersonalDataCipher(key)
-  const { db, dialect, description, beforeClose } = await openDatabase(config)
+  const { db, dialect, description, beforeClose, refreshStatistics } = await openDatabase(config)
   try {
     await migrateToLatest(db, dialect === 'postgres' ? (config.databaseSchema ?? 'public') : undefined)
     await checkEncryptionKey(db, personal)
@@ -55,6 +57,7 @@ export async function createContext(config: Config): Promise<AppContext> {
       windowSeconds: config.loginWindowSeconds,
     }),
     dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),
+    refreshStatistics,
     async close() {
       await beforeClose?.()
       await db.destroy()

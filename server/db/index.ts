@@ -17,6 +17,11 @@ export interface DatabaseHandle {
   description: string
   /** Housekeeping before the connection closes. */
   beforeClose?: () => Promise<void>
+  /**
+   * Brings the planner's statistics up to date, run once the server listens (never before: on a
+   * large database it would delay the start). The list shapes do not depend on it.
+   */
+  refreshStatistics: () => Promise<void>
 }
 
 export const SQLITE_FILE = 'tessavo.sqlite'
@@ -35,8 +40,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // Keeps the planner's statistics fresh enough to pick the list indexes (cheap when nothing changed).
-  sqlite.pragma('optimize = 0x10002')
+  // ANALYZE reads a sample of each index instead of all of it: milliseconds on a million rows,
+  // so the rounds below never hold the event loop for long.
+  sqlite.pragma('analysis_limit = 1000')
   // A long-running server gains rows for hours; without fresh statistics the planner reads the
   // name index for an exact ID-number lookup (20 ms instead of 2 ms on 100 000 elders).
   const optimizer = setInterval(() => {
@@ -52,7 +58,11 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
     clearInterval(optimizer)
     sqlite.pragma('optimize')
   }
-  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose }
+  // Statistics for tables that have none or have grown much since they were made.
+  const refreshStatistics = async (): Promise<void> => {
+    sqlite.pragma('optimize = 0x10002')
+  }
+  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose, refreshStatistics }
 }
 
 async function openPostgres(url: string, schema: string | null): Promise<DatabaseHandle> {
@@ -71,7 +81,10 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
   const safe = new URL(url)
   safe.password = ''
   safe.username = ''
-  return { db, dialect: 'postgres', description: `PostgreSQL ${safe.host}${safe.pathname}${schema ? ` (schema ${schema})` : ''}` }
+  const refreshStatistics = async (): Promise<void> => {
+    await sql`analyze`.execute(db)
+  }
+  return { db, dialect: 'postgres', description: `PostgreSQL ${safe.host}${safe.pathname}${schema ? ` (schema ${schema})` : ''}`, refreshStatistics }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
