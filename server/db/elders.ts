@@ -10,7 +10,7 @@ import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
 import type { ElderRow } from './schema.ts'
 import { ELDERS, eldersBy, storedCount } from './list-counts.ts'
-import { nameCheck, nameMatches } from './name-search.ts'
+import { fromNameMatches } from './name-search.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
@@ -69,33 +69,29 @@ export async function listElders(
   filter: ElderFilter,
   page: { offset: number; size: number },
 ): Promise<{ rows: ElderRow[]; total: number }> {
-  let query = db.selectFrom('elders').where('deleted_at', 'is', null)
-  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
-  if (filter.createdBy !== undefined) query = query.where('created_by', '=', filter.createdBy)
+  const keyword = filter.keyword?.trim()
+  // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
+  // by part through the name-part index, read first. A keyword of digits is a number, never part
+  // of a name.
+  const numeric = keyword ? /^\+?\d[\d\s-]*[Xx]?$/.test(keyword) : false
+  let query = keyword && !numeric ? fromNameMatches(db, scope, keyword, 'elders', 'elders.id') : db.selectFrom('elders')
+  query = query.where('elders.deleted_at', 'is', null)
+  if (!scope.all) query = query.where('elders.agency_id', '=', scope.agencyId)
+  if (filter.createdBy !== undefined) query = query.where('elders.created_by', '=', filter.createdBy)
   if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
   for (const [field, value] of Object.entries(filter.divisions) as [DivisionField, string | undefined][]) {
-    if (value) query = query.where(field, '=', value)
+    if (value) query = query.where(`elders.${field}`, '=', value)
   }
-  const keyword = filter.keyword?.trim()
-  if (keyword) {
-    // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
-    // by part through the name-part index. A keyword of digits is a number, never part of a name.
-    // The matches are found first, on their own, then read newest first.
-    const numeric = /^\+?\d[\d\s-]*[Xx]?$/.test(keyword)
-    if (numeric) {
-      query = query.where('elders.id', 'in', (eb) =>
-        eb
-          .selectFrom('elders as k')
-          .select('k.id')
-          .where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))])),
-      )
-    } else {
-      query = query.where('elders.id', 'in', nameMatches(db, scope, keyword))
-      const check = nameCheck(db, 'elders.name', keyword)
-      if (check) query = query.where(check)
-    }
+  if (keyword && numeric) {
+    // Found first, on their own, so the page can still be read newest first from the agency's index.
+    query = query.where('elders.id', 'in', (eb) =>
+      eb
+        .selectFrom('elders as k')
+        .select('k.id')
+        .where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))])),
+    )
   }
-  const rows = query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute()
+  const rows = query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset).execute()
   // Without a filter the total is the agency's counter (or the caller's own, for "mine");
   // a filtered total counts the matches through the index that found them.
   const counted = !keyword && filter.reassessmentCutoff === undefined && !Object.values(filter.divisions).some(Boolean)

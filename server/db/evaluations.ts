@@ -4,7 +4,7 @@ import type { Db } from './index.ts'
 import { toCount } from './json.ts'
 import type { EvaluationRow } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'
-import { nameCheck, nameMatches } from './name-search.ts'
+import { fromNameMatches } from './name-search.ts'
 
 /** An evaluation with the names the lists show beside it. */
 export type EvaluationWithNames = EvaluationRow & {
@@ -14,9 +14,9 @@ export type EvaluationWithNames = EvaluationRow & {
   creator_username: string | null
 }
 
-function withNames(db: Db, scope: AgencyScope) {
-  let query = db
-    .selectFrom('evaluations')
+/** With a keyword, only the evaluations of the elders whose name holds it (read first). */
+function withNames(db: Db, scope: AgencyScope, keyword?: string) {
+  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations'))
     .leftJoin('elders', 'elders.id', 'evaluations.elder_id')
     .leftJoin('users', 'users.id', 'evaluations.created_by')
     .where('evaluations.deleted_at', 'is', null)
@@ -50,16 +50,11 @@ export async function listEvaluations(
   filter: EvaluationFilter,
   page: { offset: number; size: number },
 ): Promise<{ rows: EvaluationWithNames[]; total: number }> {
-  let query = withNames(db, scope)
+  const keyword = filter.keyword?.trim()
+  let query = withNames(db, scope, keyword)
   if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
   if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
-  const keyword = filter.keyword?.trim()
-  if (keyword) {
-    query = query.where('evaluations.elder_id', 'in', nameMatches(db, scope, keyword))
-    const check = nameCheck(db, 'elders.name', keyword)
-    if (check) query = query.where(check)
-  }
   const rows = query
     .selectAll('evaluations')
     .select(NAME_COLUMNS)
@@ -79,16 +74,11 @@ export async function listEvaluations(
 }
 
 async function matchCount(db: Db, scope: AgencyScope, filter: EvaluationFilter, keyword: string | undefined): Promise<number> {
-  let query = db.selectFrom('evaluations').where('evaluations.deleted_at', 'is', null)
+  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations')).where('evaluations.deleted_at', 'is', null)
   if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
   if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
   if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
-  if (keyword) {
-    query = query.where('evaluations.elder_id', 'in', nameMatches(db, scope, keyword))
-    const check = nameCheck(db, 'n.name', keyword)
-    if (check) query = query.where('evaluations.elder_id', 'in', (eb) => eb.selectFrom('elders as n').select('n.id').where(check))
-  }
   const row = await query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return toCount(row.n)
 }

@@ -1,23 +1,32 @@
-import { sql, type SqlBool, type RawBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
+import type { Database } from './schema.ts'
 import { textContains } from './search.ts'
 
 /**
- * Elders whose name holds `keyword`, found through `elder_name_parts` (every character and every
- * pair of neighbouring characters of each name, lower-cased by the database): a 1- or
- * 2-character keyword is one key of that index; a longer one takes the elders holding its first
- * pair and keeps those whose name holds the whole keyword (`nameCheck`).
+ * The live and deleted elders whose name holds `keyword`, as rows of `elder_name_parts` (every
+ * character and every pair of neighbouring characters of each name, lower-cased by the
+ * database): a 1- or 2-character keyword is one key of that index; a longer one takes the
+ * elders holding its first pair and keeps those whose name holds the whole keyword.
+ *
+ * `table` is joined to the matches by `column` with CROSS JOIN, which SQLite never reorders:
+ * the matches are read first whatever the statistics say, so the cost follows their number
+ * (the planner would otherwise walk the agency's whole date index to skip the sort).
  */
-export function nameMatches(db: Db, scope: AgencyScope, keyword: string) {
-  const chars = [...keyword]
-  const part = chars.slice(0, 2).join('')
-  let ids = db.selectFrom('elder_name_parts as np').select('np.elder_id').where('np.part', '=', sql<string>`lower(${part})`)
-  if (!scope.all) ids = ids.where('np.agency_id', '=', scope.agencyId)
-  return ids
-}
-
-/** The check a keyword longer than a pair needs on the elder's name, else null. */
-export function nameCheck(db: Db, column: string, keyword: string): RawBuilder<SqlBool> | null {
-  return [...keyword].length > 2 ? textContains(db, column, keyword) : null
+export function fromNameMatches<T extends 'elders' | 'evaluations'>(db: Db, scope: AgencyScope, keyword: string, table: T, column: `${T}.${'id' | 'elder_id'}`) {
+  const part = [...keyword].slice(0, 2).join('')
+  let query = db
+    .selectFrom('elder_name_parts as np')
+    // One builder type for both tables (the query only names `table` through `column`).
+    .crossJoin(table as 'elders')
+    .where(sql<boolean>`${sql.ref(column)} = np.elder_id`)
+    .where('np.part', '=', sql<string>`lower(${part})`)
+  if (!scope.all) query = query.where('np.agency_id', '=', scope.agencyId)
+  if ([...keyword].length > 2) {
+    query = query.where((eb) => eb.exists(eb.selectFrom('elders as nm').select('nm.id').whereRef('nm.id', '=', 'np.elder_id').where(textContains(db, 'nm.name', keyword))))
+  }
+  // The callers add their filters on `table` by qualified names only, so the list's own builder
+  // type serves: the extra table adds no column they could name by mistake.
+  return query as unknown as SelectQueryBuilder<Database, T, object>
 }
