@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DivisionField } from '../../records/elder.ts'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
@@ -8,9 +8,9 @@ import type { DistrictNode } from '../services/divisions.ts'
 import type { Db, DialectName } from './index.ts'
 import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
-import type { ElderRow } from './schema.ts'
-import { ELDERS, eldersBy, storedCount } from './list-counts.ts'
-import { fromNameMatches } from './name-search.ts'
+import type { Database, ElderRow } from './schema.ts'
+import { ELDERS, eldersBy, eldersInDivision, storedCount } from './list-counts.ts'
+import { countLiveNameParts, fromNameMatches, withNamePart } from './name-search.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
@@ -71,35 +71,64 @@ export async function listElders(
 ): Promise<{ rows: ElderRow[]; total: number }> {
   const keyword = filter.keyword?.trim()
   // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
-  // by part through the name-part index, read first. A keyword of digits is a number, never part
-  // of a name.
+  // by part through the name-part index. A keyword of digits is a number, never part of a name.
   const numeric = keyword ? /^\+?\d[\d\s-]*[Xx]?$/.test(keyword) : false
-  let query = keyword && !numeric ? fromNameMatches(db, scope, keyword, 'elders', 'elders.id') : db.selectFrom('elders')
-  query = query.where('elders.deleted_at', 'is', null)
-  if (!scope.all) query = query.where('elders.agency_id', '=', scope.agencyId)
-  if (filter.createdBy !== undefined) query = query.where('elders.created_by', '=', filter.createdBy)
-  if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
-  for (const [field, value] of Object.entries(filter.divisions) as [DivisionField, string | undefined][]) {
-    if (value) query = query.where(`elders.${field}`, '=', value)
+  const byName = keyword && !numeric ? keyword : null
+  const divisions = Object.entries(filter.divisions).filter(([, v]) => v) as [DivisionField, string][]
+  const narrowed = filter.createdBy !== undefined || filter.reassessmentCutoff !== undefined || divisions.length > 0
+
+  const where = <Q extends SelectQueryBuilder<Database, 'elders', object>>(base: Q): Q => {
+    let query = base.where('elders.deleted_at', 'is', null)
+    if (!scope.all) query = query.where('elders.agency_id', '=', scope.agencyId)
+    if (filter.createdBy !== undefined) query = query.where('elders.created_by', '=', filter.createdBy)
+    if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
+    for (const [field, value] of divisions) query = query.where(`elders.${field}`, '=', value)
+    if (keyword && numeric) {
+      // Found first, on their own, so the page can still be read newest first from the agency's index.
+      query = query.where('elders.id', 'in', (eb) =>
+        eb
+          .selectFrom('elders as k')
+          .select('k.id')
+          .where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))])),
+      )
+    }
+    return query as Q
   }
-  if (keyword && numeric) {
-    // Found first, on their own, so the page can still be read newest first from the agency's index.
-    query = query.where('elders.id', 'in', (eb) =>
-      eb
-        .selectFrom('elders as k')
-        .select('k.id')
-        .where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))])),
-    )
+  const pageOf = (query: SelectQueryBuilder<Database, 'elders', object>) =>
+    query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset).execute()
+  const countOf = (query: SelectQueryBuilder<Database, 'elders', object>) =>
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((r) => toCount(r.n))
+
+  if (byName) {
+    const matchesFirst = where(fromNameMatches(db, scope, byName, 'elders', 'elders.id', { liveOnly: true }))
+    // A name part alone: its live matches are counted in the part index. When they are many, the
+    // page is read newest first from the agency's date index, each elder looked up in the part
+    // index (about size ÷ share of the agency probes); when few, the matches are read and sorted.
+    const counted = !narrowed && !scope.all ? await countLiveNameParts(db, scope.agencyId, byName) : null
+    if (counted !== null) {
+      const agency = await storedCount(db, scope, ELDERS)
+      const dense = counted * counted > (page.offset + page.size) * agency
+      const rows = await pageOf(dense ? where(withNamePart(db, byName)) : matchesFirst)
+      return { rows, total: counted }
+    }
+    const [rows, total] = await Promise.all([pageOf(matchesFirst), countOf(matchesFirst)])
+    return { rows, total }
   }
-  const rows = query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset).execute()
-  // Without a filter the total is the agency's counter (or the caller's own, for "mine");
-  // a filtered total counts the matches through the index that found them.
-  const counted = !keyword && filter.reassessmentCutoff === undefined && !Object.values(filter.divisions).some(Boolean)
-  const total = counted
-    ? storedCount(db, scope, filter.createdBy !== undefined ? eldersBy(filter.createdBy) : ELDERS)
-    : query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((r) => toCount(r.n))
-  const [pageRows, count] = await Promise.all([rows, total])
-  return { rows: pageRows, total: count }
+
+  const query = where(db.selectFrom('elders'))
+  // Without a filter the total is the agency's counter (or the caller's own, for "mine", or
+  // that of a division path); a filtered total counts the matches through the index that found them.
+  const key = keyword
+    ? null
+    : !narrowed
+      ? ELDERS
+      : filter.reassessmentCutoff === undefined && divisions.length === 0 && filter.createdBy !== undefined
+        ? eldersBy(filter.createdBy)
+        : filter.reassessmentCutoff === undefined && filter.createdBy === undefined
+          ? eldersInDivision(filter.divisions)
+          : null
+  const [rows, total] = await Promise.all([pageOf(query), key ? storedCount(db, scope, key) : countOf(query)])
+  return { rows, total }
 }
 
 export async function loadCatalogue(db: Db): Promise<DistrictNode[]> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase as SqliteDialectDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
@@ -53,7 +53,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
     }
   }, OPTIMIZE_EVERY_MS)
   optimizer.unref()
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   const beforeClose = async (): Promise<void> => {
     clearInterval(optimizer)
     sqlite.pragma('optimize')
@@ -63,6 +63,35 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
     sqlite.pragma('optimize = 0x10002')
   }
   return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose, refreshStatistics }
+}
+
+const STATEMENTS_KEPT = 500
+
+/**
+ * The connection as the query builder sees it, with prepared statements kept by their text:
+ * preparing took a quarter of a list page's database time. Safe because the server reads every
+ * result whole (`all`), never as a stream that would hold a statement open.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare: (text: string) => {
+      let statement = kept.get(text)
+      if (statement) {
+        // Most recently used last, so the oldest goes first.
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
 }
 
 async function openPostgres(url: string, schema: string | null): Promise<DatabaseHandle> {

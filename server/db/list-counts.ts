@@ -10,6 +10,20 @@ import { toCount } from './json.ts'
 export const ELDERS = 'el'
 /** Live elders registered by one account. */
 export const eldersBy = (userId: number) => `el.by:${userId}`
+/** The division levels from the top, as the counters follow them. */
+export const DIVISION_PATH = ['province', 'city', 'district', 'town', 'village'] as const
+
+/**
+ * The key of the live elders under a division path (the levels from the province down, none
+ * skipped), or null when the filter is no such path: then the matches are counted.
+ */
+export function eldersInDivision(filter: Partial<Record<(typeof DIVISION_PATH)[number], string>>): string | null {
+  const given = DIVISION_PATH.map((d) => filter[d] ?? '')
+  const depth = given.findLastIndex((v) => v !== '') + 1
+  if (depth === 0 || given.slice(0, depth).some((v) => v === '')) return null
+  return `el.dv:${given.slice(0, depth).join('\u001f')}`
+}
+
 /** Prefix of the live elders counted by the level of their newest ability evaluation. */
 export const ELDER_LEVELS = 'el.l:'
 /** Live evaluations. */

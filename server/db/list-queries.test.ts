@@ -8,7 +8,8 @@ import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 import { listElders } from './elders.ts'
 import { listEvaluations } from './evaluations.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
-import { ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
+import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
+import { withNamePart } from './name-search.ts'
 import { textContains } from './search.ts'
 import type { Database } from './schema.ts'
 import { toCount } from './json.ts'
@@ -66,10 +67,16 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   const scan = target.name === 'postgres' ? /Seq Scan on/ : /^SCAN /m
   const byName = /^SEARCH np USING COVERING INDEX/
 
-  it.each([
+  const shapes: [string, () => Promise<unknown>, RegExp?][] = [
     ['elder page', () => listElders(db, null as never, AGENCY, { divisions: {} }, PAGE)],
     ['elder page of one creator', () => listElders(db, null as never, AGENCY, { createdBy: 1, divisions: {} }, PAGE)],
     ['elder page of one district', () => listElders(db, null as never, AGENCY, { divisions: { district: '东湖区' } }, PAGE)],
+    ['elder page of a division path', () => listElders(db, null as never, AGENCY, { divisions: { province: '演示省', city: '样例市', district: '东湖区' } }, PAGE)],
+    [
+      'elder search for a part many names hold, newest first',
+      () => withNamePart(db, '王').where('elders.agency_id', '=', 1).where('elders.deleted_at', 'is', null).selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(20).execute(),
+      /^SEARCH elders USING INDEX elders_live_created/,
+    ],
     ['elder search, 1 character', () => listElders(db, null as never, AGENCY, { keyword: '王', divisions: {} }, PAGE), byName],
     ['elder search, 2 characters', () => listElders(db, null as never, AGENCY, { keyword: '秀英', divisions: {} }, PAGE), byName],
     ['elder search, 3 characters', () => listElders(db, null as never, AGENCY, { keyword: '王秀英', divisions: {} }, PAGE), byName],
@@ -79,11 +86,14 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['evaluation search by name', () => listEvaluations(db, AGENCY, { keyword: '秀英' }, PAGE), byName],
     ['evaluation search by longer name', () => listEvaluations(db, AGENCY, { keyword: '王秀英' }, PAGE), byName],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, EVALUATION_TYPES), storedCount(db, { all: true }, ELDERS)])],
-  ])('%s reads an index', async (_what, run) => {
+  ]
+  it.each(shapes)('%s reads an index', async (_what, run, first) => {
     const found = await plans(run)
     expect(found.length).toBeGreaterThan(0)
-    if (process.env.SHOW_PLANS) console.log(_what, found)
     for (const p of found) expect(p).not.toMatch(scan)
+    // A name search reads its matches first, so its cost follows their number, not the agency's
+    // (SQLite, whose CROSS JOIN fixes the order; PostgreSQL's planner has statistics of its own).
+    if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
   })
 
   /** What the counters should say, counted from the rows themselves. */
@@ -100,7 +110,15 @@ describe.each(DATABASES)('list queries on $name', (target) => {
         select e.id, (select coalesce(v.ability_level, '') from evaluations v where v.elder_id = e.id and v.eval_type = 'ability' and v.deleted_at is null
           order by v.created_at desc, v.id desc limit 1) as level
         from elders e where e.deleted_at is null and e.agency_id = 1) as newest where level is not null group by level`.execute(db)
-    return Object.fromEntries(rows.rows.map((r) => [r.key, toCount(r.n)]).filter(([, n]) => n !== 0))
+    const counts: Record<string, number> = Object.fromEntries(rows.rows.map((r) => [r.key, toCount(r.n)]).filter(([, n]) => n !== 0))
+    const elders = await db.selectFrom('elders').select(DIVISION_PATH).where('deleted_at', 'is', null).where('agency_id', '=', 1).execute()
+    for (const elder of elders) {
+      for (let depth = 1; depth <= DIVISION_PATH.length; depth++) {
+        const key = `el.dv:${DIVISION_PATH.slice(0, depth).map((d) => elder[d]).join('\u001f')}`
+        counts[key] = (counts[key] ?? 0) + 1
+      }
+    }
+    return counts
   }
 
   async function storedAll(): Promise<Record<string, number>> {
@@ -139,6 +157,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       ['its evaluation deleted while it is gone', () => db.updateTable('evaluations').set({ deleted_at: now }).where('elder_id', '=', first.id).where('ability_level', '=', '1').execute()],
       ['the elder restored', () => db.updateTable('elders').set({ deleted_at: null }).where('id', '=', first.id).execute()],
       ['another creator', () => db.updateTable('elders').set({ created_by: null }).where('id', '=', first.id).execute()],
+      ['moved to another district', () => db.updateTable('elders').set({ district: '西山区', town: '' }).where('id', '=', first.id).execute()],
       ['an evaluation removed for good', () => db.deleteFrom('evaluations').where('elder_id', '=', first.id).where('ability_level', '=', '4').execute()],
     ]
     for (const [what, step] of steps) {
@@ -159,6 +178,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       ['renamed', () => db.updateTable('elders').set({ name: '欧阳小Ab英兰英' }).where('id', '=', elder.id).execute()],
       ['renamed with the same character twice', () => db.updateTable('elders').set({ name: '王王秀英%_' }).where('id', '=', elder.id).execute()],
       ['deleted', () => db.updateTable('elders').set({ deleted_at: new Date().toISOString() }).where('id', '=', elder.id).execute()],
+      ['restored', () => db.updateTable('elders').set({ deleted_at: null }).where('id', '=', elder.id).execute()],
     ]
     for (const [what, step] of steps) {
       await step()

@@ -257,6 +257,8 @@ export interface ElderLevelTable {
 export interface ElderNamePartTable {
   part: string
   agency_id: number
+  /** 1 while the elder is live. */
+  live: number
   elder_id: number
 }
 

@@ -5,11 +5,13 @@ import { isPostgres } from './dialect.ts'
 // longer part of their name without reading every name. Both are kept by triggers in the same
 // transaction as the write, whoever writes (routes, import, seed, a restore by hand):
 // - `list_counts`: live rows per agency and key ("el" elders, "el.by:<user>" registered by one
-//   account, "el.l:<level>" elders whose newest ability evaluation has that level, "ev"
+//   account, "el.dv:<province>␟<city>…" elders by each leading part of their division path (as
+//   the lists filter them), "el.l:<level>" elders whose newest ability evaluation has that level, "ev"
 //   evaluations, "ev.t:<type>", "ev.s:<status>", "ev.t:<type>.s:<status>", "ev.l:<level>").
 // - `elder_levels`: each elder's newest live ability evaluation's level (the dashboard's count).
 // - `elder_name_parts`: every single character and every pair of neighbouring characters of each
-//   elder's lower-cased name (deleted elders too: their evaluations are still found by name).
+//   elder's lower-cased name, with whether the elder is live (deleted elders stay: their
+//   evaluations are still found by name), so a search counts its live matches in the index alone.
 
 /** Longest name split into parts; the form allows 50 characters. */
 const NAME_POSITIONS = 100
@@ -36,9 +38,20 @@ function bump(changes: { row: Row; sign: 1 | -1; of: (r: Row) => Change[] }[]): 
     on conflict (key, agency_id) do update set n = list_counts.n + excluded.n`
 }
 
-const elderKeys = (r: Row): Change[] => [
+const DIVISION_PATH = ['province', 'city', 'district', 'town', 'village'] as const
+
+/** The text between the parts of a division path: the unit separator, refused in any input. */
+const separator = (postgres: boolean) => (postgres ? 'chr(31)' : 'char(31)')
+
+/** Keys of the division path of `r` down to each level, as SQL. */
+function divisionKeys(r: string, postgres: boolean): string[] {
+  return DIVISION_PATH.map((_, depth) => `'el.dv:' || ${DIVISION_PATH.slice(0, depth + 1).map((d) => `${r}.${d}`).join(` || ${separator(postgres)} || `)}`)
+}
+
+const elderKeys = (postgres: boolean) => (r: Row): Change[] => [
   { agency: `${r}.agency_id`, key: `'el'`, when: `${r}.deleted_at is null` },
   { agency: `${r}.agency_id`, key: `'el.by:' || coalesce(${r}.created_by, 0)`, when: `${r}.deleted_at is null` },
+  ...divisionKeys(r, postgres).map((key) => ({ agency: `${r}.agency_id`, key, when: `${r}.deleted_at is null` })),
   { agency: `${r}.agency_id`, key: `'el.l:' || lv.level`, from: 'elder_levels lv', when: `lv.elder_id = ${r}.id and ${r}.deleted_at is null` },
 ]
 
@@ -69,10 +82,13 @@ function refreshLevel(elder: string): string[] {
 }
 
 const removeParts = (r: Row) => `delete from elder_name_parts where elder_id = ${r}.id`
-const addParts = (r: string) => `insert into elder_name_parts (part, agency_id, elder_id)
-  select substr(lower(${r}.name), p.i, 1), ${r}.agency_id, ${r}.id from name_positions p where p.i <= length(${r}.name)
-  union select substr(lower(${r}.name), p.i, 2), ${r}.agency_id, ${r}.id from name_positions p where p.i < length(${r}.name)
+const addParts = (r: string) => {
+  const live = `case when ${r}.deleted_at is null then 1 else 0 end`
+  return `insert into elder_name_parts (part, agency_id, live, elder_id)
+  select substr(lower(${r}.name), p.i, 1), ${r}.agency_id, ${live}, ${r}.id from name_positions p where p.i <= length(${r}.name)
+  union select substr(lower(${r}.name), p.i, 2), ${r}.agency_id, ${live}, ${r}.id from name_positions p where p.i < length(${r}.name)
   on conflict do nothing`
+}
 
 interface TriggerSet {
   table: string
@@ -83,13 +99,13 @@ interface TriggerSet {
   delete: string[]
 }
 
-const TRIGGERS: TriggerSet[] = [
+const triggers = (postgres: boolean): TriggerSet[] => [
   {
     table: 'elders',
-    columns: ['deleted_at', 'agency_id', 'created_by'],
-    insert: [bump([{ row: 'new', sign: 1, of: elderKeys }])],
-    update: [bump([{ row: 'old', sign: -1, of: elderKeys }, { row: 'new', sign: 1, of: elderKeys }])],
-    delete: [bump([{ row: 'old', sign: -1, of: elderKeys }])],
+    columns: ['deleted_at', 'agency_id', 'created_by', ...DIVISION_PATH],
+    insert: [bump([{ row: 'new', sign: 1, of: elderKeys(postgres) }])],
+    update: [bump([{ row: 'old', sign: -1, of: elderKeys(postgres) }, { row: 'new', sign: 1, of: elderKeys(postgres) }])],
+    delete: [bump([{ row: 'old', sign: -1, of: elderKeys(postgres) }])],
   },
   {
     table: 'evaluations',
@@ -109,7 +125,7 @@ const TRIGGERS: TriggerSet[] = [
 
 /** Triggers that run separate statements for the evaluation's levels and the elder's name parts. */
 const LEVEL_COLUMNS = ['deleted_at', 'eval_type', 'ability_level', 'created_at', 'elder_id']
-const NAME_COLUMNS = ['name', 'agency_id']
+const NAME_COLUMNS = ['name', 'agency_id', 'deleted_at']
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
@@ -121,7 +137,7 @@ async function run(db: AnyDb, text: string): Promise<void> {
 async function sqliteTriggers(db: AnyDb): Promise<void> {
   const trigger = async (name: string, event: string, when: string | null, body: string[]) =>
     run(db, `create trigger ${name} after ${event} for each row ${when ? `when ${when} ` : ''}begin ${body.map((s) => `${s};`).join(' ')} end`)
-  for (const t of TRIGGERS) {
+  for (const t of triggers(false)) {
     await trigger(`${t.table}_counts_insert`, `insert on ${t.table}`, null, t.insert)
     await trigger(`${t.table}_counts_update`, `update of ${t.columns.join(', ')} on ${t.table}`, null, t.update)
     await trigger(`${t.table}_counts_delete`, `delete on ${t.table}`, null, t.delete)
@@ -155,7 +171,7 @@ async function postgresTriggers(db: AnyDb): Promise<void> {
   // function checks what the row was instead.
   const trigger = async (table: string, columns: string[], name: string) =>
     run(db, `create trigger ${name} after insert or delete or update of ${columns.join(', ')} on ${table} for each row execute function ${name}()`)
-  for (const t of TRIGGERS) {
+  for (const t of triggers(true)) {
     await fn(`${t.table}_counts`, t.insert, t.update, t.delete)
     await trigger(t.table, t.columns, `${t.table}_counts`)
   }
@@ -195,8 +211,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('elder_name_parts')
     .addColumn('part', 'text', (c) => c.notNull())
     .addColumn('agency_id', 'integer', (c) => c.notNull())
+    .addColumn('live', 'integer', (c) => c.notNull())
     .addColumn('elder_id', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('elder_name_parts_pk', ['part', 'agency_id', 'elder_id'])
+    .addPrimaryKeyConstraint('elder_name_parts_pk', ['part', 'agency_id', 'live', 'elder_id'])
     .execute()
   await db.schema.createIndex('elder_name_parts_elder').on('elder_name_parts').column('elder_id').execute()
 
@@ -211,6 +228,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     run(db, `insert into list_counts (key, agency_id, n) select ${key}, agency_id, count(*) from ${from} where ${where} group by 1, 2`)
   await counted(`'el'`, 'elders', 'deleted_at is null')
   await counted(`'el.by:' || coalesce(created_by, 0)`, 'elders', 'deleted_at is null')
+  for (const key of divisionKeys('elders', postgres)) await counted(key, 'elders', 'deleted_at is null')
   await counted(`'el.l:' || lv.level`, 'elders join elder_levels lv on lv.elder_id = elders.id', 'deleted_at is null')
   await counted(`'ev'`, 'evaluations', 'deleted_at is null')
   await counted(`'ev.t:' || eval_type`, 'evaluations', 'deleted_at is null')
@@ -234,13 +252,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const index of ['elders_live_creator', 'evaluations_live_status', 'evaluations_live_type']) await db.schema.dropIndex(index).execute()
   if (isPostgres(db)) {
-    for (const [trigger, table] of [['elders_name', 'elders'], ['evaluations_level', 'evaluations'], ...TRIGGERS.map((t) => [`${t.table}_counts`, t.table])]) {
+    for (const [trigger, table] of [['elders_name', 'elders'], ['evaluations_level', 'evaluations'], ...triggers(true).map((t) => [`${t.table}_counts`, t.table])]) {
       await run(db, `drop trigger ${trigger} on ${table}`)
       await run(db, `drop function ${trigger}()`)
     }
   } else {
     const names = [
-      ...TRIGGERS.flatMap((t) => ['insert', 'update', 'delete'].map((e) => `${t.table}_counts_${e}`)),
+      ...triggers(false).flatMap((t) => ['insert', 'update', 'delete'].map((e) => `${t.table}_counts_${e}`)),
       ...['insert', 'update', 'delete'].flatMap((e) => [`evaluations_level_${e}`, `elders_name_${e}`]),
     ]
     for (const name of names) await run(db, `drop trigger ${name}`)
