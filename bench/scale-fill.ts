@@ -46,7 +46,8 @@ export interface Filled {
   env: Record<string, string>
   agencyId: number
   userId: number
-  sample: { district: string; elderId: number }
+  /** A division path as the client sends it (province, city, district), and an elder in the middle. */
+  sample: { division: Record<'province' | 'city' | 'district', string>; elderId: number }
   fillSeconds: number | null
 }
 
@@ -83,6 +84,8 @@ async function ensurePostgresDatabase(adminUrl: string, url: string): Promise<vo
   }
 }
 
+const pathOf = (v: { province: string; city: string; district: string }) => ({ province: v.province, city: v.city, district: v.district })
+
 /** ID number of elder i: a fictitious area code, one birth day per thousand elders, the check character. */
 function idNumber(i: number): { id: string; birth: string } {
   const birth = new Date(Date.UTC(1930, 0, 1) + Math.floor(i / 1000) * 7 * 86_400_000).toISOString().slice(0, 10)
@@ -115,7 +118,7 @@ export async function filledCopy(target: Target, size: number): Promise<Filled> 
     const done = await db.selectFrom('meta').select('value').where('key', '=', 'bench_fill').executeTakeFirst()
     if (done) {
       const info = JSON.parse(done.value) as { agencyId: number; userId: number; elderId: number }
-      return { config, env, agencyId: info.agencyId, userId: info.userId, sample: { district: sampleVillage.district, elderId: info.elderId }, fillSeconds: null }
+      return { config, env, agencyId: info.agencyId, userId: info.userId, sample: { division: pathOf(sampleVillage), elderId: info.elderId }, fillSeconds: null }
     }
     const started = performance.now()
     const now = new Date().toISOString()
@@ -198,7 +201,7 @@ export async function filledCopy(target: Target, size: number): Promise<Filled> 
     await ctx.refreshStatistics()
     const elderId = firstElder + Math.floor(size / 2)
     await db.insertInto('meta').values({ key: 'bench_fill', value: JSON.stringify({ agencyId: agency.id, userId: user.id, elderId }) }).execute()
-    return { config, env, agencyId: agency.id, userId: user.id, sample: { district: sampleVillage.district, elderId }, fillSeconds: (performance.now() - started) / 1000 }
+    return { config, env, agencyId: agency.id, userId: user.id, sample: { division: pathOf(sampleVillage), elderId }, fillSeconds: (performance.now() - started) / 1000 }
   } finally {
     await ctx.close()
   }

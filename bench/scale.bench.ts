@@ -86,7 +86,7 @@ async function measure(target: Target, size: number) {
       ['elder by key', `/api/elders/${filled.sample.elderId}`, 'bare'],
       ['elder list', '/api/elders?page=1&size=20', 'elder page'],
       ['elder list, mine', '/api/elders?page=1&size=20&scope=mine', 'elder page'],
-      ['elder list, district', `/api/elders?page=1&size=20&district=${encodeURIComponent(filled.sample.district)}`, 'elder page'],
+      ['elder list, division', `/api/elders?page=1&size=20&${new URLSearchParams(filled.sample.division).toString()}`, 'elder page'],
       ['name search, 1 char', `/api/elders?page=1&size=20&keyword=${encodeURIComponent('王')}`, 'key lookup'],
       ['name search, 2 chars', `/api/elders?page=1&size=20&keyword=${encodeURIComponent('王秀')}`, 'key lookup'],
       ['name search, 3 chars', `/api/elders?page=1&size=20&keyword=${encodeURIComponent('王秀英')}`, 'key lookup'],
