@@ -13,7 +13,7 @@ import { loadConfig } from '../server/config.ts'
 import { SQLITE_FILE } from '../server/db/index.ts'
 import type { NewElder } from '../server/db/schema.ts'
 import { EMPTY_ELDER_JSON, idCardIndex, phoneIndex } from '../server/services/elder-record.ts'
-import { EMPTY_TEXTS, GIVEN, SURNAMES, catalogue, generator, idNumber, median, percentile, pick } from './fixtures.ts'
+import { EMPTY_TEXTS, GIVEN, SURNAMES, benchAgency, benchSettings, catalogue, generator, idNumber, median, percentile, pick } from './fixtures.ts'
 
 const ELDERS = 100_000
 const WARMUP = 5
@@ -32,26 +32,14 @@ interface Measured {
 
 export default async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-elders-'))
-  const config = loadConfig({
-    TESSAVO_DATA_DIR: dataDir,
-    TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'),
-    TESSAVO_SEED: 'none',
-    TESSAVO_LOG_LEVEL: 'silent',
-    TESSAVO_SCRYPT_COST: '10',
-    HOST: '127.0.0.1',
-    PORT: '0',
-  })
+  const config = loadConfig(benchSettings(dataDir))
   // Builds the server on the fresh file: the server's own migrations run here.
   const app = await buildApp(config)
   try {
     const { db, personal, tokens } = app.ctx
-    const now = new Date().toISOString()
-    const agency = await db.insertInto('agencies').values({ name: '压测机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now, deleted_at: null }).returning('id').executeTakeFirstOrThrow()
-    const user = await db
-      .insertInto('users')
-      .values({ username: 'bench', password_hash: 'x', real_name: '压测', phone: '', role: 'assessor', status: 'active', agency_id: agency.id, token_version: 0, created_at: now, updated_at: now, deleted_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const bench = await benchAgency(db, 'assessor')
+    const agency = { id: bench.agencyId }
+    const user = { id: bench.userId }
 
     const { nodes, villages } = catalogue()
     const ids = new Map<string, number>()

@@ -1,6 +1,8 @@
 // What the benches build their agencies from: names, the district catalogue, ID numbers, and
 // the medians and percentiles they report. Everything follows from a seed, so runs compare.
+import { join } from 'node:path'
 import { ELDER_TEXT_FIELDS, type ElderTextField } from '../records/elder.ts'
+import type { Db } from '../server/db/index.ts'
 
 export const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤']
 export const GIVEN = [...'秀英桂兰玉珍凤华淑芳明德国建文志永春海金荣福贵宝林山成军平伟强红梅丽娟霞燕萍敏静婷雪慧']
@@ -61,4 +63,33 @@ export function idNumber(i: number, birth: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = [...body].reduce((s, ch, i) => s + Number(ch) * (weights[i] ?? 0), 0)
   return body + ('10X98765432'[sum % 11] ?? '0')
+}
+
+/** Settings of a bench server on its own data directory: no demo data, no logs, quick hashes. */
+export function benchSettings(dataDir: string): Record<string, string> {
+  return {
+    TESSAVO_DATA_DIR: dataDir,
+    TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'),
+    TESSAVO_SEED: 'none',
+    TESSAVO_LOG_LEVEL: 'silent',
+    TESSAVO_SCRYPT_COST: '10',
+    HOST: '127.0.0.1',
+    PORT: '0',
+  }
+}
+
+/** The bench's agency and its one account ("bench", never signed in: its tokens are issued directly). */
+export async function benchAgency(db: Db, role: string): Promise<{ agencyId: number; userId: number }> {
+  const now = new Date().toISOString()
+  const agency = await db
+    .insertInto('agencies')
+    .values({ name: '压测机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const user = await db
+    .insertInto('users')
+    .values({ username: 'bench', password_hash: 'x', real_name: '压测', phone: '', role, status: 'active', agency_id: agency.id, token_version: 0, created_at: now, updated_at: now, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { agencyId: agency.id, userId: user.id }
 }

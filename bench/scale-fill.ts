@@ -14,7 +14,7 @@ import type { NewElder } from '../server/db/schema.ts'
 import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data.ts'
 import { EMPTY_ELDER_JSON, idCardIndex, phoneIndex } from '../server/services/elder-record.ts'
 import { serverFigures } from '../server/services/evaluation-figures.ts'
-import { EMPTY_TEXTS, GIVEN, SURNAMES, catalogue, generator, pick } from './fixtures.ts'
+import { EMPTY_TEXTS, GIVEN, SURNAMES, benchAgency, benchSettings, catalogue, generator, pick } from './fixtures.ts'
 import { idCheckChar } from '../records/idNumber.ts'
 
 /** Changes whenever the fill itself changes, so an old copy is not taken for a new one. */
@@ -55,15 +55,7 @@ function benchEnv(target: Target, size: number): Record<string, string> {
   const key = schemaKey()
   const dataDir = join(root, 'data', key, `${target.dialect}-${size}`)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const env: Record<string, string> = {
-    TESSAVO_DATA_DIR: dataDir,
-    TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'),
-    TESSAVO_SEED: 'none',
-    TESSAVO_LOG_LEVEL: 'silent',
-    TESSAVO_SCRYPT_COST: '10',
-    HOST: '127.0.0.1',
-    PORT: '0',
-  }
+  const env = benchSettings(dataDir)
   if (target.url) {
     const url = new URL(target.url)
     url.pathname = `/tessavo_bench_${key}_${size}`
@@ -121,13 +113,9 @@ export async function filledCopy(target: Target, size: number): Promise<Filled> 
       return { config, env, agencyId: info.agencyId, userId: info.userId, sample: { division: pathOf(sampleVillage), elderId: info.elderId }, fillSeconds: null }
     }
     const started = performance.now()
-    const now = new Date().toISOString()
-    const agency = await db.insertInto('agencies').values({ name: '压测机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now, deleted_at: null }).returning('id').executeTakeFirstOrThrow()
-    const user = await db
-      .insertInto('users')
-      .values({ username: 'bench', password_hash: 'x', real_name: '压测', phone: '', role: 'agency_admin', status: 'active', agency_id: agency.id, token_version: 0, created_at: now, updated_at: now, deleted_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const bench = await benchAgency(db, 'agency_admin')
+    const agency = { id: bench.agencyId }
+    const user = { id: bench.userId }
     const ids = new Map<string, number>()
     for (const [sort, node] of nodes.entries()) {
       const row = await db.insertInto('districts').values({ name: node.name, level: node.level, parent_id: node.parent ? (ids.get(node.parent) ?? null) : null, sort }).returning('id').executeTakeFirstOrThrow()
