@@ -194,3 +194,14 @@ export async function filledCopy(target: Target, size: number): Promise<Filled> 
     await ctx.close()
   }
 }
+
+// Run alone to fill the copies ahead of a measurement: npx tsx bench/scale-fill.ts postgres
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dialect = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite'
+  const url = dialect === 'postgres' ? (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? null) : null
+  if (dialect === 'postgres' && !url) throw new Error('BENCH_DATABASE_URL or TEST_DATABASE_URL is needed for PostgreSQL')
+  for (const size of (process.env.BENCH_SCALE_SIZES ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0)) {
+    const filled = await filledCopy({ dialect, url }, size)
+    console.log(`${dialect} ${size}: ${filled.fillSeconds === null ? 'already filled' : `filled in ${filled.fillSeconds.toFixed(0)} s`}`)
+  }
+}

@@ -87,10 +87,15 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['evaluation search by longer name', () => listEvaluations(db, AGENCY, { keyword: '王秀英' }, PAGE), byName],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, EVALUATION_TYPES), storedCount(db, { all: true }, ELDERS)])],
   ]
-  it.each(shapes)('%s reads an index', async (_what, run, first) => {
+  // Pages without a keyword are read in the index's own order: nothing sorts the agency's rows.
+  const ordered = new Set(['elder page', 'elder page of one creator', 'elder page of one district', 'elder page of a division path', 'evaluation page', 'evaluation page of one type', 'evaluation page of one status', 'elder search for a part many names hold, newest first'])
+  const sort = target.name === 'postgres' ? /(^|-> +)Sort +\(/m : /USE TEMP B-TREE FOR ORDER BY/
+
+  it.each(shapes)('%s reads an index', async (what, run, first) => {
     const found = await plans(run)
     expect(found.length).toBeGreaterThan(0)
     for (const p of found) expect(p).not.toMatch(scan)
+    if (ordered.has(what)) for (const p of found) expect(p).not.toMatch(sort)
     // A name search reads its matches first, so its cost follows their number, not the agency's
     // (SQLite, whose CROSS JOIN fixes the order; PostgreSQL's planner has statistics of its own).
     if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)

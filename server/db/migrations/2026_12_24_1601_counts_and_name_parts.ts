@@ -246,10 +246,32 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('evaluations_live_type').on('evaluations').columns(['agency_id', 'eval_type', 'created_at', 'id']).where(live).execute()
   await db.schema.createIndex('evaluations_live_status').on('evaluations').columns(['agency_id', 'eval_status', 'created_at', 'id']).where(live).execute()
   await db.schema.createIndex('elders_live_creator').on('elders').columns(['agency_id', 'created_by', 'created_at', 'id']).where(live).execute()
+  // PostgreSQL does not add the row id to an index as SQLite does: without it in the index the
+  // newest-first pages sorted every live row of the agency (a sequential scan at 100 000). The
+  // same indexes with the id, of live rows only, replace those of the list-indexes migration.
+  if (postgres) {
+    for (const [old, table, columns] of PAGE_INDEXES) {
+      await db.schema.dropIndex(old).execute()
+      await db.schema.createIndex(`${old}_page`).on(table).columns([...columns, 'created_at', 'id']).where(live).execute()
+    }
+  }
 }
+
+/** The page indexes that PostgreSQL gets with the id, by the name of the index they replace. */
+const PAGE_INDEXES: [string, string, string[]][] = [
+  ['elders_live_created', 'elders', ['agency_id']],
+  ...DIVISION_PATH.slice(1).map((d): [string, string, string[]] => [`elders_live_${d}`, 'elders', ['agency_id', d]]),
+  ['evaluations_live_created', 'evaluations', ['agency_id']],
+]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    for (const [old, table, columns] of PAGE_INDEXES) {
+      await db.schema.dropIndex(`${old}_page`).execute()
+      await db.schema.createIndex(old).on(table).columns([columns[0] ?? 'agency_id', 'deleted_at', ...columns.slice(1), 'created_at']).execute()
+    }
+  }
   for (const index of ['elders_live_creator', 'evaluations_live_status', 'evaluations_live_type']) await db.schema.dropIndex(index).execute()
   if (isPostgres(db)) {
     for (const [trigger, table] of [['elders_name', 'elders'], ['evaluations_level', 'evaluations'], ...triggers(true).map((t) => [`${t.table}_counts`, t.table])]) {
