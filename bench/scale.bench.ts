@@ -3,6 +3,7 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL is set, on PostgreSQL. Each route under autocannon
 // (32 connections) against (a) a bare Fastify route and (b) a bare route running the same page
 // query, in the same run; medians of BENCH_SCALE_RUNS runs (3) of BENCH_SCALE_SECONDS (3) each.
+// BENCH_SCALE_DATABASES=postgres (or sqlite) measures one database only.
 // The filled copies are kept (bench/data, or databases named after the schema) and reused.
 // Run alone: npx tsx bench/scale.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -19,7 +20,10 @@ const sizes = (process.env.BENCH_SCALE_SIZES ?? '100000,1000000').split(',').map
 const runs = Number(process.env.BENCH_SCALE_RUNS ?? 3)
 const seconds = Number(process.env.BENCH_SCALE_SECONDS ?? 3)
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? null
-const targets: Target[] = [{ dialect: 'sqlite', url: null }, ...(pgUrl ? [{ dialect: 'postgres' as const, url: pgUrl }] : [])]
+const only = process.env.BENCH_SCALE_DATABASES?.split(',')
+const targets: Target[] = [{ dialect: 'sqlite' as const, url: null }, ...(pgUrl ? [{ dialect: 'postgres' as const, url: pgUrl }] : [])].filter(
+  (t) => !only || only.includes(t.dialect),
+)
 
 interface Load {
   req_s: number
