@@ -5,7 +5,7 @@ import type { PersonalDataCipher } from '../security/personal-data.ts'
 import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
 import { normalizeIdNumber } from '../services/id-number.ts'
 import type { DistrictNode } from '../services/divisions.ts'
-import type { Db, DialectName } from './index.ts'
+import type { Db, DialectName, OffLoopReader } from './index.ts'
 import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
 import type { Database, ElderRow } from './schema.ts'
@@ -68,6 +68,8 @@ export async function listElders(
   scope: AgencyScope,
   filter: ElderFilter,
   page: { offset: number; size: number },
+  /** Where the "due" filter runs: its cost follows the agency's elders, so not on the request thread. */
+  readOffLoop?: OffLoopReader,
 ): Promise<{ rows: ElderRow[]; total: number }> {
   const keyword = filter.keyword?.trim()
   // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
@@ -94,10 +96,16 @@ export async function listElders(
     }
     return query as Q
   }
-  const pageOf = (query: SelectQueryBuilder<Database, 'elders', object>) =>
-    query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset).execute()
-  const countOf = (query: SelectQueryBuilder<Database, 'elders', object>) =>
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((r) => toCount(r.n))
+  const offLoop = filter.reassessmentCutoff !== undefined ? readOffLoop : undefined
+  const pageOf = (query: SelectQueryBuilder<Database, 'elders', object>) => {
+    const rows = query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
+    return offLoop ? offLoop(rows) : rows.execute()
+  }
+  const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
+    const count = query.select(sql<number>`count(*)`.as('n'))
+    const [row] = offLoop ? await offLoop(count) : await count.execute()
+    return toCount(row?.n)
+  }
 
   if (byName) {
     const matchesFirst = where(fromNameMatches(db, scope, byName, 'elders', 'elders.id', { liveOnly: true }))

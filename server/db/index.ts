@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import { Worker } from 'node:worker_threads'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase as SqliteDialectDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type MigrationProvider, type SqliteDatabase as SqliteDialectDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
@@ -22,7 +23,15 @@ export interface DatabaseHandle {
    * large database it would delay the start). The list shapes do not depend on it.
    */
   refreshStatistics: () => Promise<void>
+  /**
+   * Runs a read whose cost follows the table (not the answer) where it cannot hold up other
+   * requests: on SQLite in a worker thread with its own read-only connection, on PostgreSQL as
+   * any query (the driver never blocks the thread).
+   */
+  readOffLoop: OffLoopReader
 }
+
+export type OffLoopReader = <R>(query: Compilable<R>) => Promise<R[]>
 
 export const SQLITE_FILE = 'tessavo.sqlite'
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
@@ -62,7 +71,51 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   const refreshStatistics = async (): Promise<void> => {
     sqlite.pragma('optimize = 0x10002')
   }
-  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose, refreshStatistics }
+  const offLoop = createOffLoopReader(file)
+  const closeAll = async (): Promise<void> => {
+    await beforeClose()
+    await offLoop.close()
+  }
+  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose: closeAll, refreshStatistics, readOffLoop: offLoop.read }
+}
+
+/** One worker, started on first use and ended with the database. */
+function createOffLoopReader(file: string): { read: OffLoopReader; close: () => Promise<void> } {
+  let worker: Worker | null = null
+  let next = 0
+  const waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>()
+  const start = (): Worker => {
+    const w = new Worker(new URL('./off-loop-worker.mjs', import.meta.url), { workerData: { file } })
+    w.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
+      const entry = waiting.get(id)
+      waiting.delete(id)
+      if (error !== undefined) entry?.reject(new Error(error))
+      else entry?.resolve(rows ?? [])
+    })
+    w.on('error', (error) => {
+      for (const entry of waiting.values()) entry.reject(error)
+      waiting.clear()
+      worker = null
+    })
+    // Never keeps the process alive on its own.
+    w.unref()
+    return w
+  }
+  const read: OffLoopReader = <R>(query: Compilable<R>) => {
+    worker ??= start()
+    const { sql: text, parameters } = query.compile()
+    const id = next++
+    return new Promise<R[]>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
+      worker?.postMessage({ id, sql: text, parameters })
+    })
+  }
+  const close = async (): Promise<void> => {
+    const w = worker
+    worker = null
+    if (w) await w.terminate()
+  }
+  return { read, close }
 }
 
 const STATEMENTS_KEPT = 500
@@ -113,7 +166,8 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
   const refreshStatistics = async (): Promise<void> => {
     await sql`analyze`.execute(db)
   }
-  return { db, dialect: 'postgres', description: `PostgreSQL ${safe.host}${safe.pathname}${schema ? ` (schema ${schema})` : ''}`, refreshStatistics }
+  const readOffLoop: OffLoopReader = async <R>(query: Compilable<R>) => (await db.executeQuery(query.compile())).rows
+  return { db, dialect: 'postgres', description: `PostgreSQL ${safe.host}${safe.pathname}${schema ? ` (schema ${schema})` : ''}`, refreshStatistics, readOffLoop }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

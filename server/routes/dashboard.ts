@@ -94,8 +94,9 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const scope = agencyScope(currentUser(request))
-      const row = await elders(db, scope).where(dueForReassessment(reassessmentCutoff(new Date()))).select(count).executeTakeFirstOrThrow()
-      return { due: toCount(row.n), months: REASSESSMENT_MONTHS }
+      // Looks at every live elder's evaluations: off the request thread.
+      const [row] = await ctx.readOffLoop(elders(db, scope).where(dueForReassessment(reassessmentCutoff(new Date()))).select(count))
+      return { due: toCount(row?.n), months: REASSESSMENT_MONTHS }
     },
   )
 }
