@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SqliteDatabase from 'better-sqlite3'
 import { buildApp } from '../server/app.ts'
+import { benchAgency, benchSettings } from './fixtures.ts'
 import { loadConfig } from '../server/config.ts'
 import { EXPORT_PAGE_SIZE } from '../server/db/evaluation-export.ts'
 import { SQLITE_FILE } from '../server/db/index.ts'
@@ -112,17 +113,13 @@ interface Measured {
 }
 
 async function seed(dataDir: string): Promise<string> {
-  const config = loadConfig({ TESSAVO_DATA_DIR: dataDir, TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'), TESSAVO_SEED: 'none', TESSAVO_LOG_LEVEL: 'silent', TESSAVO_SCRYPT_COST: '10' })
+  const config = loadConfig(benchSettings(dataDir))
   const app = await buildApp(config)
   try {
     const { db, personal, tokens } = app.ctx
-    const now = new Date().toISOString()
-    const agency = await db.insertInto('agencies').values({ name: '压测机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now, deleted_at: null }).returning('id').executeTakeFirstOrThrow()
-    const user = await db
-      .insertInto('users')
-      .values({ username: 'bench', password_hash: 'x', real_name: '压测', phone: '', role: 'assessor', status: 'active', agency_id: agency.id, token_version: 0, created_at: now, updated_at: now, deleted_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const bench = await benchAgency(db, 'assessor')
+    const agency = { id: bench.agencyId }
+    const user = { id: bench.userId }
     const raw = new SqliteDatabase(join(dataDir, SQLITE_FILE))
     try {
       const elder = raw.prepare(

@@ -2,7 +2,7 @@ import type { Config } from './config.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { createLoginLimiter, type LoginLimiter } from './auth/rate-limit.ts'
 import { createTokenService, type TokenService } from './auth/tokens.ts'
-import { migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
+import { migrateToLatest, openDatabase, type Db, type DialectName, type OffLoopReader } from './db/index.ts'
 import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
 import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
 import { encryptClearColumns } from './security/encrypt-clear-columns.ts'
@@ -22,6 +22,10 @@ export interface AppContext {
   loginLimits: LoginLimiter
   /** Verified against when an account does not exist, so both cases take the same time. */
   dummyPasswordHash: string
+  /** Updates the planner's statistics; run after the server listens. */
+  refreshStatistics(): Promise<void>
+  /** Reads whose cost follows the table, off the request thread (see db/index.ts). */
+  readOffLoop: OffLoopReader
   /** Closes the database. */
   close(): Promise<void>
 }
@@ -31,7 +35,7 @@ export async function createContext(config: Config): Promise<AppContext> {
   const jwtSecret = loadOrCreateSecret(config.dataDir, 'jwt-secret', config.jwtSecret)
   const key = parseKey(loadOrCreateSecret(config.dataDir, 'encryption-key', config.encryptionKey))
   const personal = createPersonalDataCipher(key)
-  const { db, dialect, description, beforeClose } = await openDatabase(config)
+  const { db, dialect, description, beforeClose, refreshStatistics, readOffLoop } = await openDatabase(config)
   try {
     await migrateToLatest(db, dialect === 'postgres' ? (config.databaseSchema ?? 'public') : undefined)
     await checkEncryptionKey(db, personal)
@@ -55,6 +59,8 @@ export async function createContext(config: Config): Promise<AppContext> {
       windowSeconds: config.loginWindowSeconds,
     }),
     dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),
+    refreshStatistics,
+    readOffLoop,
     async close() {
       await beforeClose?.()
       await db.destroy()

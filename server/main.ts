@@ -17,9 +17,11 @@ async function main(): Promise<void> {
     // Generated passwords are shown this once and kept nowhere in clear.
     for (const { username, password } of seeded.generated) console.log(`初始账号 ${username} 的密码: ${password}（只显示这一次，请登录后修改）`)
   }
-  // After the start is announced, so it delays nothing; a failure here only means a slower first report.
+  // After the start is announced, so it delays nothing; a failure here only means a slower first
+  // report, or statistics as old as the last round.
   setTimeout(() => {
     warmUpReports().catch((error: unknown) => app.log.warn({ err: error }, 'report warm-up failed'))
+    app.ctx.refreshStatistics().catch((error: unknown) => app.log.warn({ err: error }, 'statistics refresh failed'))
   }, 0)
 
   let closing = false

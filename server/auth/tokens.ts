@@ -1,3 +1,4 @@
+import { createSecretKey } from 'node:crypto'
 import { SignJWT, jwtVerify, errors } from 'jose'
 
 export interface TokenClaims {
@@ -14,9 +15,14 @@ export interface TokenService {
 }
 
 const ISSUER = 'tessavo'
+const VERIFIED_KEPT = 2000
 
 export function createTokenService(secret: string, ttlSeconds: number): TokenService {
-  const key = new TextEncoder().encode(secret)
+  // Imported once: given raw bytes, every check imported the key again (a third of its cost).
+  const key = createSecretKey(Buffer.from(secret, 'utf8'))
+  // Tokens already found valid, until their expiry: the same text always checks the same way, so
+  // a client's next requests skip the signature. Each request still loads the account.
+  const verified = new Map<string, { claims: TokenClaims; expiresAt: number }>()
   return {
     ttlSeconds,
     async issue({ userId, version }) {
@@ -29,13 +35,22 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
         .sign(key)
     },
     async verify(token) {
+      const known = verified.get(token)
+      if (known) {
+        if (known.expiresAt > Date.now()) return known.claims
+        verified.delete(token)
+        return null
+      }
       try {
         // A token without an expiry would stand for ever: refused, whoever signed it.
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp', 'sub'] })
         const userId = Number(payload.sub)
         const version = payload.ver
         if (!Number.isInteger(userId) || userId <= 0 || typeof version !== 'number') return null
-        return { userId, version }
+        const claims = { userId, version }
+        if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value as string)
+        verified.set(token, { claims, expiresAt: Number(payload.exp) * 1000 })
+        return claims
       } catch (error) {
         if (error instanceof errors.JOSEError) return null
         throw error

@@ -1,15 +1,16 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DivisionField } from '../../records/elder.ts'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
 import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
 import { normalizeIdNumber } from '../services/id-number.ts'
 import type { DistrictNode } from '../services/divisions.ts'
-import type { Db, DialectName } from './index.ts'
+import type { Db, DialectName, OffLoopReader } from './index.ts'
 import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
-import type { ElderRow } from './schema.ts'
-import { textContains } from './search.ts'
+import type { Database, ElderRow } from './schema.ts'
+import { ELDERS, eldersBy, eldersInDivision, storedCount } from './list-counts.ts'
+import { countLiveNameParts, fromNameMatches, withNamePart } from './name-search.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
@@ -67,32 +68,75 @@ export async function listElders(
   scope: AgencyScope,
   filter: ElderFilter,
   page: { offset: number; size: number },
+  /** Where the "due" filter runs: its cost follows the agency's elders, so not on the request thread. */
+  readOffLoop?: OffLoopReader,
 ): Promise<{ rows: ElderRow[]; total: number }> {
-  let query = db.selectFrom('elders').where('deleted_at', 'is', null)
-  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
-  if (filter.createdBy !== undefined) query = query.where('created_by', '=', filter.createdBy)
-  if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
-  for (const [field, value] of Object.entries(filter.divisions) as [DivisionField, string | undefined][]) {
-    if (value) query = query.where(field, '=', value)
-  }
   const keyword = filter.keyword?.trim()
-  if (keyword) {
-    // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
-    // by part. A keyword of digits is a number, never part of a name. The matches are found
-    // first, on their own, so the page can still be read newest first from the agency's index.
-    const numeric = /^\+?\d[\d\s-]*[Xx]?$/.test(keyword)
-    query = query.where('elders.id', 'in', (eb) => {
-      const matches = eb.selectFrom('elders as k').select('k.id')
-      return numeric
-        ? matches.where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))]))
-        : matches.where(textContains(db, 'k.name', keyword))
-    })
+  // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
+  // by part through the name-part index. A keyword of digits is a number, never part of a name.
+  const numeric = keyword ? /^\+?\d[\d\s-]*[Xx]?$/.test(keyword) : false
+  const byName = keyword && !numeric ? keyword : null
+  const divisions = Object.entries(filter.divisions).filter(([, v]) => v) as [DivisionField, string][]
+  const narrowed = filter.createdBy !== undefined || filter.reassessmentCutoff !== undefined || divisions.length > 0
+
+  const where = <Q extends SelectQueryBuilder<Database, 'elders', object>>(base: Q): Q => {
+    let query = base.where('elders.deleted_at', 'is', null)
+    if (!scope.all) query = query.where('elders.agency_id', '=', scope.agencyId)
+    if (filter.createdBy !== undefined) query = query.where('elders.created_by', '=', filter.createdBy)
+    if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
+    for (const [field, value] of divisions) query = query.where(`elders.${field}`, '=', value)
+    if (keyword && numeric) {
+      // Found first, on their own, so the page can still be read newest first from the agency's index.
+      query = query.where('elders.id', 'in', (eb) =>
+        eb
+          .selectFrom('elders as k')
+          .select('k.id')
+          .where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))])),
+      )
+    }
+    return query as Q
   }
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: toCount(count.n) }
+  const offLoop = filter.reassessmentCutoff !== undefined ? readOffLoop : undefined
+  const pageOf = (query: SelectQueryBuilder<Database, 'elders', object>) => {
+    const rows = query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
+    return offLoop ? offLoop(rows) : rows.execute()
+  }
+  const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
+    const count = query.select(sql<number>`count(*)`.as('n'))
+    const [row] = offLoop ? await offLoop(count) : await count.execute()
+    return toCount(row?.n)
+  }
+
+  if (byName) {
+    const matchesFirst = where(fromNameMatches(db, scope, byName, 'elders', 'elders.id', { liveOnly: true }))
+    // A name part alone: its live matches are counted in the part index. When they are many, the
+    // page is read newest first from the agency's date index, each elder looked up in the part
+    // index (about size ÷ share of the agency probes); when few, the matches are read and sorted.
+    const counted = !narrowed && !scope.all ? await countLiveNameParts(db, scope.agencyId, byName) : null
+    if (counted !== null) {
+      const agency = await storedCount(db, scope, ELDERS)
+      const dense = counted * counted > (page.offset + page.size) * agency
+      const rows = await pageOf(dense ? where(withNamePart(db, byName)) : matchesFirst)
+      return { rows, total: counted }
+    }
+    const [rows, total] = await Promise.all([pageOf(matchesFirst), countOf(matchesFirst)])
+    return { rows, total }
+  }
+
+  const query = where(db.selectFrom('elders'))
+  // Without a filter the total is the agency's counter (or the caller's own, for "mine", or
+  // that of a division path); a filtered total counts the matches through the index that found them.
+  const key = keyword
+    ? null
+    : !narrowed
+      ? ELDERS
+      : filter.reassessmentCutoff === undefined && divisions.length === 0 && filter.createdBy !== undefined
+        ? eldersBy(filter.createdBy)
+        : filter.reassessmentCutoff === undefined && filter.createdBy === undefined
+          ? eldersInDivision(filter.divisions)
+          : null
+  const [rows, total] = await Promise.all([pageOf(query), key ? storedCount(db, scope, key) : countOf(query)])
+  return { rows, total }
 }
 
 export async function loadCatalogue(db: Db): Promise<DistrictNode[]> {

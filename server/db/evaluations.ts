@@ -3,7 +3,8 @@ import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
 import type { EvaluationRow } from './schema.ts'
-import { textContains } from './search.ts'
+import { evaluationsKey, storedCount } from './list-counts.ts'
+import { fromNameMatches } from './name-search.ts'
 
 /** An evaluation with the names the lists show beside it. */
 export type EvaluationWithNames = EvaluationRow & {
@@ -13,9 +14,9 @@ export type EvaluationWithNames = EvaluationRow & {
   creator_username: string | null
 }
 
-function withNames(db: Db, scope: AgencyScope) {
-  let query = db
-    .selectFrom('evaluations')
+/** With a keyword, only the evaluations of the elders whose name holds it (read first). */
+function withNames(db: Db, scope: AgencyScope, keyword?: string) {
+  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations'))
     .leftJoin('elders', 'elders.id', 'evaluations.elder_id')
     .leftJoin('users', 'users.id', 'evaluations.created_by')
     .where('evaluations.deleted_at', 'is', null)
@@ -49,24 +50,37 @@ export async function listEvaluations(
   filter: EvaluationFilter,
   page: { offset: number; size: number },
 ): Promise<{ rows: EvaluationWithNames[]; total: number }> {
-  let query = withNames(db, scope)
+  const keyword = filter.keyword?.trim()
+  let query = withNames(db, scope, keyword)
   if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
   if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
-  const keyword = filter.keyword?.trim()
-  if (keyword) query = query.where(textContains(db, 'elders.name', keyword))
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll('evaluations')
-      .select(NAME_COLUMNS)
-      .orderBy('evaluations.created_at', 'desc')
-      .orderBy('evaluations.id', 'desc')
-      .limit(page.size)
-      .offset(page.offset)
-      .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: toCount(count.n) }
+  const rows = query
+    .selectAll('evaluations')
+    .select(NAME_COLUMNS)
+    .orderBy('evaluations.created_at', 'desc')
+    .orderBy('evaluations.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute()
+  // By type and status the total is a counter; by name or elder it counts the matches alone,
+  // without the joins the page needs for its names.
+  const total =
+    !keyword && filter.elderId === undefined
+      ? storedCount(db, scope, evaluationsKey(filter.evalType, filter.evalStatus))
+      : matchCount(db, scope, filter, keyword)
+  const [pageRows, count] = await Promise.all([rows, total])
+  return { rows: pageRows, total: count }
+}
+
+async function matchCount(db: Db, scope: AgencyScope, filter: EvaluationFilter, keyword: string | undefined): Promise<number> {
+  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations')).where('evaluations.deleted_at', 'is', null)
+  if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
+  if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
+  if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
+  if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
+  const row = await query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  return toCount(row.n)
 }
 
 /** One elder's evaluations, newest first. */

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import { Worker } from 'node:worker_threads'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type MigrationProvider, type SqliteDatabase as SqliteDialectDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
@@ -17,7 +18,20 @@ export interface DatabaseHandle {
   description: string
   /** Housekeeping before the connection closes. */
   beforeClose?: () => Promise<void>
+  /**
+   * Brings the planner's statistics up to date, run once the server listens (never before: on a
+   * large database it would delay the start). The list shapes do not depend on it.
+   */
+  refreshStatistics: () => Promise<void>
+  /**
+   * Runs a read whose cost follows the table (not the answer) where it cannot hold up other
+   * requests: on SQLite in a worker thread with its own read-only connection, on PostgreSQL as
+   * any query (the driver never blocks the thread).
+   */
+  readOffLoop: OffLoopReader
 }
+
+export type OffLoopReader = <R>(query: Compilable<R>) => Promise<R[]>
 
 export const SQLITE_FILE = 'tessavo.sqlite'
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
@@ -35,8 +49,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // Keeps the planner's statistics fresh enough to pick the list indexes (cheap when nothing changed).
-  sqlite.pragma('optimize = 0x10002')
+  // ANALYZE reads a sample of each index instead of all of it: milliseconds on a million rows,
+  // so the rounds below never hold the event loop for long.
+  sqlite.pragma('analysis_limit = 1000')
   // A long-running server gains rows for hours; without fresh statistics the planner reads the
   // name index for an exact ID-number lookup (20 ms instead of 2 ms on 100 000 elders).
   const optimizer = setInterval(() => {
@@ -47,12 +62,89 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
     }
   }, OPTIMIZE_EVERY_MS)
   optimizer.unref()
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   const beforeClose = async (): Promise<void> => {
     clearInterval(optimizer)
     sqlite.pragma('optimize')
   }
-  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose }
+  // Statistics for tables that have none or have grown much since they were made.
+  const refreshStatistics = async (): Promise<void> => {
+    sqlite.pragma('optimize = 0x10002')
+  }
+  const offLoop = createOffLoopReader(file)
+  const closeAll = async (): Promise<void> => {
+    await beforeClose()
+    await offLoop.close()
+  }
+  return { db, dialect: 'sqlite', description: `SQLite ${file}`, beforeClose: closeAll, refreshStatistics, readOffLoop: offLoop.read }
+}
+
+/** One worker, started on first use and ended with the database. */
+function createOffLoopReader(file: string): { read: OffLoopReader; close: () => Promise<void> } {
+  let worker: Worker | null = null
+  let next = 0
+  const waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>()
+  const start = (): Worker => {
+    const w = new Worker(new URL('./off-loop-worker.mjs', import.meta.url), { workerData: { file } })
+    w.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
+      const entry = waiting.get(id)
+      waiting.delete(id)
+      if (error !== undefined) entry?.reject(new Error(error))
+      else entry?.resolve(rows ?? [])
+    })
+    w.on('error', (error) => {
+      for (const entry of waiting.values()) entry.reject(error)
+      waiting.clear()
+      worker = null
+    })
+    // Never keeps the process alive on its own.
+    w.unref()
+    return w
+  }
+  const read: OffLoopReader = <R>(query: Compilable<R>) => {
+    worker ??= start()
+    const { sql: text, parameters } = query.compile()
+    const id = next++
+    return new Promise<R[]>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
+      worker?.postMessage({ id, sql: text, parameters })
+    })
+  }
+  const close = async (): Promise<void> => {
+    const w = worker
+    worker = null
+    if (w) await w.terminate()
+  }
+  return { read, close }
+}
+
+const STATEMENTS_KEPT = 500
+
+/**
+ * The connection as the query builder sees it, with prepared statements kept by their text:
+ * preparing took a quarter of a list page's database time. Safe because the server reads every
+ * result whole (`all`), never as a stream that would hold a statement open.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare: (text: string) => {
+      let statement = kept.get(text)
+      if (statement) {
+        // Most recently used last, so the oldest goes first.
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
 }
 
 async function openPostgres(url: string, schema: string | null): Promise<DatabaseHandle> {
@@ -71,7 +163,11 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
   const safe = new URL(url)
   safe.password = ''
   safe.username = ''
-  return { db, dialect: 'postgres', description: `PostgreSQL ${safe.host}${safe.pathname}${schema ? ` (schema ${schema})` : ''}` }
+  const refreshStatistics = async (): Promise<void> => {
+    await sql`analyze`.execute(db)
+  }
+  const readOffLoop: OffLoopReader = async <R>(query: Compilable<R>) => (await db.executeQuery(query.compile())).rows
+  return { db, dialect: 'postgres', description: `PostgreSQL ${safe.host}${safe.pathname}${schema ? ` (schema ${schema})` : ''}`, refreshStatistics, readOffLoop }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

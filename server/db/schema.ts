@@ -239,6 +239,29 @@ export interface MetaTable {
   value: string
 }
 
+/** Live rows per agency and key, kept by triggers (read only by the server). */
+export interface ListCountTable {
+  key: string
+  agency_id: number
+  /** bigint: a text on PostgreSQL. */
+  n: number | string
+}
+
+/** Each elder's newest live ability level, kept by triggers. */
+export interface ElderLevelTable {
+  elder_id: number
+  level: string
+}
+
+/** Characters and neighbouring pairs of each elder's lower-cased name, kept by triggers. */
+export interface ElderNamePartTable {
+  part: string
+  agency_id: number
+  /** 1 while the elder is live. */
+  live: number
+  elder_id: number
+}
+
 export interface Database {
   agencies: AgencyTable
   users: UserTable
@@ -256,6 +279,9 @@ export interface Database {
   risk_entries: RiskEntryTable
   triage_items: TriageItemTable
   login_failures: LoginFailureTable
+  list_counts: ListCountTable
+  elder_levels: ElderLevelTable
+  elder_name_parts: ElderNamePartTable
 }
 
 export type AgencyRow = Selectable<AgencyTable>

@@ -4,6 +4,7 @@ import { currentUser } from '../auth/hook.ts'
 import { agencyScope, type AgencyScope } from '../auth/scope.ts'
 import type { Db } from '../db/index.ts'
 import { toCount } from '../db/json.ts'
+import { ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, EVALUATIONS, storedCount, storedCounts } from '../db/list-counts.ts'
 import { dueForReassessment } from '../db/reassessment.ts'
 import { levelCodeOf } from '../services/levels.ts'
 import { REASSESSMENT_MONTHS, reassessmentCutoff } from '../services/reassessment.ts'
@@ -36,14 +37,14 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const scope = agencyScope(currentUser(request))
       const { dayStart, monthStart } = dayAndMonthStart(new Date(), config.timeZone)
       const [elderTotal, evalTotal, month, today] = await Promise.all([
-        elders(db, scope).select(count).executeTakeFirstOrThrow(),
-        evaluations(db, scope).select(count).executeTakeFirstOrThrow(),
+        storedCount(db, scope, ELDERS),
+        storedCount(db, scope, EVALUATIONS),
         evaluations(db, scope).where('created_at', '>=', monthStart).select(count).executeTakeFirstOrThrow(),
         evaluations(db, scope).where('created_at', '>=', dayStart).select(count).executeTakeFirstOrThrow(),
       ])
       return {
-        elders: { total: toCount(elderTotal.n) },
-        evaluations: { total: toCount(evalTotal.n), this_month: toCount(month.n), today: toCount(today.n) },
+        elders: { total: elderTotal },
+        evaluations: { total: evalTotal, this_month: toCount(month.n), today: toCount(today.n) },
       }
     },
   )
@@ -53,39 +54,34 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     { config: { access: 'read' }, schema: { summary: '按类型和等级的计数', tags, response: { 200: DashboardEnhanced } } },
     async (request) => {
       const scope = agencyScope(currentUser(request))
-      const [byType, byLevel, abilityRows, elderTotal] = await Promise.all([
-        evaluations(db, scope).select(['eval_type', count]).groupBy('eval_type').execute(),
-        evaluations(db, scope).where('eval_type', '=', 'ability').select(['ability_level', count]).groupBy('ability_level').execute(),
-        evaluations(db, scope)
-          .where('eval_type', '=', 'ability')
-          .where('elder_id', 'in', elders(db, scope).select('id'))
-          .select(['elder_id', 'ability_level'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .execute(),
-        elders(db, scope).select(count).executeTakeFirstOrThrow(),
+      // All from the counters: an elder's level is that of its newest live ability evaluation,
+      // which the triggers keep per elder (see the migration that made `elder_levels`).
+      const [byType, byLevel, byElderLevel, elderTotal] = await Promise.all([
+        storedCounts(db, scope, EVALUATION_TYPES),
+        storedCounts(db, scope, EVALUATION_LEVELS),
+        storedCounts(db, scope, ELDER_LEVELS),
+        storedCount(db, scope, ELDERS),
       ])
       const typeCounts: Record<string, number> = { primary: 0, ability: 0, moca: 0 }
-      for (const row of byType) typeCounts[row.eval_type] = toCount(row.n)
+      // Keys of a type alone, not those of a type and a status.
+      for (const [type, n] of byType) if (!type.includes('.s:')) typeCounts[type] = n
       const levelCounts: Record<string, number> = { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0 }
-      for (const row of byLevel) {
-        const code = levelCodeOf(row.ability_level)
-        if (code !== null) levelCounts[String(code)] = (levelCounts[String(code)] ?? 0) + toCount(row.n)
+      for (const [level, n] of byLevel) {
+        const code = levelCodeOf(level || null)
+        if (code !== null) levelCounts[String(code)] = (levelCounts[String(code)] ?? 0) + n
       }
-      // An elder's level is that of its newest ability evaluation.
       const elderLevels: Record<string, number> = { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0, unassessed: 0 }
-      const seen = new Set<number>()
-      for (const row of abilityRows) {
-        if (seen.has(row.elder_id)) continue
-        seen.add(row.elder_id)
-        const code = levelCodeOf(row.ability_level)
+      let assessed = 0
+      for (const [level, n] of byElderLevel) {
+        const code = levelCodeOf(level || null)
         const key = code === null ? 'unassessed' : String(code)
-        elderLevels[key] = (elderLevels[key] ?? 0) + 1
+        elderLevels[key] = (elderLevels[key] ?? 0) + n
+        assessed += n
       }
-      elderLevels.unassessed = (elderLevels.unassessed ?? 0) + toCount(elderTotal.n) - seen.size
+      elderLevels.unassessed = (elderLevels.unassessed ?? 0) + elderTotal - assessed
       return {
         evaluations: { total: Object.values(typeCounts).reduce((a, b) => a + b, 0), by_type: typeCounts, by_level: levelCounts },
-        elders: { total: toCount(elderTotal.n), by_level: elderLevels },
+        elders: { total: elderTotal, by_level: elderLevels },
       }
     },
   )
@@ -98,8 +94,9 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const scope = agencyScope(currentUser(request))
-      const row = await elders(db, scope).where(dueForReassessment(reassessmentCutoff(new Date()))).select(count).executeTakeFirstOrThrow()
-      return { due: toCount(row.n), months: REASSESSMENT_MONTHS }
+      // Looks at every live elder's evaluations: off the request thread.
+      const [row] = await ctx.readOffLoop(elders(db, scope).where(dueForReassessment(reassessmentCutoff(new Date()))).select(count))
+      return { due: toCount(row?.n), months: REASSESSMENT_MONTHS }
     },
   )
 }

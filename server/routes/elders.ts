@@ -183,7 +183,7 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         ...(scope === 'mine' ? { createdBy: caller.id } : {}),
         ...(due === '1' ? { reassessmentCutoff: reassessmentCutoff(new Date()) } : {}),
         divisions,
-      }, p)
+      }, p, ctx.readOffLoop)
       return envelope(await records(ctx, db, rows, publicOrigin(request, ctx.config)), total, p)
     },
   )

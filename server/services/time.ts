@@ -55,11 +55,32 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 export function toLocalIso(utcIso: string, timeZone: string): string {
   const instant = new Date(utcIso)
   if (Number.isNaN(instant.getTime())) return utcIso
-  const w = wallClock(instant, timeZone)
-  const off = offsetMinutes(instant, timeZone)
+  const off = bucketOffset(instant, timeZone)
+  // The wall clock is the instant moved by the zone's offset, read as UTC.
+  const w = new Date(Math.floor(instant.getTime() / 1000) * 1000 + off * 60000)
   const sign = off < 0 ? '-' : '+'
   const abs = Math.abs(off)
-  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  return `${pad(w.getUTCFullYear(), 4)}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}T${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+}
+
+const BUCKET_MS = 15 * 60_000
+const offsets = new Map<string, number>()
+
+/**
+ * The zone's offset at an instant, remembered per quarter hour: a list answers hundreds of
+ * timestamps and asking the zone database each time was a sixth of its cost. A quarter hour
+ * whose two ends differ (a change of offset inside it) is never remembered.
+ */
+function bucketOffset(instant: Date, timeZone: string): number {
+  const bucket = Math.floor(instant.getTime() / BUCKET_MS)
+  const key = `${timeZone}|${bucket}`
+  const known = offsets.get(key)
+  if (known !== undefined) return known
+  const start = offsetMinutes(new Date(bucket * BUCKET_MS), timeZone)
+  if (start !== offsetMinutes(new Date((bucket + 1) * BUCKET_MS - 1000), timeZone)) return offsetMinutes(instant, timeZone)
+  if (offsets.size >= 10_000) offsets.clear()
+  offsets.set(key, start)
+  return start
 }
 
 /** The UTC instant at which a local wall-clock time happens in the zone. */

@@ -5,6 +5,7 @@ import * as evalProjects from './2026_12_24_0301_eval_projects.ts'
 import * as riskTriage from './2026_12_24_0302_risk_triage.ts'
 import * as integrity from './2026_12_24_1001_integrity.ts'
 import * as carePlans from './2026_12_24_1501_care_plans.ts'
+import * as countsAndNameParts from './2026_12_24_1601_counts_and_name_parts.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_0302_risk_triage': riskTriage,
   '2026_12_24_1001_integrity': integrity,
   '2026_12_24_1501_care_plans': carePlans,
+  '2026_12_24_1601_counts_and_name_parts': countsAndNameParts,
 }

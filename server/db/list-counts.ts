@@ -1,0 +1,65 @@
+import { sql } from 'kysely'
+import type { AgencyScope } from '../auth/scope.ts'
+import type { Db } from './index.ts'
+import { toCount } from './json.ts'
+
+// Exact totals read from the counters the triggers keep (see the migration that made
+// `list_counts`): one row per agency and key, so a count costs a key lookup, not the table.
+
+/** Live elders. */
+export const ELDERS = 'el'
+/** Live elders registered by one account. */
+export const eldersBy = (userId: number) => `el.by:${userId}`
+/** The division levels from the top, as the counters follow them. */
+export const DIVISION_PATH = ['province', 'city', 'district', 'town', 'village'] as const
+
+/**
+ * The key of the live elders under a division path (the levels from the province down, none
+ * skipped), or null when the filter is no such path: then the matches are counted.
+ */
+export function eldersInDivision(filter: Partial<Record<(typeof DIVISION_PATH)[number], string>>): string | null {
+  const given = DIVISION_PATH.map((d) => filter[d] ?? '')
+  const depth = given.findLastIndex((v) => v !== '') + 1
+  if (depth === 0 || given.slice(0, depth).some((v) => v === '')) return null
+  return `el.dv:${given.slice(0, depth).join('\u001f')}`
+}
+
+/** Prefix of the live elders counted by the level of their newest ability evaluation. */
+export const ELDER_LEVELS = 'el.l:'
+/** Live evaluations. */
+export const EVALUATIONS = 'ev'
+/** Prefix of the live evaluations by type. */
+export const EVALUATION_TYPES = 'ev.t:'
+/** Prefix of the live ability evaluations by level. */
+export const EVALUATION_LEVELS = 'ev.l:'
+
+/** Live evaluations of one type and/or status; null when neither is given (then `EVALUATIONS`). */
+export function evaluationsKey(type: string | undefined, status: string | undefined): string {
+  if (type && status) return `ev.t:${type}.s:${status}`
+  if (type) return `ev.t:${type}`
+  if (status) return `ev.s:${status}`
+  return EVALUATIONS
+}
+
+/** The count under one key, over the caller's agency or every agency. */
+export async function storedCount(db: Db, scope: AgencyScope, key: string): Promise<number> {
+  let query = db.selectFrom('list_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('key', '=', key)
+  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
+  const row = await query.executeTakeFirst()
+  return toCount(row?.n)
+}
+
+/** Every count whose key starts with `prefix`, by the rest of the key. */
+export async function storedCounts(db: Db, scope: AgencyScope, prefix: string): Promise<Map<string, number>> {
+  // A key range on the primary key: the prefix's keys and nothing else.
+  const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+  let query = db
+    .selectFrom('list_counts')
+    .select(['key', sql<number>`sum(n)`.as('n')])
+    .where('key', '>=', prefix)
+    .where('key', '<', end)
+    .groupBy('key')
+  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
+  const rows = await query.execute()
+  return new Map(rows.map((r) => [r.key.slice(prefix.length), toCount(r.n)]))
+}

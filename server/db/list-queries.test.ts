@@ -1,0 +1,206 @@
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AgencyScope } from '../auth/scope.ts'
+import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
+import { listElders } from './elders.ts'
+import { listEvaluations } from './evaluations.ts'
+import { SQLITE_FILE, type Db } from './index.ts'
+import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
+import { withNamePart } from './name-search.ts'
+import { textContains } from './search.ts'
+import type { Database } from './schema.ts'
+import { toCount } from './json.ts'
+
+// The list, count and search shapes must read an index whatever the planner's statistics say
+// (here there are none: a fresh, small database), and the counters must equal a real count.
+
+const AGENCY: AgencyScope = { all: false, agencyId: 1 }
+const PAGE = { offset: 0, size: 20 }
+
+describe.each(DATABASES)('list queries on $name', (target) => {
+  let server: TestServer
+  let db: Db
+  let captured: CompiledQuery[] = []
+  let close: () => Promise<void>
+
+  beforeAll(async () => {
+    server = await startServer(target)
+    // A second handle on the same database that keeps every query it runs, to explain them.
+    const log = (event: { level: string; query: CompiledQuery }) => {
+      if (event.level === 'query') captured.push(event.query)
+    }
+    if (server.config.databaseUrl) {
+      // One connection with sequential scans priced out: a plan that still scans has no index to use.
+      const pool = new pg.Pool({ connectionString: server.config.databaseUrl, max: 1 })
+      pool.on('connect', (client) => void client.query('set enable_seqscan = off'))
+      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    } else {
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(server.config.dataDir, SQLITE_FILE)) }), log })
+    }
+    close = () => db.destroy()
+  })
+  afterAll(async () => {
+    await close()
+    await server.close()
+  })
+
+  async function plan(query: CompiledQuery): Promise<string> {
+    const explain = target.name === 'postgres' ? 'explain ' : 'explain query plan '
+    const result = await db.executeQuery(CompiledQuery.raw(explain + query.sql, [...query.parameters]))
+    return result.rows.map((r) => String((r as Record<string, unknown>)['QUERY PLAN'] ?? (r as Record<string, unknown>).detail)).join('\n')
+  }
+
+  /** Every query `run` makes, with its plan; none may read a whole list table. */
+  async function plans(run: () => Promise<unknown>): Promise<string[]> {
+    captured = []
+    await run()
+    const queries = captured
+    captured = []
+    return Promise.all(queries.map(plan))
+  }
+
+  // SQLite: no full scan of a table or an index anywhere. PostgreSQL: no sequential scan left
+  // when the planner is told to avoid them.
+  const scan = target.name === 'postgres' ? /Seq Scan on/ : /^SCAN /m
+  const byName = /^SEARCH np USING COVERING INDEX/
+
+  const shapes: [string, () => Promise<unknown>, RegExp?][] = [
+    ['elder page', () => listElders(db, null as never, AGENCY, { divisions: {} }, PAGE)],
+    ['elder page of one creator', () => listElders(db, null as never, AGENCY, { createdBy: 1, divisions: {} }, PAGE)],
+    ['elder page of one district', () => listElders(db, null as never, AGENCY, { divisions: { district: '东湖区' } }, PAGE)],
+    ['elder page of a division path', () => listElders(db, null as never, AGENCY, { divisions: { province: '演示省', city: '样例市', district: '东湖区' } }, PAGE)],
+    [
+      'elder search for a part many names hold, newest first',
+      () => withNamePart(db, '王').where('elders.agency_id', '=', 1).where('elders.deleted_at', 'is', null).selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(20).execute(),
+      /^SEARCH elders USING INDEX elders_live_created/,
+    ],
+    ['elder search, 1 character', () => listElders(db, null as never, AGENCY, { keyword: '王', divisions: {} }, PAGE), byName],
+    ['elder search, 2 characters', () => listElders(db, null as never, AGENCY, { keyword: '秀英', divisions: {} }, PAGE), byName],
+    ['elder search, 3 characters', () => listElders(db, null as never, AGENCY, { keyword: '王秀英', divisions: {} }, PAGE), byName],
+    ['evaluation page', () => listEvaluations(db, AGENCY, {}, PAGE)],
+    ['evaluation page of one type', () => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE)],
+    ['evaluation page of one status', () => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE)],
+    ['evaluation search by name', () => listEvaluations(db, AGENCY, { keyword: '秀英' }, PAGE), byName],
+    ['evaluation search by longer name', () => listEvaluations(db, AGENCY, { keyword: '王秀英' }, PAGE), byName],
+    ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, EVALUATION_TYPES), storedCount(db, { all: true }, ELDERS)])],
+  ]
+  // Pages without a keyword are read in the index's own order: nothing sorts the agency's rows.
+  const ordered = new Set(['elder page', 'elder page of one creator', 'elder page of one district', 'elder page of a division path', 'evaluation page', 'evaluation page of one type', 'evaluation page of one status', 'elder search for a part many names hold, newest first'])
+  const sort = target.name === 'postgres' ? /(^|-> +)Sort +\(/m : /USE TEMP B-TREE FOR ORDER BY/
+
+  it.each(shapes)('%s reads an index', async (what, run, first) => {
+    const found = await plans(run)
+    expect(found.length).toBeGreaterThan(0)
+    for (const p of found) expect(p).not.toMatch(scan)
+    if (ordered.has(what)) for (const p of found) expect(p).not.toMatch(sort)
+    // A name search reads its matches first, so its cost follows their number, not the agency's
+    // (SQLite, whose CROSS JOIN fixes the order; PostgreSQL's planner has statistics of its own).
+    if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
+  })
+
+  /** What the counters should say, counted from the rows themselves. */
+  async function realCounts(): Promise<Record<string, number>> {
+    const rows = await sql<{ key: string; n: unknown }>`
+      select 'el' as key, count(*) as n from elders where deleted_at is null and agency_id = 1
+      union all select 'el.by:' || coalesce(created_by, 0), count(*) from elders where deleted_at is null and agency_id = 1 group by created_by
+      union all select 'ev.t:' || eval_type, count(*) from evaluations where deleted_at is null and agency_id = 1 group by eval_type
+      union all select 'ev.s:' || eval_status, count(*) from evaluations where deleted_at is null and agency_id = 1 group by eval_status
+      union all select 'ev.t:' || eval_type || '.s:' || eval_status, count(*) from evaluations where deleted_at is null and agency_id = 1 group by eval_type, eval_status
+      union all select 'ev.l:' || coalesce(ability_level, ''), count(*) from evaluations where deleted_at is null and agency_id = 1 and eval_type = 'ability' group by ability_level
+      union all select 'ev', count(*) from evaluations where deleted_at is null and agency_id = 1
+      union all select 'el.l:' || level, count(*) from (
+        select e.id, (select coalesce(v.ability_level, '') from evaluations v where v.elder_id = e.id and v.eval_type = 'ability' and v.deleted_at is null
+          order by v.created_at desc, v.id desc limit 1) as level
+        from elders e where e.deleted_at is null and e.agency_id = 1) as newest where level is not null group by level`.execute(db)
+    const counts: Record<string, number> = Object.fromEntries(rows.rows.map((r) => [r.key, toCount(r.n)]).filter(([, n]) => n !== 0))
+    const elders = await db.selectFrom('elders').select(DIVISION_PATH).where('deleted_at', 'is', null).where('agency_id', '=', 1).execute()
+    for (const elder of elders) {
+      for (let depth = 1; depth <= DIVISION_PATH.length; depth++) {
+        const key = `el.dv:${DIVISION_PATH.slice(0, depth).map((d) => elder[d]).join('\u001f')}`
+        counts[key] = (counts[key] ?? 0) + 1
+      }
+    }
+    return counts
+  }
+
+  async function storedAll(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {}
+    for (const prefix of ['el', 'ev']) for (const [key, n] of await storedCounts(db, AGENCY, prefix)) if (n !== 0) out[prefix + key] = n
+    return out
+  }
+
+  const ability = (elderId: number, level: string, at: string) => ({
+    agency_id: 1,
+    elder_id: elderId,
+    created_by: 1,
+    eval_type: 'ability',
+    eval_status: 'submitted',
+    total_score: 50,
+    ability_level: level,
+    level_name: null,
+    body: '{}',
+    created_at: at,
+    updated_at: at,
+  })
+
+  it('keeps the counters equal to a real count through writes, deletes and restores', async () => {
+    const [first] = await db.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id').limit(1).execute()
+    if (!first) throw new Error('no demo elders')
+    const now = new Date().toISOString()
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a newer ability evaluation', () => db.insertInto('evaluations').values(ability(first.id, '3', '2099-01-01T00:00:00.000Z')).execute()],
+      ['an older one (the newest stays)', () => db.insertInto('evaluations').values(ability(first.id, '1', '2000-01-01T00:00:00.000Z')).execute()],
+      ['the newest deleted', () => db.updateTable('evaluations').set({ deleted_at: now }).where('elder_id', '=', first.id).where('ability_level', '=', '3').execute()],
+      ['and restored', () => db.updateTable('evaluations').set({ deleted_at: null }).where('elder_id', '=', first.id).where('ability_level', '=', '3').execute()],
+      ['a level changed', () => db.updateTable('evaluations').set({ ability_level: '4' }).where('elder_id', '=', first.id).where('ability_level', '=', '3').execute()],
+      ['an evaluation moved in time', () => db.updateTable('evaluations').set({ created_at: '2100-01-01T00:00:00.000Z' }).where('elder_id', '=', first.id).where('ability_level', '=', '1').execute()],
+      ['a status changed', () => db.updateTable('evaluations').set({ eval_status: 'draft' }).where('elder_id', '=', first.id).execute()],
+      ['the elder deleted', () => db.updateTable('elders').set({ deleted_at: now }).where('id', '=', first.id).execute()],
+      ['its evaluation deleted while it is gone', () => db.updateTable('evaluations').set({ deleted_at: now }).where('elder_id', '=', first.id).where('ability_level', '=', '1').execute()],
+      ['the elder restored', () => db.updateTable('elders').set({ deleted_at: null }).where('id', '=', first.id).execute()],
+      ['another creator', () => db.updateTable('elders').set({ created_by: null }).where('id', '=', first.id).execute()],
+      ['moved to another district', () => db.updateTable('elders').set({ district: '西山区', town: '' }).where('id', '=', first.id).execute()],
+      ['an evaluation removed for good', () => db.deleteFrom('evaluations').where('elder_id', '=', first.id).where('ability_level', '=', '4').execute()],
+    ]
+    for (const [what, step] of steps) {
+      await step()
+      expect(await storedAll(), what).toEqual(await realCounts())
+    }
+    // The dashboard's levels per elder read the same counters.
+    const levels = await storedCounts(db, AGENCY, ELDER_LEVELS)
+    expect([...levels.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(await storedCount(db, AGENCY, ELDERS))
+  })
+
+  it('finds by name part exactly what a scan of the names finds, through renames and deletes', async () => {
+    const [elder] = await db.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id', 'desc').limit(1).execute()
+    if (!elder) throw new Error('no demo elders')
+    const keywords = ['王', '秀', '秀英', '王秀英', 'ab', 'AB', 'Zhang', '欧阳', '欧阳小', '%', '_', '英兰英']
+    const steps: [string, () => Promise<unknown>][] = [
+      ['as seeded', async () => undefined],
+      ['renamed', () => db.updateTable('elders').set({ name: '欧阳小Ab英兰英' }).where('id', '=', elder.id).execute()],
+      ['renamed with the same character twice', () => db.updateTable('elders').set({ name: '王王秀英%_' }).where('id', '=', elder.id).execute()],
+      ['deleted', () => db.updateTable('elders').set({ deleted_at: new Date().toISOString() }).where('id', '=', elder.id).execute()],
+      ['restored', () => db.updateTable('elders').set({ deleted_at: null }).where('id', '=', elder.id).execute()],
+    ]
+    for (const [what, step] of steps) {
+      await step()
+      for (const keyword of keywords) {
+        const byIndex = await listElders(db, null as never, AGENCY, { keyword, divisions: {} }, { offset: 0, size: 1000 })
+        const byScan = await db
+          .selectFrom('elders')
+          .select('id')
+          .where('agency_id', '=', 1)
+          .where('deleted_at', 'is', null)
+          .where(textContains(db, 'name', keyword))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+        expect(byIndex.rows.map((r) => r.id), `${what}: ${keyword}`).toEqual(byScan.map((r) => r.id))
+        expect(byIndex.total, `${what}: ${keyword}`).toBe(byScan.length)
+      }
+    }
+  })
+})
