@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { useLocalServer } from '@/core/api/testing/localServer'
 import { storage, useAppRuntime, type AppRuntime } from '@/core/platform'
 import { checkUpdate, decideUpdate, installedCode, packageAddress, progressTitle, sha256Hex, WGT_VERSION_KEY, type UpdateManifest } from './update'
@@ -79,6 +79,8 @@ describe('the update decision', () => {
 // The runtime path, against a real local server and a stand-in for the app shell's runtime.
 describe('checkUpdate with an app runtime', () => {
   const server = useLocalServer()
+  // The dialog's code loads with its first use; loaded here, it is up as soon as the app asks.
+  beforeAll(() => import('@/core/platform/dialogs'))
   const PACKAGE = 'resource-package-bytes'
   const digest = createHash('sha256').update(PACKAGE).digest('hex')
 

@@ -118,6 +118,8 @@ async function confirmDialog(page: Page, title: string): Promise<void> {
   await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe(title)
   await dialog.locator('.van-dialog__confirm').tap()
   await dialog.waitFor({ state: 'hidden' })
+  // Its overlay fades out after it and takes the taps until it has gone.
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
 }
 
 /** Fills the dimension from the scoring page that is showing. */

@@ -2,39 +2,37 @@
  * Feedback primitives: toasts, the modal dialog, the action sheet and the masking loading
  * overlay, built on Vant. Only one toast is visible at a time; a new one replaces the old.
  */
-import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
+import { closeToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, ModalOptions, ModalResult } from './dialogs'
 
 export type { ActionSheetOptions, ModalOptions, ModalResult } from './dialogs'
 
-// Vant's single shared toast keeps the old timer when the same message is shown again while it is
-// up, so a repeated "已填充" vanished early. Each toast is its own instance; we close the previous.
-allowMultipleToast()
-let current: ToastWrapperInstance | null = null
-let loading: ToastWrapperInstance | null = null
+// Vant's one shared toast restarts its timer only when its show, type, message or duration
+// changes, so the same message shown again while it was up ("已填充" twice) vanished at the first
+// one's time. Alternating the duration by a millisecond makes every call restart it.
+let nudge = 0
+const fresh = (duration: number): number => (duration > 0 ? duration + (nudge ^= 1) : duration)
 
-function replaceToast(next: ToastWrapperInstance): ToastWrapperInstance {
-  const previous = current
-  current = next
-  if (previous && previous !== next) previous.close()
-  return next
-}
+// The loading overlay is the shared toast too: it is ours to close only while no message has
+// taken its place.
+let loading: ToastWrapperInstance | null = null
 
 /** Takes away the toast on screen, for a screen that answers with a dialog instead. */
 export function clearToast(): void {
-  current?.close()
-  current = null
   loading = null
+  closeToast()
 }
 
 /** A plain text toast. */
 export function toast(message: string, duration = 2000): void {
-  replaceToast(showToast({ message, duration, wordBreak: 'break-word' }))
+  loading = null
+  showToast({ message, duration: fresh(duration), wordBreak: 'break-word' })
 }
 
 /** A toast with the success mark. */
 export function successToast(message: string, duration = 1500): void {
-  replaceToast(showSuccessToast({ message, duration }))
+  loading = null
+  showSuccessToast({ message, duration: fresh(duration) })
 }
 
 // Dialogs and sheets are not needed to draw a first screen; they load in the background once one
@@ -74,7 +72,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<numb
 
 /** Shows the loading overlay; with `mask` the page below cannot be touched. */
 export function showLoading(title: string, mask = true): void {
-  loading = replaceToast(showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }))
+  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
 }
 
 /** Changes the title of the overlay that is showing. */
@@ -84,8 +82,6 @@ export function setLoadingTitle(title: string): void {
 
 export function hideLoading(): void {
   if (!loading) return
-  const shown = loading
   loading = null
-  shown.close()
-  if (current === shown) current = null
+  closeToast()
 }
