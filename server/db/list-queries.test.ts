@@ -7,6 +7,7 @@ import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 import { listElders } from './elders.ts'
 import { listEvaluations } from './evaluations.ts'
+import { listRiskEntries, listTriageItems } from './risk.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
 import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
 import { withNamePart } from './name-search.ts'
@@ -85,10 +86,17 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['evaluation page of one status', () => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE)],
     ['evaluation search by name', () => listEvaluations(db, AGENCY, { keyword: '秀英' }, PAGE), byName],
     ['evaluation search by longer name', () => listEvaluations(db, AGENCY, { keyword: '王秀英' }, PAGE), byName],
+    ['risk page', () => listRiskEntries(db, AGENCY, {}, PAGE)],
+    ['risk page of one level', () => listRiskEntries(db, AGENCY, { riskLevel: 'high' }, PAGE)],
+    ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
+    ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, EVALUATION_TYPES), storedCount(db, { all: true }, ELDERS)])],
   ]
   // Pages without a keyword are read in the index's own order: nothing sorts the agency's rows.
   const ordered = new Set(['elder page', 'elder page of one creator', 'elder page of one district', 'elder page of a division path', 'evaluation page', 'evaluation page of one type', 'evaluation page of one status', 'elder search for a part many names hold, newest first'])
+  // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
+  // cost, which without rows favours the elders, so their reading order is checked on SQLite.
+  if (target.name === 'sqlite') for (const what of ['risk page', 'risk page of one level', 'triage page', 'triage page of one status']) ordered.add(what)
   const sort = target.name === 'postgres' ? /(^|-> +)Sort +\(/m : /USE TEMP B-TREE FOR ORDER BY/
 
   it.each(shapes)('%s reads an index', async (what, run, first) => {

@@ -6,6 +6,7 @@ import * as riskTriage from './2026_12_24_0302_risk_triage.ts'
 import * as integrity from './2026_12_24_1001_integrity.ts'
 import * as carePlans from './2026_12_24_1501_care_plans.ts'
 import * as countsAndNameParts from './2026_12_24_1601_counts_and_name_parts.ts'
+import * as riskTriagePages from './2026_12_24_1701_risk_triage_pages.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1001_integrity': integrity,
   '2026_12_24_1501_care_plans': carePlans,
   '2026_12_24_1601_counts_and_name_parts': countsAndNameParts,
+  '2026_12_24_1701_risk_triage_pages': riskTriagePages,
 }
