@@ -152,10 +152,15 @@ describe.each(DATABASES)('file addresses on $name', (target) => {
 
   it('leaves the file names out of the request log', async () => {
     const name = uploaded.path.slice('/uploads/'.length)
-    expect((await fetch(server.url + uploaded.path)).status).toBe(200)
-    expect((await fetch(`${server.url}/uploads/ffffffffffffffffffffffffffffffff.png`)).status).toBe(404)
-    const lines = server.logs.filter((line) => line.includes('"/uploads/'))
-    expect(lines.length).toBeGreaterThanOrEqual(2)
+    // Bodies read to the end, so no connection is left open to hold up the server's close.
+    const found = await fetch(server.url + uploaded.path)
+    await found.arrayBuffer()
+    expect(found.status).toBe(200)
+    const missing = await fetch(`${server.url}/uploads/ffffffffffffffffffffffffffffffff.png`)
+    await missing.arrayBuffer()
+    expect(missing.status).toBe(404)
+    // The request log is written after each reply; on a busy machine a moment later.
+    await expect.poll(() => server.logs.filter((line) => line.includes('"/uploads/')).length).toBeGreaterThanOrEqual(2)
     expect(server.logs.some((line) => line.includes(name) || line.includes('ffffffffffffffff'))).toBe(false)
   })
 })
