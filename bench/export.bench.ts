@@ -20,6 +20,7 @@ import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data
 import { EMPTY_ELDER_JSON } from '../server/services/elder-record.ts'
 import { COMMON_COLUMNS, COMMON_SHEET, TYPE_SHEETS, type SheetRow } from '../server/services/export/columns.ts'
 import { writeEvaluationWorkbook } from '../server/services/export/evaluation-workbook.ts'
+import { buildServerIfStale, serverEntry } from '../scripts/build-server.mjs'
 import { serverNodeOptions } from '../scripts/server-node-options.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -179,8 +180,9 @@ export default async function main(): Promise<void> {
   const servers: { kill: () => Promise<void> }[] = []
   /** The real server in a process of its own, with extra Node options. */
   async function serverProcess(nodeOptions: string[]): Promise<{ origin: string; pid: number }> {
+    await buildServerIfStale()
     const port = await freePort()
-    const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    const child = spawn(process.execPath, [...nodeOptions, serverEntry], {
       cwd: ROOT,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSAVO_DATA_DIR: dataDir, TESSAVO_CLIENT_DIR: join(dataDir, 'no-client'), TESSAVO_SEED: 'none', TESSAVO_LOG_LEVEL: 'silent', DATABASE_URL: '' },
       stdio: ['ignore', 'ignore', 'inherit'],

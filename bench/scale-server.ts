@@ -15,7 +15,9 @@ const agencyId = Number(process.env.BENCH_AGENCY_ID)
 const userId = Number(process.env.BENCH_USER_ID)
 
 const ELDER_PAGE = 'select * from elders where agency_id = $1 and deleted_at is null order by created_at desc, id desc limit 20'
-const EVALUATION_PAGE = `select evaluations.*, elders.name as elder_name, elders.photo_path as elder_photo,
+const EVALUATION_PAGE = `select evaluations.id, evaluations.agency_id, evaluations.elder_id, evaluations.created_by, evaluations.eval_type,
+  evaluations.eval_status, evaluations.total_score, evaluations.ability_level, evaluations.level_name, evaluations.created_at,
+  evaluations.updated_at, elders.name as elder_name, elders.photo_path as elder_photo,
   users.real_name as creator_real_name, users.username as creator_username
   from evaluations left join elders on elders.id = evaluations.elder_id left join users on users.id = evaluations.created_by
   where evaluations.agency_id = $1 and evaluations.deleted_at is null

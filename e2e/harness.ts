@@ -8,6 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServerIfStale, serverEntry } from '../scripts/build-server.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
@@ -95,10 +96,12 @@ export interface ServerOptions {
 /** Starts the real server (built client, fresh SQLite data directory, demo data) on a free port. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('客户端尚未构建：先运行 npm run build')
+  // The journeys run the compiled server, as production does.
+  await buildServerIfStale()
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'))
   let out = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -38,13 +38,16 @@ export const PagingQuery = {
 }
 
 /** The list envelope: rows under `items`, `total` = all matching rows. */
-export function ListEnvelope<T extends TSchema>(item: T) {
-  return Type.Object({
-    items: Type.Array(item),
-    total: Type.Integer(),
-    page: Type.Integer(),
-    size: Type.Integer(),
-  })
+export function ListEnvelope<T extends TSchema>(item: T, description?: string) {
+  return Type.Object(
+    {
+      items: Type.Array(item),
+      total: Type.Integer(),
+      page: Type.Integer(),
+      size: Type.Integer(),
+    },
+    description ? { description } : {},
+  )
 }
 export interface ListEnvelope<T> {
   items: T[]

@@ -204,7 +204,28 @@ export const EvaluationRecord = Type.Object(
 )
 export type EvaluationRecord = Static<typeof EvaluationRecord> & Record<string, unknown>
 
-export const EvaluationList = ListEnvelope(EvaluationRecord)
+/** A list's entry: the record's own columns and names, without what was answered. */
+export const EvaluationSummary = Type.Object({
+  id: Type.Integer(),
+  evaluation_id: Type.Integer(),
+  agency_id: Type.Integer(),
+  elder_id: Type.Integer(),
+  eval_type: Type.String(),
+  eval_status: Type.String(),
+  total_score: Nullable(Type.Number()),
+  score: Nullable(Type.Number({ description: '同 total_score' })),
+  ability_level: Nullable(Type.String({ description: '能力评估为等级代码，初级评估为分级名称' })),
+  level_name: Nullable(Type.String()),
+  elder_name: Type.String(),
+  elder_photo: Type.String(),
+  creator_name: Type.String(),
+  created_by: Nullable(Type.Integer()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+})
+export type EvaluationSummary = Static<typeof EvaluationSummary>
+
+export const EvaluationList = ListEnvelope(EvaluationSummary, '列表只含摘要；作答内容、签名和附件见 GET /evaluations/{id}')
 export type EvaluationList = Static<typeof EvaluationList>
 
 export const EvaluationListQuery = Type.Object({

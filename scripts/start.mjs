@@ -1,9 +1,11 @@
-// `npm start`: build the client when it is missing, then run the server (which migrates, seeds
-// an empty database with demo data and prints its address).
+// `npm start`: build the client when it is missing and the server when its sources changed, then
+// run the compiled server (which migrates, seeds an empty database with demo data and prints its
+// address).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServerIfStale, serverEntry } from './build-server.mjs'
 import { serverNodeOptions } from './server-node-options.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -18,11 +20,18 @@ if (!existsSync(join(clientDir, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
+try {
+  if (await buildServerIfStale()) console.log('已构建服务器。')
+} catch (error) {
+  console.error('服务器构建失败:', error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+
 const node = serverNodeOptions()
 if (node.error) {
   console.error(node.error)
   process.exit(1)
 }
-const server = spawn(process.execPath, [...node.options, '--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })
+const server = spawn(process.execPath, [...node.options, '--enable-source-maps', serverEntry], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { forbidden, unauthorized } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
+import { runShape } from '../db/shapes.ts'
 import { allows, isPlatformRole, type Access } from './roles.ts'
 import type { AuthUser } from './scope.ts'
 
@@ -56,23 +57,24 @@ export async function agencyAllowsSignIn(db: Db, user: { role: string; agency_id
 export async function authenticate(ctx: AppContext, token: string): Promise<(AuthUser & { agencyActive: boolean }) | null> {
   const claims = await ctx.tokens.verify(token)
   if (!claims) return null
-  const row = await ctx.db
-    .selectFrom('users')
-    .leftJoin('agencies', 'agencies.id', 'users.agency_id')
-    .select([
-      'users.id',
-      'users.username',
-      'users.real_name',
-      'users.role',
-      'users.agency_id',
-      'users.token_version',
-      'users.status',
-      'agencies.status as agency_status',
-      'agencies.deleted_at as agency_deleted_at',
-    ])
-    .where('users.id', '=', claims.userId)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = await runShape(ctx.db, 'auth.account', { userId: claims.userId }, ({ userId }) =>
+    ctx.db
+      .selectFrom('users')
+      .leftJoin('agencies', 'agencies.id', 'users.agency_id')
+      .select([
+        'users.id',
+        'users.username',
+        'users.real_name',
+        'users.role',
+        'users.agency_id',
+        'users.token_version',
+        'users.status',
+        'agencies.status as agency_status',
+        'agencies.deleted_at as agency_deleted_at',
+      ])
+      .where('users.id', '=', userId)
+      .where('users.deleted_at', 'is', null),
+  )
   if (!row || row.token_version !== claims.version || row.status !== 'active') return null
   const agencyActive = isPlatformRole(row.role) || row.agency_id === null || (row.agency_status === 'active' && row.agency_deleted_at === null)
   return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version, agencyActive }

@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { DivisionField } from '../../records/elder.ts'
+import { DIVISION_FIELDS, type DivisionField } from '../../records/elder.ts'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
 import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
@@ -11,6 +11,7 @@ import { dueForReassessment } from './reassessment.ts'
 import type { Database, ElderRow } from './schema.ts'
 import { ELDERS, eldersBy, eldersInDivision, storedCount } from './list-counts.ts'
 import { countLiveNameParts, fromNameMatches, withNamePart } from './name-search.ts'
+import { runShape } from './shapes.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
@@ -53,6 +54,9 @@ export async function findElderByIdCard(
   return row ?? null
 }
 
+/** The filters that are plain column equalities, as bound values. */
+type PlainFilter = { agency?: number; createdBy?: number } & Partial<Record<DivisionField, string>>
+
 export interface ElderFilter {
   keyword?: string
   /** Only the elders this user registered ("mine"). */
@@ -79,12 +83,16 @@ export async function listElders(
   const divisions = Object.entries(filter.divisions).filter(([, v]) => v) as [DivisionField, string][]
   const narrowed = filter.createdBy !== undefined || filter.reassessmentCutoff !== undefined || divisions.length > 0
 
-  const where = <Q extends SelectQueryBuilder<Database, 'elders', object>>(base: Q): Q => {
+  const given: PlainFilter = { agency: scope.all ? undefined : scope.agencyId, createdBy: filter.createdBy, ...Object.fromEntries(divisions) }
+  const where = <Q extends SelectQueryBuilder<Database, 'elders', object>>(base: Q, plain: PlainFilter = given): Q => {
     let query = base.where('elders.deleted_at', 'is', null)
-    if (!scope.all) query = query.where('elders.agency_id', '=', scope.agencyId)
-    if (filter.createdBy !== undefined) query = query.where('elders.created_by', '=', filter.createdBy)
+    if (plain.agency !== undefined) query = query.where('elders.agency_id', '=', plain.agency)
+    if (plain.createdBy !== undefined) query = query.where('elders.created_by', '=', plain.createdBy)
     if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
-    for (const [field, value] of divisions) query = query.where(`elders.${field}`, '=', value)
+    for (const field of DIVISION_FIELDS) {
+      const value = plain[field]
+      if (value !== undefined) query = query.where(`elders.${field}`, '=', value)
+    }
     if (keyword && numeric) {
       // Found first, on their own, so the page can still be read newest first from the agency's index.
       query = query.where('elders.id', 'in', (eb) =>
@@ -97,8 +105,10 @@ export async function listElders(
     return query as Q
   }
   const offLoop = filter.reassessmentCutoff !== undefined ? readOffLoop : undefined
+  const newestFirst = (query: SelectQueryBuilder<Database, 'elders', object>, at: { size: number; offset: number } = page) =>
+    query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(at.size).offset(at.offset)
   const pageOf = (query: SelectQueryBuilder<Database, 'elders', object>) => {
-    const rows = query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
+    const rows = newestFirst(query)
     return offLoop ? offLoop(rows) : rows.execute()
   }
   const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
@@ -135,8 +145,13 @@ export async function listElders(
         : filter.reassessmentCutoff === undefined && filter.createdBy === undefined
           ? eldersInDivision(filter.divisions)
           : null
-  const [rows, total] = await Promise.all([pageOf(query), key ? storedCount(db, scope, key) : countOf(query)])
-  return { rows, total }
+  // Filtered by plain columns only (no number, no due date): one SQL per shape, the values bound.
+  const rows =
+    keyword || filter.reassessmentCutoff !== undefined
+      ? pageOf(query)
+      : runShape(db, 'elders.page', { ...given, size: page.size, offset: page.offset }, (v) => newestFirst(where(db.selectFrom('elders'), v), v))
+  const [pageRows, total] = await Promise.all([rows, key ? storedCount(db, scope, key) : countOf(query)])
+  return { rows: pageRows, total }
 }
 
 export async function loadCatalogue(db: Db): Promise<DistrictNode[]> {

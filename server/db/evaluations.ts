@@ -5,6 +5,7 @@ import { toCount } from './json.ts'
 import type { EvaluationRow } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'
 import { fromNameMatches } from './name-search.ts'
+import { runShape } from './shapes.ts'
 
 /** An evaluation with the names the lists show beside it. */
 export type EvaluationWithNames = EvaluationRow & {
@@ -13,6 +14,23 @@ export type EvaluationWithNames = EvaluationRow & {
   creator_real_name: string | null
   creator_username: string | null
 }
+
+/** What a list shows of an evaluation: its columns and names, without the stored body. */
+export type EvaluationSummaryRow = Omit<EvaluationWithNames, 'body' | 'deleted_at'>
+
+const SUMMARY_COLUMNS = [
+  'evaluations.id',
+  'evaluations.agency_id',
+  'evaluations.elder_id',
+  'evaluations.created_by',
+  'evaluations.eval_type',
+  'evaluations.eval_status',
+  'evaluations.total_score',
+  'evaluations.ability_level',
+  'evaluations.level_name',
+  'evaluations.created_at',
+  'evaluations.updated_at',
+] as const
 
 /** With a keyword, only the evaluations of the elders whose name holds it (read first). */
 function withNames(db: Db, scope: AgencyScope, keyword?: string) {
@@ -43,26 +61,40 @@ export interface EvaluationFilter {
   elderId?: number
 }
 
-/** Newest first. */
+type PageValues = {
+  agency: number | undefined
+  type: string | undefined
+  status: string | undefined
+  elder: number | undefined
+  size: number
+  offset: number
+}
+
+/** Newest first; summaries only (a body is read with the record it belongs to). */
 export async function listEvaluations(
   db: Db,
   scope: AgencyScope,
   filter: EvaluationFilter,
   page: { offset: number; size: number },
-): Promise<{ rows: EvaluationWithNames[]; total: number }> {
+): Promise<{ rows: EvaluationSummaryRow[]; total: number }> {
   const keyword = filter.keyword?.trim()
-  let query = withNames(db, scope, keyword)
-  if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
-  if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
-  if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
-  const rows = query
-    .selectAll('evaluations')
-    .select(NAME_COLUMNS)
-    .orderBy('evaluations.created_at', 'desc')
-    .orderBy('evaluations.id', 'desc')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute()
+  const pageQuery = (v: PageValues) => {
+    let query = withNames(db, v.agency === undefined ? { all: true } : { all: false, agencyId: v.agency }, keyword)
+    if (v.type !== undefined) query = query.where('evaluations.eval_type', '=', v.type)
+    if (v.status !== undefined) query = query.where('evaluations.eval_status', '=', v.status)
+    if (v.elder !== undefined) query = query.where('evaluations.elder_id', '=', v.elder)
+    return query.select(SUMMARY_COLUMNS).select(NAME_COLUMNS).orderBy('evaluations.created_at', 'desc').orderBy('evaluations.id', 'desc').limit(v.size).offset(v.offset)
+  }
+  const values: PageValues = {
+    agency: scope.all ? undefined : scope.agencyId,
+    type: filter.evalType || undefined,
+    status: filter.evalStatus || undefined,
+    elder: filter.elderId,
+    size: page.size,
+    offset: page.offset,
+  }
+  // A name search's SQL follows the keyword's length and parts: built each time.
+  const rows = keyword ? pageQuery(values).execute() : runShape(db, 'evaluations.page', values, pageQuery)
   // By type and status the total is a counter; by name or elder it counts the matches alone,
   // without the joins the page needs for its names.
   const total =

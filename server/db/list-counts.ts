@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
+import { runShape } from './shapes.ts'
 
 // Exact totals read from the counters the triggers keep (see the migration that made
 // `list_counts`): one row per agency and key, so a count costs a key lookup, not the table.
@@ -43,9 +44,10 @@ export function evaluationsKey(type: string | undefined, status: string | undefi
 
 /** The count under one key, over the caller's agency or every agency. */
 export async function storedCount(db: Db, scope: AgencyScope, key: string): Promise<number> {
-  let query = db.selectFrom('list_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('key', '=', key)
-  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
-  const row = await query.executeTakeFirst()
+  const [row] = await runShape(db, 'count', { key, agency: scope.all ? undefined : scope.agencyId }, (v) => {
+    const query = db.selectFrom('list_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('key', '=', v.key)
+    return v.agency === undefined ? query : query.where('agency_id', '=', v.agency)
+  })
   return toCount(row?.n)
 }
 

@@ -79,13 +79,20 @@ describe.each(DATABASES)('kill -9 during creates on $name', (target) => {
     running = await spawnServer(env)
     const second = running
     token = await login(second.url)
+    // The list gives the records' keys; each record's own answers hold the key it was sent with.
     const conclusions = async () => {
-      const found: string[] = []
+      const ids: number[] = []
       for (let page = 1; ; page++) {
-        const res = await call<{ items: { conclusion: string }[] }>(second.url, 'GET', `/api/evaluations?elder_id=${elder.body.id}&size=100&page=${page}`, token)
-        found.push(...res.body.items.map((e) => e.conclusion))
-        if (res.body.items.length < 100) return found
+        const res = await call<{ items: { id: number }[] }>(second.url, 'GET', `/api/evaluations?elder_id=${elder.body.id}&size=100&page=${page}`, token)
+        ids.push(...res.body.items.map((e) => e.id))
+        if (res.body.items.length < 100) break
       }
+      const found: string[] = []
+      for (let i = 0; i < ids.length; i += IN_FLIGHT) {
+        const batch = ids.slice(i, i + IN_FLIGHT).map((id) => call<{ conclusion: string }>(second.url, 'GET', `/api/evaluations/${id}`, token))
+        found.push(...(await Promise.all(batch)).map((res) => res.body.conclusion))
+      }
+      return found
     }
     const storedBeforeRetry = (await conclusions()).length
 

@@ -207,6 +207,33 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
       expect(recent.body.items).toHaveLength(2)
     })
 
+    it('lists summaries: the figures the cards read, none of the answers, which the record itself keeps', async () => {
+      const moca = ids[2] as number
+      const res = await server.request<List<Record<string, unknown>>>('GET', '/api/evaluations', { token: assessor, query: { keyword: '列表老人', eval_type: 'moca' } })
+      const [item] = res.body.items
+      const record = (await server.request<Record<string, unknown>>('GET', `/api/evaluations/${moca}`, { token: assessor })).body
+      expect(item).toEqual({
+        id: moca,
+        evaluation_id: moca,
+        agency_id: record.agency_id,
+        elder_id: elder,
+        eval_type: 'moca',
+        eval_status: 'submitted',
+        total_score: record.total_score,
+        score: record.total_score,
+        ability_level: record.ability_level,
+        level_name: record.level_name,
+        elder_name: '列表老人甲',
+        elder_photo: record.elder_photo,
+        creator_name: '演示评估员',
+        created_by: record.created_by,
+        created_at: record.created_at,
+        updated_at: record.updated_at,
+      })
+      expect(record).toHaveProperty('scores')
+      expect(record).toHaveProperty('education_years')
+    })
+
     it('history is newest first with score = total; trend oldest first, grouped by type', async () => {
       const history = await server.request<{ items: { id: number; score: number; total_score: number; created_at: string }[] }>(
         'GET',

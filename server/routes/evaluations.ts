@@ -19,7 +19,7 @@ import { elderEvaluations, findEvaluation, listEvaluations } from '../db/evaluat
 import { notFound } from '../http/errors.ts'
 import { givenFilters, paging, recordPage } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
-import { createEvaluation, toEvaluationRecord, toHistoryEntry } from '../services/evaluations.ts'
+import { createEvaluation, toEvaluationRecord, toEvaluationSummary, toHistoryEntry } from '../services/evaluations.ts'
 import { refreshRisk } from '../services/risk/apply.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -40,7 +40,7 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const p = paging(request.query)
       const filter = givenFilters({ evalType: eval_type, evalStatus: eval_status, keyword, elderId: elder_id })
       const origin = publicOrigin(request, config)
-      return recordPage(await listEvaluations(db, agencyScope(currentUser(request)), filter, p), p, (r) => toEvaluationRecord(r, origin, config.timeZone))
+      return recordPage(await listEvaluations(db, agencyScope(currentUser(request)), filter, p), p, (r) => toEvaluationSummary(r, origin, config.timeZone))
     },
   )
 

@@ -28,10 +28,16 @@ function subKey(master: Buffer, purpose: string): Buffer {
 }
 
 const VERSION = 'v1'
+const DECRYPTED_KEPT = 10_000
 
 export function createPersonalDataCipher(masterKey: Buffer): PersonalDataCipher {
   const encKey = subKey(masterKey, 'encrypt')
   const indexKey = subKey(masterKey, 'blind-index')
+  // The numbers of the elders read last: a list page decrypts up to four per elder, and setting up
+  // the cipher for each was a sixth of the page. The process holds the key anyway, so keeping a
+  // bounded set of plain numbers in its memory exposes nothing the key does not; every stored
+  // value has its own IV, so a text stands for one value only.
+  const recent = new Map<string, string>()
   return {
     encrypt(plain) {
       const iv = crypto.randomBytes(12)
@@ -40,12 +46,17 @@ export function createPersonalDataCipher(masterKey: Buffer): PersonalDataCipher 
       return `${VERSION}:${Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')}`
     },
     decrypt(stored) {
+      const known = recent.get(stored)
+      if (known !== undefined) return known
       const [version, payload] = stored.split(':')
       if (version !== VERSION || !payload) throw new KeyError('无法识别的加密数据')
       const raw = Buffer.from(payload, 'base64')
       const decipher = crypto.createDecipheriv('aes-256-gcm', encKey, raw.subarray(0, 12))
       decipher.setAuthTag(raw.subarray(12, 28))
-      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+      const plain = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+      if (recent.size >= DECRYPTED_KEPT) recent.delete(recent.keys().next().value as string)
+      recent.set(stored, plain)
+      return plain
     },
     blindIndex(value) {
       return crypto.createHmac('sha256', indexKey).update(value, 'utf8').digest('hex')

@@ -1,9 +1,9 @@
-import type { EvaluationCreateBody, EvaluationRecord, HistoryEntry } from '../../records/evaluation.ts'
+import type { EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry } from '../../records/evaluation.ts'
 import { agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { lockLiveElder } from '../db/elders.ts'
-import type { EvaluationWithNames } from '../db/evaluations.ts'
+import type { EvaluationSummaryRow, EvaluationWithNames } from '../db/evaluations.ts'
 import type { Db } from '../db/index.ts'
 import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
@@ -94,7 +94,7 @@ function checkFileAddresses(body: EvaluationCreateBody, origins: readonly string
   }
 }
 
-function creatorName(row: EvaluationWithNames): string {
+function creatorName(row: Pick<EvaluationWithNames, 'creator_real_name' | 'creator_username'>): string {
   return row.creator_real_name || row.creator_username || ''
 }
 
@@ -106,9 +106,21 @@ export function toEvaluationRecord(row: EvaluationWithNames, origin: string, tim
     SIGNATURE_KEYS.filter((key) => typeof body[key] === 'string').map((key) => [key, absoluteAddress(body[key] as string, origin)]),
   )
   const scores = body.scores && typeof body.scores === 'object' ? (body.scores as Record<string, unknown>) : {}
+  const { level_name, ...summary } = toEvaluationSummary(row, origin, timeZone)
   return {
     ...body,
     ...signatures,
+    ...summary,
+    // A body's own level name stays when the column has none.
+    ...(level_name !== null ? { level_name } : {}),
+    scores: typeof scores.clock_photo === 'string' ? { ...scores, clock_photo: absoluteAddress(scores.clock_photo, origin) } : scores,
+    attachments,
+  }
+}
+
+/** A list's entry: what the cards and recent rows read, without the answers. */
+export function toEvaluationSummary(row: EvaluationSummaryRow, origin: string, timeZone: string): EvaluationSummary {
+  return {
     id: row.id,
     evaluation_id: row.id,
     agency_id: row.agency_id,
@@ -118,9 +130,7 @@ export function toEvaluationRecord(row: EvaluationWithNames, origin: string, tim
     total_score: row.total_score,
     score: row.total_score,
     ability_level: row.ability_level,
-    ...(row.level_name !== null ? { level_name: row.level_name } : {}),
-    scores: typeof scores.clock_photo === 'string' ? { ...scores, clock_photo: absoluteAddress(scores.clock_photo, origin) } : scores,
-    attachments,
+    level_name: row.level_name,
     elder_name: row.elder_name ?? '',
     elder_photo: absoluteAddress(row.elder_photo ?? '', origin),
     creator_name: creatorName(row),
@@ -130,7 +140,7 @@ export function toEvaluationRecord(row: EvaluationWithNames, origin: string, tim
   }
 }
 
-export function toHistoryEntry(row: EvaluationWithNames, timeZone: string): HistoryEntry {
+export function toHistoryEntry(row: EvaluationSummaryRow, timeZone: string): HistoryEntry {
   return {
     id: row.id,
     elder_id: row.elder_id,

@@ -53,6 +53,21 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** "2025-03-08T09:05:30+08:00": local time of the zone, with its offset, so any reader gets the instant. */
 export function toLocalIso(utcIso: string, timeZone: string): string {
+  const key = `${timeZone}|${utcIso}`
+  const known = localTimes.get(key)
+  if (known !== undefined) return known
+  const local = computeLocalIso(utcIso, timeZone)
+  if (localTimes.size >= LOCAL_TIMES_KEPT) localTimes.delete(localTimes.keys().next().value as string)
+  localTimes.set(key, local)
+  return local
+}
+
+// The times of the rows read last, as answered: a list page answers two or three per row, the
+// same rows page after page.
+const LOCAL_TIMES_KEPT = 10_000
+const localTimes = new Map<string, string>()
+
+function computeLocalIso(utcIso: string, timeZone: string): string {
   const instant = new Date(utcIso)
   if (Number.isNaN(instant.getTime())) return utcIso
   const off = bucketOffset(instant, timeZone)

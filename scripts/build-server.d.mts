@@ -1,0 +1,5 @@
+export declare const serverOutDir: string
+export declare const serverEntry: string
+export declare function serverBuildIsCurrent(): boolean
+export declare function buildServer(): Promise<void>
+export declare function buildServerIfStale(): Promise<boolean>
