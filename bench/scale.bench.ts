@@ -12,6 +12,7 @@ import { cpus } from 'node:os'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { bundleServer } from '../scripts/build-server.mjs'
 import { median } from './fixtures.ts'
 import { filledCopy, type Target } from './scale-fill.ts'
 
@@ -55,8 +56,11 @@ async function load(url: string, headers: Record<string, string>): Promise<Load>
   }
 }
 
+// Compiled like the production server, so no loader runs in the measured process.
+const SERVER_BUNDLE = fileURLToPath(new URL('./data/scale-server/main.mjs', import.meta.url))
+
 async function start(env: Record<string, string>): Promise<{ child: ChildProcess; server: string; bare: string; token: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./scale-server.ts', import.meta.url))], {
+  const child = spawn(process.execPath, [SERVER_BUNDLE], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -134,6 +138,7 @@ async function measure(target: Target, size: number) {
 }
 
 export default async function main(): Promise<void> {
+  await bundleServer(fileURLToPath(new URL('./scale-server.ts', import.meta.url)), SERVER_BUNDLE)
   const results: Awaited<ReturnType<typeof measure>>[] = []
   for (const target of targets) {
     for (const size of sizes) {

@@ -29,12 +29,13 @@ export function serverBuildIsCurrent() {
   }
 }
 
-export async function buildServer() {
-  mkdirSync(serverOutDir, { recursive: true })
+/** Bundles a Node entry point that starts the server (the server's own, or a bench's) into `outfile`. */
+export async function bundleServer(entry, outfile) {
+  mkdirSync(dirname(outfile), { recursive: true })
   const result = await build({
     absWorkingDir: root,
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: serverEntry,
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -44,8 +45,13 @@ export async function buildServer() {
     metafile: true,
     logLevel: 'warning',
   })
-  copyFileSync(join(root, WORKER), join(serverOutDir, 'off-loop-worker.mjs'))
-  const files = [...Object.keys(result.metafile.inputs), WORKER, 'package.json', 'tsconfig.json']
+  copyFileSync(join(root, WORKER), join(dirname(outfile), 'off-loop-worker.mjs'))
+  return Object.keys(result.metafile.inputs)
+}
+
+export async function buildServer() {
+  const inputs = await bundleServer(join(root, 'server', 'main.ts'), serverEntry)
+  const files = [...inputs, WORKER, 'package.json', 'tsconfig.json']
   writeFileSync(inputsFile, JSON.stringify(Object.fromEntries(files.map((f) => [f, stamp(f)]))))
 }
 

@@ -7,6 +7,8 @@ import pg from 'pg'
 import type { Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+import { preparingPool } from './pg-prepared.ts'
+import { onShapeMade } from './shapes.ts'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -159,7 +161,9 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
     }
   }
   const pool = new pg.Pool({ connectionString: url, max: 10, ...(schema ? { options: `-c search_path="${schema}"` } : {}) })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const prepared = preparingPool(pool)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: prepared.pool }) })
+  onShapeMade(db, prepared.prepare)
   const safe = new URL(url)
   safe.password = ''
   safe.username = ''

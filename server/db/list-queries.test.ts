@@ -109,6 +109,33 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
   })
 
+  // PostgreSQL runs the shapes as named statements, which it may plan once for any values after
+  // a few runs: that generic plan must read the index in its order too.
+  const generic = shapes.filter(([what]) => ordered.has(what) && !what.startsWith('elder search')).concat(shapes.filter(([what]) => what === 'counters'))
+  it.runIf(target.name === 'postgres').each(generic)('%s keeps its index in the plan made for any values', async (what, run) => {
+    captured = []
+    await run()
+    const queries = captured
+    captured = []
+    expect(queries.length).toBeGreaterThan(0)
+    for (const query of queries) {
+      await db.executeQuery(CompiledQuery.raw('deallocate all'))
+      await db.executeQuery(CompiledQuery.raw(`prepare generic_check as ${query.sql}`))
+      await db.executeQuery(CompiledQuery.raw('set plan_cache_mode = force_generic_plan'))
+      try {
+        // EXECUTE takes its values as literals (a utility statement binds no parameters).
+        const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`)
+        const args = query.parameters.map(literal).join(', ')
+        const result = await db.executeQuery(CompiledQuery.raw(`explain execute generic_check${args ? `(${args})` : ''}`))
+        const p = result.rows.map((r) => String((r as Record<string, unknown>)['QUERY PLAN'])).join('\n')
+        expect(p).not.toMatch(scan)
+        if (what !== 'counters') expect(p).not.toMatch(sort)
+      } finally {
+        await db.executeQuery(CompiledQuery.raw('reset plan_cache_mode'))
+      }
+    }
+  })
+
   /** What the counters should say, counted from the rows themselves. */
   async function realCounts(): Promise<Record<string, number>> {
     const rows = await sql<{ key: string; n: unknown }>`

@@ -15,6 +15,12 @@ interface Shape {
 const SHAPES_KEPT = 200
 // Per database: the same shape compiles to other SQL on another dialect.
 const shapesOf = new WeakMap<Db, Map<string, Shape>>()
+const shapeHooks = new WeakMap<Db, (sql: string) => void>()
+
+/** Tells `hook` the SQL of every shape made on `db` (PostgreSQL names them as prepared statements). */
+export function onShapeMade(db: Db, hook: (sql: string) => void): void {
+  shapeHooks.set(db, hook)
+}
 
 function shapeOf(db: Db, key: string, names: readonly string[], build: (values: Record<string, unknown>) => Compilable): Shape {
   let shapes = shapesOf.get(db)
@@ -26,6 +32,7 @@ function shapeOf(db: Db, key: string, names: readonly string[], build: (values: 
   const bound = new Set(parameters.flatMap((p) => ('slot' in p ? [p.slot] : [])))
   if (bound.size !== names.length) throw new Error(`query shape ${key}: a value did not become a parameter`)
   const shape = { sql: compiled.sql, parameters }
+  shapeHooks.get(db)?.(shape.sql)
   if (shapes.size >= SHAPES_KEPT) shapes.delete(shapes.keys().next().value as string)
   shapes.set(key, shape)
   return shape
