@@ -39,21 +39,37 @@ interface Row extends Load {
   /** Against the yardstick named in `against`. */
   ratio: number
   against: 'bare' | 'elder page' | 'evaluation page' | 'key lookup' | 'dashboard stats'
+  /** The yardstick's req/s in the runs beside this route's. */
+  base_req_s: number
   total?: number
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<Load> {
-  const all: Load[] = []
-  for (let i = 0; i < runs; i++) {
-    const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers })
-    all.push({ req_s: result.requests.average, p50_ms: result.latency.p50, p99_ms: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx })
-  }
+async function once(url: string, headers: Record<string, string>): Promise<Load> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers })
+  return { req_s: result.requests.average, p50_ms: result.latency.p50, p99_ms: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
+}
+
+function medianLoad(all: Load[]): Load {
   return {
     req_s: median(all.map((l) => l.req_s)),
     p50_ms: median(all.map((l) => l.p50_ms)),
     p99_ms: median(all.map((l) => l.p99_ms)),
     errors: all.reduce((s, l) => s + l.errors, 0),
   }
+}
+
+/**
+ * A route and its yardstick, run in turn: the ratio is the median of the runs' own ratios, so a
+ * machine that gets busier or quieter during the bench moves both sides of each ratio alike.
+ */
+async function paired(route: { url: string; headers: Record<string, string> }, base: { url: string; headers: Record<string, string> }) {
+  const routeRuns: Load[] = []
+  const baseRuns: Load[] = []
+  for (let i = 0; i < runs; i++) {
+    baseRuns.push(await once(base.url, base.headers))
+    routeRuns.push(await once(route.url, route.headers))
+  }
+  return { route: medianLoad(routeRuns), base: medianLoad(baseRuns), ratio: median(routeRuns.map((r, i) => r.req_s / (baseRuns[i]?.req_s || 1))) }
 }
 
 // Compiled like the production server, so no loader runs in the measured process.
@@ -84,14 +100,15 @@ async function measure(target: Target, size: number) {
       if (!res.ok) throw new Error(`${path} answered ${res.status}`)
       return ((await res.json()) as { total?: number }).total
     }
-    const yardsticks = {
-      bare: await load(`${bare}/bare`, {}),
-      'elder page': await load(`${bare}/page/elders`, {}),
-      'evaluation page': await load(`${bare}/page/evaluations`, {}),
+    const yardsticks: Record<'bare' | 'elder page' | 'evaluation page', { url: string; headers: Record<string, string> }> = {
+      bare: { url: `${bare}/bare`, headers: {} },
+      'elder page': { url: `${bare}/page/elders`, headers: {} },
+      'evaluation page': { url: `${bare}/page/evaluations`, headers: {} },
     }
+    const keyPath = `/api/elders/${filled.sample.elderId}`
     const cases: [string, string, Row['against']][] = [
       ['current user', '/api/auth/me', 'bare'],
-      ['elder by key', `/api/elders/${filled.sample.elderId}`, 'bare'],
+      ['elder by key', keyPath, 'bare'],
       ['elder list', '/api/elders?page=1&size=20', 'elder page'],
       ['elder list, mine', '/api/elders?page=1&size=20&scope=mine', 'elder page'],
       ['elder list, division', `/api/elders?page=1&size=20&${new URLSearchParams(filled.sample.division).toString()}`, 'elder page'],
@@ -106,18 +123,21 @@ async function measure(target: Target, size: number) {
       ['dashboard enhanced', '/api/dashboard/enhanced', 'dashboard stats'],
     ]
     const rows: Row[] = []
-    let keyLookup = 0
-    let stats = 0
+    const measuredYardsticks: Partial<Record<Row['against'], Load>> = {}
     let enhancedRss = { before: 0, after: 0 }
     for (const [what, path, against] of cases) {
       const before = await rss()
-      const measured = await load(server + path, auth)
+      const base =
+        against === 'key lookup'
+          ? { url: server + keyPath, headers: auth }
+          : against === 'dashboard stats'
+            ? { url: `${server}/api/dashboard/stats`, headers: auth }
+            : yardsticks[against]
+      const measured = await paired({ url: server + path, headers: auth }, base)
       if (what === 'dashboard enhanced') enhancedRss = { before, after: await rss() }
-      if (what === 'elder by key') keyLookup = measured.req_s
-      if (what === 'dashboard stats') stats = measured.req_s
-      const base = against === 'key lookup' ? keyLookup : against === 'dashboard stats' ? stats : yardsticks[against].req_s
+      measuredYardsticks[against] ??= measured.base
       const total = await totalOf(path)
-      rows.push({ what, path, against, ...measured, ratio: measured.req_s / base, ...(total !== undefined ? { total } : {}) })
+      rows.push({ what, path, against, ...measured.route, ratio: measured.ratio, base_req_s: measured.base.req_s, ...(total !== undefined ? { total } : {}) })
     }
     // Not bounded by the answer (they read every elder): one request at a time, a few times.
     const single: { what: string; path: string; ms: number }[] = []
@@ -130,7 +150,7 @@ async function measure(target: Target, size: number) {
       }
       single.push({ what, path, ms: median(times) })
     }
-    return { size, database: target.dialect, fill_s: filled.fillSeconds, yardsticks, rows, single, enhanced_rss_mb: { before: enhancedRss.before / 2 ** 20, after: enhancedRss.after / 2 ** 20 } }
+    return { size, database: target.dialect, fill_s: filled.fillSeconds, yardsticks: measuredYardsticks, rows, single, enhanced_rss_mb: { before: enhancedRss.before / 2 ** 20, after: enhancedRss.after / 2 ** 20 } }
   } finally {
     child.kill('SIGTERM')
     await new Promise((resolve) => child.once('exit', resolve))
@@ -146,13 +166,11 @@ export default async function main(): Promise<void> {
       const r = await measure(target, size)
       results.push(r)
       const { yardsticks } = r
-      console.log(
-        `  yardsticks req/s: bare ${yardsticks.bare.req_s.toFixed(0)}, elder page ${yardsticks['elder page'].req_s.toFixed(0)}, evaluation page ${yardsticks['evaluation page'].req_s.toFixed(0)}`,
-      )
-      console.log(`  ${'route'.padEnd(26)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)}  against          total`)
+      console.log(`  yardsticks req/s (first runs): ${Object.entries(yardsticks).map(([name, l]) => `${name} ${l.req_s.toFixed(0)}`).join(', ')}`)
+      console.log(`  ${'route'.padEnd(26)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)}  against          ${'its req/s'.padStart(9)}  total`)
       for (const row of r.rows) {
         console.log(
-          `  ${row.what.padEnd(26)} ${row.req_s.toFixed(0).padStart(8)} ${String(row.p50_ms).padStart(7)} ${String(row.p99_ms).padStart(7)} ${row.ratio.toFixed(2).padStart(6)}  ${row.against.padEnd(16)} ${String(row.total ?? '')}${row.errors ? `  ${row.errors} errors` : ''}`,
+          `  ${row.what.padEnd(26)} ${row.req_s.toFixed(0).padStart(8)} ${String(row.p50_ms).padStart(7)} ${String(row.p99_ms).padStart(7)} ${row.ratio.toFixed(2).padStart(6)}  ${row.against.padEnd(16)} ${row.base_req_s.toFixed(0).padStart(9)}  ${String(row.total ?? '')}${row.errors ? `  ${row.errors} errors` : ''}`,
         )
       }
       for (const s of r.single) console.log(`  ${s.what.padEnd(26)} one at a time: ${s.ms.toFixed(0)} ms`)
@@ -164,9 +182,18 @@ export default async function main(): Promise<void> {
     if (!small) return []
     return big.rows.map((row) => {
       const before = small.rows.find((s) => s.what === row.what)
-      return { database: big.database, what: row.what, sizes: [small.size, big.size], cost_ratio: before ? before.req_s / row.req_s : null }
+      // Each side against the yardstick run beside it, so a busier machine in one of the two runs
+      // does not read as growth; the plain req/s quotient beside it.
+      return {
+        database: big.database,
+        what: row.what,
+        sizes: [small.size, big.size],
+        cost_ratio: before ? before.ratio / row.ratio : null,
+        cost_ratio_raw: before ? before.req_s / row.req_s : null,
+      }
     })
   })
+  for (const g of growth) if (g.cost_ratio !== null) console.log(`  ${g.database} ${g.what.padEnd(26)} cost ${g.sizes[1]} ÷ ${g.sizes[0]}: ${g.cost_ratio.toFixed(2)} (req/s alone: ${g.cost_ratio_raw?.toFixed(2)})`)
   const summary = {
     bench: 'scale',
     machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version },

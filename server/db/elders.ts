@@ -15,10 +15,13 @@ import { runShape } from './shapes.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
-  let query = db.selectFrom('elders').selectAll().where('id', '=', id)
-  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
-  if (!options.includeDeleted) query = query.where('deleted_at', 'is', null)
-  return query.executeTakeFirst()
+  const live = !options.includeDeleted
+  const [row] = await runShape(db, live ? 'elders.one' : 'elders.one.any', { id, agency: scope.all ? undefined : scope.agencyId }, (v) => {
+    let query = db.selectFrom('elders').selectAll().where('id', '=', v.id)
+    if (v.agency !== undefined) query = query.where('agency_id', '=', v.agency)
+    return live ? query.where('deleted_at', 'is', null) : query
+  })
+  return row
 }
 
 /**
@@ -52,6 +55,13 @@ export async function findElderByIdCard(
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   return row ?? null
+}
+
+/** The index a page of these filters is read by on SQLite: the narrowest that gives its order. */
+function elderPageIndex(filter: PlainFilter): string {
+  if (filter.createdBy !== undefined) return 'elders_live_creator'
+  const deepest = (['village', 'town', 'district', 'city'] as const).find((d) => filter[d] !== undefined)
+  return deepest ? `elders_live_${deepest}` : 'elders_live_created'
 }
 
 /** The filters that are plain column equalities, as bound values. */
@@ -149,7 +159,9 @@ export async function listElders(
   const rows =
     keyword || filter.reassessmentCutoff !== undefined
       ? pageOf(query)
-      : runShape(db, 'elders.page', { ...given, size: page.size, offset: page.offset }, (v) => newestFirst(where(db.selectFrom('elders'), v), v))
+      : runShape(db, 'elders.page', { ...given, size: page.size, offset: page.offset }, (v) => newestFirst(where(db.selectFrom('elders'), v), v), {
+          sqliteIndex: { table: 'elders', index: elderPageIndex(given) },
+        })
   const [pageRows, total] = await Promise.all([rows, key ? storedCount(db, scope, key) : countOf(query)])
   return { rows: pageRows, total }
 }

@@ -94,7 +94,12 @@ export async function listEvaluations(
     offset: page.offset,
   }
   // A name search's SQL follows the keyword's length and parts: built each time.
-  const rows = keyword ? pageQuery(values).execute() : runShape(db, 'evaluations.page', values, pageQuery)
+  // Statistics say little of a filter with three values, and a planner that reads the date index
+  // and skips the other types or statuses reads pages of rows for each one it answers.
+  const index = values.elder !== undefined ? undefined : values.type ? 'evaluations_live_type' : values.status ? 'evaluations_live_status' : 'evaluations_live_created'
+  const rows = keyword
+    ? pageQuery(values).execute()
+    : runShape(db, 'evaluations.page', values, pageQuery, index ? { sqliteIndex: { table: 'evaluations', index } } : {})
   // By type and status the total is a counter; by name or elder it counts the matches alone,
   // without the joins the page needs for its names.
   const total =

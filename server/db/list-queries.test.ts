@@ -70,9 +70,9 @@ describe.each(DATABASES)('list queries on $name', (target) => {
 
   const shapes: [string, () => Promise<unknown>, RegExp?][] = [
     ['elder page', () => listElders(db, null as never, AGENCY, { divisions: {} }, PAGE)],
-    ['elder page of one creator', () => listElders(db, null as never, AGENCY, { createdBy: 1, divisions: {} }, PAGE)],
-    ['elder page of one district', () => listElders(db, null as never, AGENCY, { divisions: { district: '东湖区' } }, PAGE)],
-    ['elder page of a division path', () => listElders(db, null as never, AGENCY, { divisions: { province: '演示省', city: '样例市', district: '东湖区' } }, PAGE)],
+    ['elder page of one creator', () => listElders(db, null as never, AGENCY, { createdBy: 1, divisions: {} }, PAGE), /USING INDEX elders_live_creator/],
+    ['elder page of one district', () => listElders(db, null as never, AGENCY, { divisions: { district: '东湖区' } }, PAGE), /USING INDEX elders_live_district/],
+    ['elder page of a division path', () => listElders(db, null as never, AGENCY, { divisions: { province: '演示省', city: '样例市', district: '东湖区' } }, PAGE), /USING INDEX elders_live_district/],
     [
       'elder search for a part many names hold, newest first',
       () => withNamePart(db, '王').where('elders.agency_id', '=', 1).where('elders.deleted_at', 'is', null).selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(20).execute(),
@@ -82,8 +82,8 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['elder search, 2 characters', () => listElders(db, null as never, AGENCY, { keyword: '秀英', divisions: {} }, PAGE), byName],
     ['elder search, 3 characters', () => listElders(db, null as never, AGENCY, { keyword: '王秀英', divisions: {} }, PAGE), byName],
     ['evaluation page', () => listEvaluations(db, AGENCY, {}, PAGE)],
-    ['evaluation page of one type', () => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE)],
-    ['evaluation page of one status', () => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE)],
+    ['evaluation page of one type', () => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE), /USING INDEX evaluations_live_type/],
+    ['evaluation page of one status', () => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE), /USING INDEX evaluations_live_status/],
     ['evaluation search by name', () => listEvaluations(db, AGENCY, { keyword: '秀英' }, PAGE), byName],
     ['evaluation search by longer name', () => listEvaluations(db, AGENCY, { keyword: '王秀英' }, PAGE), byName],
     ['risk page', () => listRiskEntries(db, AGENCY, {}, PAGE)],
@@ -104,8 +104,9 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     expect(found.length).toBeGreaterThan(0)
     for (const p of found) expect(p).not.toMatch(scan)
     if (ordered.has(what)) for (const p of found) expect(p).not.toMatch(sort)
-    // A name search reads its matches first, so its cost follows their number, not the agency's
-    // (SQLite, whose CROSS JOIN fixes the order; PostgreSQL's planner has statistics of its own).
+    // A name search reads its matches first, so its cost follows their number, not the agency's,
+    // and a filtered page reads the index of its filter (SQLite, where the query fixes both;
+    // PostgreSQL's planner has statistics of its own).
     if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
   })
 

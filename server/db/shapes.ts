@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable } from 'kysely'
+import { CompiledQuery, SqliteAdapter, type Compilable } from 'kysely'
 import type { Db } from './index.ts'
 
 /** Stands for the i-th value of a call while a shape is built. */
@@ -22,7 +22,20 @@ export function onShapeMade(db: Db, hook: (sql: string) => void): void {
   shapeHooks.set(db, hook)
 }
 
-function shapeOf(db: Db, key: string, names: readonly string[], build: (values: Record<string, unknown>) => Compilable): Shape {
+/** On SQLite, the index the shape's one table is read by, whatever the statistics say. */
+export interface ShapeOptions {
+  sqliteIndex?: { table: string; index: string }
+}
+
+function withIndex(db: Db, text: string, options: ShapeOptions): string {
+  const wanted = options.sqliteIndex
+  if (!wanted || !(db.getExecutor().adapter instanceof SqliteAdapter)) return text
+  const from = `from "${wanted.table}"`
+  if (text.split(from).length !== 2) throw new Error(`query shape: "${from}" does not occur exactly once`)
+  return text.replace(from, `${from} indexed by "${wanted.index}"`)
+}
+
+function shapeOf(db: Db, key: string, names: readonly string[], build: (values: Record<string, unknown>) => Compilable, options: ShapeOptions): Shape {
   let shapes = shapesOf.get(db)
   if (!shapes) shapesOf.set(db, (shapes = new Map()))
   const known = shapes.get(key)
@@ -31,7 +44,7 @@ function shapeOf(db: Db, key: string, names: readonly string[], build: (values: 
   const parameters = compiled.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { fixed: p }))
   const bound = new Set(parameters.flatMap((p) => ('slot' in p ? [p.slot] : [])))
   if (bound.size !== names.length) throw new Error(`query shape ${key}: a value did not become a parameter`)
-  const shape = { sql: compiled.sql, parameters }
+  const shape = { sql: withIndex(db, compiled.sql, options), parameters }
   shapeHooks.get(db)?.(shape.sql)
   if (shapes.size >= SHAPES_KEPT) shapes.delete(shapes.keys().next().value as string)
   shapes.set(key, shape)
@@ -46,9 +59,16 @@ function shapeOf(db: Db, key: string, names: readonly string[], build: (values: 
  * gets stand-ins for the given values; each must reach the query as a bound parameter (checked
  * then), and anything else that changes the SQL's form belongs in `name`.
  */
-export async function runShape<V extends Record<string, unknown>, R>(db: Db, name: string, values: V, build: (values: V) => Compilable<R>): Promise<R[]> {
+export async function runShape<V extends Record<string, unknown>, R>(
+  db: Db,
+  name: string,
+  values: V,
+  build: (values: V) => Compilable<R>,
+  options: ShapeOptions = {},
+): Promise<R[]> {
   const names = Object.keys(values).filter((k) => values[k] !== undefined)
-  const shape = shapeOf(db, `${name}(${names.join(',')})`, names, build as (values: Record<string, unknown>) => Compilable)
+  const index = options.sqliteIndex ? `@${options.sqliteIndex.index}` : ''
+  const shape = shapeOf(db, `${name}${index}(${names.join(',')})`, names, build as (values: Record<string, unknown>) => Compilable, options)
   const parameters = shape.parameters.map((p) => ('slot' in p ? values[names[p.slot] as string] : p.fixed))
   return (await db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters))).rows
 }

@@ -6,6 +6,7 @@ import type { Db } from './index.ts'
 import { toCount } from './json.ts'
 import { textContains } from './search.ts'
 import type { UserRow } from './schema.ts'
+import { runShape } from './shapes.ts'
 import { sql } from 'kysely'
 
 export type UserWithAgency = UserRow & { agency_name: string | null }
@@ -36,7 +37,8 @@ export function userPhoneColumns(personal: PersonalDataCipher, phone: string | n
 }
 
 export async function findUser(db: Db, id: number): Promise<UserWithAgency | undefined> {
-  return withAgency(db).where('users.id', '=', id).executeTakeFirst()
+  const [row] = await runShape(db, 'users.one', { id }, (v) => withAgency(db).where('users.id', '=', v.id))
+  return row
 }
 
 /** Never the password hash. */
