@@ -55,13 +55,9 @@ export async function storedCount(db: Db, scope: AgencyScope, key: string): Prom
 export async function storedCounts(db: Db, scope: AgencyScope, prefix: string): Promise<Map<string, number>> {
   // A key range on the primary key: the prefix's keys and nothing else.
   const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
-  let query = db
-    .selectFrom('list_counts')
-    .select(['key', sql<number>`sum(n)`.as('n')])
-    .where('key', '>=', prefix)
-    .where('key', '<', end)
-    .groupBy('key')
-  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
-  const rows = await query.execute()
+  const rows = await runShape(db, 'counts', { from: prefix, to: end, agency: scope.all ? undefined : scope.agencyId }, (v) => {
+    const query = db.selectFrom('list_counts').select(['key', sql<number>`sum(n)`.as('n')]).where('key', '>=', v.from).where('key', '<', v.to)
+    return (v.agency === undefined ? query : query.where('agency_id', '=', v.agency)).groupBy('key')
+  })
   return new Map(rows.map((r) => [r.key.slice(prefix.length), toCount(r.n)]))
 }

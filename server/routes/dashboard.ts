@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts'
 import { toCount } from '../db/json.ts'
 import { ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, EVALUATIONS, storedCount, storedCounts } from '../db/list-counts.ts'
 import { dueForReassessment } from '../db/reassessment.ts'
+import { runShape } from '../db/shapes.ts'
 import { levelCodeOf } from '../services/levels.ts'
 import { REASSESSMENT_MONTHS, reassessmentCutoff } from '../services/reassessment.ts'
 import { dayAndMonthStart } from '../services/time.ts'
@@ -13,10 +14,13 @@ import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['dashboard']
 
-function evaluations(db: Db, scope: AgencyScope) {
-  let q = db.selectFrom('evaluations').where('deleted_at', 'is', null)
-  if (!scope.all) q = q.where('agency_id', '=', scope.agencyId)
-  return q
+/** Live evaluations made from an instant on, counted in the date index. */
+async function evaluationsSince(db: Db, scope: AgencyScope, since: string): Promise<number> {
+  const [row] = await runShape(db, 'evaluations.since', { agency: scope.all ? undefined : scope.agencyId, since }, (v) => {
+    const q = db.selectFrom('evaluations').where('deleted_at', 'is', null).where('created_at', '>=', v.since)
+    return (v.agency === undefined ? q : q.where('agency_id', '=', v.agency)).select(count)
+  })
+  return toCount(row?.n)
 }
 
 function elders(db: Db, scope: AgencyScope) {
@@ -39,12 +43,12 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const [elderTotal, evalTotal, month, today] = await Promise.all([
         storedCount(db, scope, ELDERS),
         storedCount(db, scope, EVALUATIONS),
-        evaluations(db, scope).where('created_at', '>=', monthStart).select(count).executeTakeFirstOrThrow(),
-        evaluations(db, scope).where('created_at', '>=', dayStart).select(count).executeTakeFirstOrThrow(),
+        evaluationsSince(db, scope, monthStart),
+        evaluationsSince(db, scope, dayStart),
       ])
       return {
         elders: { total: elderTotal },
-        evaluations: { total: evalTotal, this_month: toCount(month.n), today: toCount(today.n) },
+        evaluations: { total: evalTotal, this_month: month, today },
       }
     },
   )
