@@ -121,6 +121,13 @@ export async function listElders(
     const rows = newestFirst(query)
     return offLoop ? offLoop(rows) : rows.execute()
   }
+  // The matches are sorted by their keys alone and only the page's rows read whole: sorting
+  // whole rows cost three times as much as reading them.
+  const matchesPage = (query: SelectQueryBuilder<Database, 'elders', object>) => {
+    const keys = query.select('elders.id').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
+    const rows = db.selectFrom('elders').selectAll('elders').where('elders.id', 'in', keys).orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc')
+    return offLoop ? offLoop(rows) : rows.execute()
+  }
   const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
     const count = query.select(sql<number>`count(*)`.as('n'))
     const [row] = offLoop ? await offLoop(count) : await count.execute()
@@ -136,10 +143,10 @@ export async function listElders(
     if (counted !== null) {
       const agency = await storedCount(db, scope, ELDERS)
       const dense = counted * counted > (page.offset + page.size) * agency
-      const rows = await pageOf(dense ? where(withNamePart(db, byName)) : matchesFirst)
+      const rows = await (dense ? pageOf(where(withNamePart(db, byName))) : matchesPage(matchesFirst))
       return { rows, total: counted }
     }
-    const [rows, total] = await Promise.all([pageOf(matchesFirst), countOf(matchesFirst)])
+    const [rows, total] = await Promise.all([matchesPage(matchesFirst), countOf(matchesFirst)])
     return { rows, total }
   }
 

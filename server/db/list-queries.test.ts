@@ -66,7 +66,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   // SQLite: no full scan of a table or an index anywhere. PostgreSQL: no sequential scan left
   // when the planner is told to avoid them.
   const scan = target.name === 'postgres' ? /Seq Scan on/ : /^SCAN /m
-  const byName = /^SEARCH np USING COVERING INDEX/
+  const byName = /^SEARCH np USING COVERING INDEX/m
 
   const shapes: [string, () => Promise<unknown>, RegExp?][] = [
     ['elder page', () => listElders(db, null as never, AGENCY, { divisions: {} }, PAGE)],
