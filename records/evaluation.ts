@@ -176,36 +176,8 @@ export const EvaluationCreateBody = Type.Unsafe<EvaluationCreateBody>({
   description: '初级评估、能力评估或 MoCA 的提交内容，按 eval_type 区分',
 })
 
-/** Keys of a stored evaluation kept in their own columns; everything else of the body is kept as submitted. */
-export const EvaluationRecord = Type.Object(
-  {
-    id: Type.Integer(),
-    evaluation_id: Type.Integer(),
-    agency_id: Type.Integer(),
-    elder_id: Type.Integer(),
-    eval_type: Type.String(),
-    eval_status: Type.String(),
-    total_score: Nullable(Type.Number()),
-    score: Nullable(Type.Number({ description: '同 total_score' })),
-    ability_level: Nullable(Type.String({ description: '能力评估为等级代码，初级评估为分级名称' })),
-    scores: Type.Unknown(),
-    attachments: Type.Array(Type.String()),
-    elder_sign: Type.Optional(Type.String()),
-    assessor_sign: Type.Optional(Type.String()),
-    sub_sign: Type.Optional(Type.String()),
-    elder_name: Type.String(),
-    elder_photo: Type.String(),
-    creator_name: Type.String(),
-    created_by: Nullable(Type.Integer()),
-    created_at: Type.String(),
-    updated_at: Type.String(),
-  },
-  { additionalProperties: true, description: '另含提交时的其余字段' },
-)
-export type EvaluationRecord = Static<typeof EvaluationRecord> & Record<string, unknown>
-
-/** A list's entry: the record's own columns and names, without what was answered. */
-export const EvaluationSummary = Type.Object({
+/** What a stored evaluation has in its own columns, with the names the screens show beside it. */
+const evaluationColumns = {
   id: Type.Integer(),
   evaluation_id: Type.Integer(),
   agency_id: Type.Integer(),
@@ -215,14 +187,30 @@ export const EvaluationSummary = Type.Object({
   total_score: Nullable(Type.Number()),
   score: Nullable(Type.Number({ description: '同 total_score' })),
   ability_level: Nullable(Type.String({ description: '能力评估为等级代码，初级评估为分级名称' })),
-  level_name: Nullable(Type.String()),
   elder_name: Type.String(),
   elder_photo: Type.String(),
   creator_name: Type.String(),
   created_by: Nullable(Type.Integer()),
   created_at: Type.String(),
   updated_at: Type.String(),
-})
+}
+
+/** Keys of a stored evaluation kept in their own columns; everything else of the body is kept as submitted. */
+export const EvaluationRecord = Type.Object(
+  {
+    ...evaluationColumns,
+    scores: Type.Unknown(),
+    attachments: Type.Array(Type.String()),
+    elder_sign: Type.Optional(Type.String()),
+    assessor_sign: Type.Optional(Type.String()),
+    sub_sign: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true, description: '另含提交时的其余字段' },
+)
+export type EvaluationRecord = Static<typeof EvaluationRecord> & Record<string, unknown>
+
+/** A list's entry: the record's own columns and names, without what was answered. */
+export const EvaluationSummary = Type.Object({ ...evaluationColumns, level_name: Nullable(Type.String()) })
 export type EvaluationSummary = Static<typeof EvaluationSummary>
 
 export const EvaluationList = ListEnvelope(EvaluationSummary, '列表只含摘要；作答内容、签名和附件见 GET /evaluations/{id}')
