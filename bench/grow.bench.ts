@@ -13,8 +13,7 @@
 // BENCH_GROW_DATABASES=postgres (or sqlite) measures one database only.
 // Run alone: npx tsx bench/grow.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { cpus, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SqliteDatabase from 'better-sqlite3'
@@ -24,7 +23,7 @@ import { SQLITE_FILE } from '../server/db/index.ts'
 import { demoPrimary } from '../server/services/demo-data.ts'
 import { createDatabase } from '../server/testing/harness.ts'
 import { GIVEN, SURNAMES, benchSettings, generator, idNumber, pick } from './fixtures.ts'
-import { load as loadOnce, startProcess, stopProcess, type Load } from './load.ts'
+import { load as loadOnce, startProcess, stopProcess, writeResults, type Load } from './load.ts'
 import { benchTargets, type Target } from './scale-fill.ts'
 
 const CONNECTIONS = 32
@@ -53,24 +52,31 @@ interface Start {
   listen_ms: number
   /** From that line to the answer of the first request (a sign-in). */
   first_answer_ms: number
-  /** Rows of the elders table by the planner's statistics, as the bench first saw them after the line, and once refreshed. */
-  statistics_rows: { at_listen: number | null; refreshed: number | null; refreshed_after_ms: number | null }
+  /** The elders' statistics as the bench first saw them after the line, and once the server's refresh showed (null: not within 5 s). */
+  statistics: { at_listen: Statistics; refreshed: Statistics; refreshed_after_ms: number | null }
 }
 
-/** What the planner believes the elders table holds (SQLite: sqlite_stat1; PostgreSQL: pg_class), or null without statistics. */
-type StatisticsProbe = () => Promise<number | null>
+interface Statistics {
+  /** What the planner believes the elders table holds (SQLite: sqlite_stat1; PostgreSQL: pg_class), null without statistics. */
+  rows: number | null
+  /** PostgreSQL: ANALYZE runs by hand (the server's refresh; autovacuum's are not counted). */
+  refreshes: number | null
+}
+
+type StatisticsProbe = () => Promise<Statistics>
+const same = (a: Statistics, b: Statistics) => a.rows === b.rows && a.refreshes === b.refreshes
 
 function statisticsProbe(target: Target, dataDir: string, url: string | null): { probe: StatisticsProbe; analyze: () => Promise<number>; close: () => Promise<void> } {
   if (target.dialect === 'postgres' && url) {
     const pool = new pg.Pool({ connectionString: url, max: 1 })
     return {
       probe: async () => {
-        const { rows } = await pool.query<{ n: number; analyzed: boolean }>(
-          `select c.reltuples::float8 as n, s.last_analyze is not null or s.last_autoanalyze is not null as analyzed
+        const { rows } = await pool.query<{ n: number; analyzed: boolean; refreshes: string }>(
+          `select c.reltuples::float8 as n, s.last_analyze is not null or s.last_autoanalyze is not null as analyzed, s.analyze_count as refreshes
            from pg_class c join pg_stat_user_tables s on s.relid = c.oid where c.relname = 'elders'`,
         )
         const row = rows[0]
-        return row && row.analyzed ? Math.round(row.n) : null
+        return { rows: row && row.analyzed ? Math.round(row.n) : null, refreshes: row ? Number(row.refreshes) : null }
       },
       analyze: async () => {
         const t0 = performance.now()
@@ -86,9 +92,9 @@ function statisticsProbe(target: Target, dataDir: string, url: string | null): {
       const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true })
       try {
         const stat1 = db.prepare("select 1 from sqlite_master where name = 'sqlite_stat1'").get()
-        if (!stat1) return null
+        if (!stat1) return { rows: null, refreshes: null }
         const row = db.prepare("select stat from sqlite_stat1 where tbl = 'elders' and idx = 'elders_live_created'").get() as { stat: string } | undefined
-        return row ? Number(row.stat.split(' ')[0]) : null
+        return { rows: row ? Number(row.stat.split(' ')[0]) : null, refreshes: null }
       } finally {
         db.close()
       }
@@ -119,7 +125,7 @@ async function signIn(origin: string, username: string, password: string): Promi
 /** Starts the server as `npm start` does, and times its start from outside. */
 async function startServer(env: Record<string, string>, probe: StatisticsProbe) {
   const node = serverNodeOptions()
-  if (node.error) throw new Error(node.error)
+  if (node.error !== undefined) throw new Error(node.error)
   const t0 = performance.now()
   const { child, ready: origin } = await startProcess(
     [...node.options, '--import', 'tsx', fileURLToPath(new URL('../server/main.ts', import.meta.url))],
@@ -132,14 +138,14 @@ async function startServer(env: Record<string, string>, probe: StatisticsProbe) 
   const answered = performance.now()
   // The refresh runs just after listening; wait a little for it to show.
   let refreshed = atListen
-  while (refreshed === atListen && performance.now() - listened < 5000) {
+  while (same(refreshed, atListen) && performance.now() - listened < 5000) {
     await new Promise((r) => setTimeout(r, 20))
     refreshed = await probe()
   }
   const start: Start = {
     listen_ms: listened - t0,
     first_answer_ms: answered - listened,
-    statistics_rows: { at_listen: atListen, refreshed, refreshed_after_ms: refreshed === atListen ? null : performance.now() - listened },
+    statistics: { at_listen: atListen, refreshed, refreshed_after_ms: same(refreshed, atListen) ? null : performance.now() - listened },
   }
   return { child, origin, start }
 }
@@ -240,7 +246,7 @@ async function run(target: Target) {
     const tokens: Tokens = { agency: await signIn(server.origin, 'assessor', ASSESSOR_PASSWORD), platform: await signIn(server.origin, 'admin', ADMIN_PASSWORD) }
     let count = (await json<{ total: number }>(server.origin, '/api/elders?page=1&size=1', tokens.agency)).total
     const seeded = count
-    const points: { size: number; grow_s: number; statistics_rows: number | null; rows: Row[] }[] = []
+    const points: { size: number; grow_s: number; statistics: Statistics; rows: Row[] }[] = []
     let keyElder = 0
     for (const size of sizes) {
       const growS = await grow(server.origin, tokens.agency, count, size)
@@ -249,7 +255,7 @@ async function run(target: Target) {
       // The key lookup reads one elder of the first size throughout, so every size looks up the same row.
       keyElder ||= (await json<{ items: { id: number }[] }>(server.origin, `/api/elders?page=${Math.ceil(size / 2 / 20)}&size=20`, tokens.agency)).items[0]?.id ?? 1
       const rows = await measure(server.origin, tokens, keyElder)
-      points.push({ size, grow_s: growS, statistics_rows: await stats.probe(), rows })
+      points.push({ size, grow_s: growS, statistics: await stats.probe(), rows })
       print(`${size} elders, first start's statistics`, rows)
     }
 
@@ -288,7 +294,7 @@ async function run(target: Target) {
         restarted,
         restart_listen_vs_first: restarted.listen_ms / first.listen_ms,
         // Listening came before the refresh when the statistics seen at the line were still the old ones.
-        restart_listened_before_refresh: restarted.statistics_rows.at_listen !== restarted.statistics_rows.refreshed,
+        restart_listened_before_refresh: restarted.statistics.refreshed_after_ms !== null,
         analyze_ms_on_grown_data: analyzeMs,
       },
     }
@@ -299,6 +305,8 @@ async function run(target: Target) {
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
+
+const shown = (s: Statistics) => `${String(s.rows)} elder rows${s.refreshes !== null ? `, ${s.refreshes} ANALYZE by hand` : ''}`
 
 function print(title: string, rows: Row[]): void {
   console.log(`  ${title}`)
@@ -328,21 +336,16 @@ export default async function main(): Promise<void> {
       `    listening: first start ${s.first.listen_ms.toFixed(0)} ms, restart ${s.restarted.listen_ms.toFixed(0)} ms (${s.restart_listen_vs_first.toFixed(2)}×); first answer after it ${s.first.first_answer_ms.toFixed(0)} / ${s.restarted.first_answer_ms.toFixed(0)} ms`,
     )
     console.log(
-      `    statistics (elder rows): at the restart's listening line ${String(s.restarted.statistics_rows.at_listen)}, then ${String(s.restarted.statistics_rows.refreshed)}${s.restarted.statistics_rows.refreshed_after_ms !== null ? ` ${s.restarted.statistics_rows.refreshed_after_ms.toFixed(0)} ms after it` : ''}; listened before the refresh: ${s.restart_listened_before_refresh ? 'yes' : 'not seen'}; ANALYZE on the grown data ${s.analyze_ms_on_grown_data.toFixed(0)} ms`,
+      `    statistics at the restart's listening line: ${shown(s.restarted.statistics.at_listen)}, then ${shown(s.restarted.statistics.refreshed)}${s.restarted.statistics.refreshed_after_ms !== null ? ` ${s.restarted.statistics.refreshed_after_ms.toFixed(0)} ms after it` : ''}; listened before the refresh: ${s.restart_listened_before_refresh ? 'yes' : 'not seen'}; ANALYZE on the grown data ${s.analyze_ms_on_grown_data.toFixed(0)} ms`,
     )
   }
-  const summary = {
-    bench: 'grow',
-    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version },
+  await writeResults('grow', {
     connections: CONNECTIONS,
     runs,
     seconds,
     sizes,
     results,
-  }
-  const dir = fileURLToPath(new URL('./results/', import.meta.url))
-  await mkdir(dir, { recursive: true })
-  await writeFile(`${dir}grow.json`, `${JSON.stringify(summary, null, 2)}\n`)
+  })
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

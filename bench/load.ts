@@ -1,7 +1,10 @@
-// What the server benches share: a route under autocannon (medians of a few runs), and a server
-// process that prints a line once it listens.
+// What the server benches share: a route under autocannon (medians of a few runs), a server
+// process that prints a line once it listens, and the results file.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { cpus } from 'node:os'
 import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { median } from './fixtures.ts'
 
@@ -63,4 +66,12 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 
   const gone = new Promise((resolve) => child.once('exit', resolve))
   child.kill(signal)
   await gone
+}
+
+/** Writes bench/results/<bench>.json: the bench's name, the machine, then `fields`. */
+export async function writeResults(bench: string, fields: Record<string, unknown>): Promise<void> {
+  const summary = { bench, machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version }, ...fields }
+  const dir = fileURLToPath(new URL('./results/', import.meta.url))
+  await mkdir(dir, { recursive: true })
+  await writeFile(`${dir}${bench}.json`, `${JSON.stringify(summary, null, 2)}\n`)
 }

@@ -6,11 +6,9 @@
 // BENCH_SCALE_DATABASES=postgres (or sqlite) measures one database only.
 // The filled copies are kept (bench/data, or databases named after the schema) and reused.
 // Run alone: npx tsx bench/scale.bench.ts
-import { mkdir, writeFile } from 'node:fs/promises'
-import { cpus } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { median } from './fixtures.ts'
-import { load as loadOnce, startProcess, stopProcess, type Load } from './load.ts'
+import { load as loadOnce, startProcess, stopProcess, writeResults, type Load } from './load.ts'
 import { benchTargets, filledCopy, type Target } from './scale-fill.ts'
 
 const CONNECTIONS = 32
@@ -128,18 +126,13 @@ export default async function main(): Promise<void> {
       return { database: big.database, what: row.what, sizes: [small.size, big.size], cost_ratio: before ? before.req_s / row.req_s : null }
     })
   })
-  const summary = {
-    bench: 'scale',
-    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version },
+  await writeResults('scale', {
     connections: CONNECTIONS,
     runs,
     seconds,
     results,
     growth,
-  }
-  const dir = fileURLToPath(new URL('./results/', import.meta.url))
-  await mkdir(dir, { recursive: true })
-  await writeFile(`${dir}scale.json`, `${JSON.stringify(summary, null, 2)}\n`)
+  })
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
