@@ -40,6 +40,14 @@ export interface Target {
   url: string | null
 }
 
+/** SQLite, and PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server; `only` ("sqlite", "postgres") picks. */
+export function benchTargets(only?: string): Target[] {
+  const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? null
+  const picked = only?.split(',')
+  const all: Target[] = [{ dialect: 'sqlite', url: null }, ...(url ? [{ dialect: 'postgres' as const, url }] : [])]
+  return all.filter((t) => !picked || picked.includes(t.dialect))
+}
+
 export interface Filled {
   config: Config
   /** Environment for a server process on the filled copy. */

@@ -6,32 +6,17 @@
 // BENCH_SCALE_DATABASES=postgres (or sqlite) measures one database only.
 // The filled copies are kept (bench/data, or databases named after the schema) and reused.
 // Run alone: npx tsx bench/scale.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { cpus } from 'node:os'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import { bundleServer } from '../scripts/build-server.mjs'
 import { median } from './fixtures.ts'
-import { filledCopy, type Target } from './scale-fill.ts'
+import { load, medianLoad, startProcess, stopProcess, writeResults, type Load } from './load.ts'
+import { benchTargets, filledCopy, type Target } from './scale-fill.ts'
 
 const CONNECTIONS = 32
 const sizes = (process.env.BENCH_SCALE_SIZES ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0)
 const runs = Number(process.env.BENCH_SCALE_RUNS ?? 3)
 const seconds = Number(process.env.BENCH_SCALE_SECONDS ?? 3)
-const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? null
-const only = process.env.BENCH_SCALE_DATABASES?.split(',')
-const targets: Target[] = [{ dialect: 'sqlite' as const, url: null }, ...(pgUrl ? [{ dialect: 'postgres' as const, url: pgUrl }] : [])].filter(
-  (t) => !only || only.includes(t.dialect),
-)
-
-interface Load {
-  req_s: number
-  p50_ms: number
-  p99_ms: number
-  errors: number
-}
+const targets = benchTargets(process.env.BENCH_SCALE_DATABASES)
 
 interface Row extends Load {
   what: string
@@ -44,19 +29,7 @@ interface Row extends Load {
   total?: number
 }
 
-async function once(url: string, headers: Record<string, string>): Promise<Load> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers })
-  return { req_s: result.requests.average, p50_ms: result.latency.p50, p99_ms: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
-}
-
-function medianLoad(all: Load[]): Load {
-  return {
-    req_s: median(all.map((l) => l.req_s)),
-    p50_ms: median(all.map((l) => l.p50_ms)),
-    p99_ms: median(all.map((l) => l.p99_ms)),
-    errors: all.reduce((s, l) => s + l.errors, 0),
-  }
-}
+const once = (url: string, headers: Record<string, string>) => load(url, headers, { connections: CONNECTIONS, runs: 1, seconds })
 
 /**
  * A route and its yardstick, run in turn: the ratio is the median of the runs' own ratios, so a
@@ -75,17 +48,9 @@ async function paired(route: { url: string; headers: Record<string, string> }, b
 // Compiled like the production server, so no loader runs in the measured process.
 const SERVER_BUNDLE = fileURLToPath(new URL('./data/scale-server/main.mjs', import.meta.url))
 
-async function start(env: Record<string, string>): Promise<{ child: ChildProcess; server: string; bare: string; token: string }> {
-  const child = spawn(process.execPath, [SERVER_BUNDLE], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout as NonNullable<typeof child.stdout> })
-  for await (const line of lines) {
-    lines.close()
-    return { child, ...(JSON.parse(line) as { server: string; bare: string; token: string }) }
-  }
-  throw new Error('bench server ended before listening')
+async function start(env: Record<string, string>) {
+  const started = await startProcess([SERVER_BUNDLE], env, (line) => JSON.parse(line) as { server: string; bare: string; token: string })
+  return { child: started.child, ...started.ready }
 }
 
 async function measure(target: Target, size: number) {
@@ -152,8 +117,7 @@ async function measure(target: Target, size: number) {
     }
     return { size, database: target.dialect, fill_s: filled.fillSeconds, yardsticks: measuredYardsticks, rows, single, enhanced_rss_mb: { before: enhancedRss.before / 2 ** 20, after: enhancedRss.after / 2 ** 20 } }
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
+    await stopProcess(child)
   }
 }
 
@@ -194,18 +158,7 @@ export default async function main(): Promise<void> {
     })
   })
   for (const g of growth) if (g.cost_ratio !== null) console.log(`  ${g.database} ${g.what.padEnd(26)} cost ${g.sizes[1]} ÷ ${g.sizes[0]}: ${g.cost_ratio.toFixed(2)} (req/s alone: ${g.cost_ratio_raw?.toFixed(2)})`)
-  const summary = {
-    bench: 'scale',
-    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version },
-    connections: CONNECTIONS,
-    runs,
-    seconds,
-    results,
-    growth,
-  }
-  const dir = fileURLToPath(new URL('./results/', import.meta.url))
-  await mkdir(dir, { recursive: true })
-  await writeFile(`${dir}scale.json`, `${JSON.stringify(summary, null, 2)}\n`)
+  await writeResults('scale', { connections: CONNECTIONS, runs, seconds, results, growth })
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

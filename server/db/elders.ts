@@ -58,7 +58,9 @@ export async function findElderByIdCard(
 }
 
 /** The index a page of these filters is read by on SQLite: the narrowest that gives its order. */
-function elderPageIndex(filter: PlainFilter): string {
+function elderPageIndex(filter: PlainFilter): string | undefined {
+  // Every agency's page: the index of all live elders when nothing else narrows it.
+  if (filter.agency === undefined) return filter.createdBy === undefined && DIVISION_FIELDS.every((d) => filter[d] === undefined) ? 'elders_live_all_created' : undefined
   if (filter.createdBy !== undefined) return 'elders_live_creator'
   const deepest = (['village', 'town', 'district', 'city'] as const).find((d) => filter[d] !== undefined)
   return deepest ? `elders_live_${deepest}` : 'elders_live_created'
@@ -125,7 +127,14 @@ export async function listElders(
   // whole rows cost three times as much as reading them.
   const matchesPage = (query: SelectQueryBuilder<Database, 'elders', object>) => {
     const keys = query.select('elders.id').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
-    const rows = db.selectFrom('elders').selectAll('elders').where('elders.id', 'in', keys).orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc')
+    // The page's keys first, then each elder by its key: CROSS JOIN keeps that order on SQLite.
+    const rows = db
+      .selectFrom(keys.as('k'))
+      .crossJoin('elders')
+      .whereRef('elders.id', '=', 'k.id')
+      .selectAll('elders')
+      .orderBy('elders.created_at', 'desc')
+      .orderBy('elders.id', 'desc')
     return offLoop ? offLoop(rows) : rows.execute()
   }
   const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
@@ -163,11 +172,12 @@ export async function listElders(
           ? eldersInDivision(filter.divisions)
           : null
   // Filtered by plain columns only (no number, no due date): one SQL per shape, the values bound.
+  const pageIndex = elderPageIndex(given)
   const rows =
     keyword || filter.reassessmentCutoff !== undefined
       ? pageOf(query)
       : runShape(db, 'elders.page', { ...given, size: page.size, offset: page.offset }, (v) => newestFirst(where(db.selectFrom('elders'), v), v), {
-          sqliteIndex: { table: 'elders', index: elderPageIndex(given) },
+          ...(pageIndex ? { sqliteIndex: { table: 'elders', index: pageIndex } } : {}),
         })
   const [pageRows, total] = await Promise.all([rows, key ? storedCount(db, scope, key) : countOf(query)])
   return { rows: pageRows, total }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
@@ -96,7 +96,18 @@ export async function listEvaluations(
   // A name search's SQL follows the keyword's length and parts: built each time.
   // Statistics say little of a filter with three values, and a planner that reads the date index
   // and skips the other types or statuses reads pages of rows for each one it answers.
-  const index = values.elder !== undefined ? undefined : values.type ? 'evaluations_live_type' : values.status ? 'evaluations_live_status' : 'evaluations_live_created'
+  const index =
+    values.elder !== undefined
+      ? undefined
+      : values.agency === undefined
+        ? values.type || values.status
+          ? undefined
+          : 'evaluations_live_all_created'
+        : values.type
+          ? 'evaluations_live_type'
+          : values.status
+            ? 'evaluations_live_status'
+            : 'evaluations_live_created'
   const rows = keyword
     ? pageQuery(values).execute()
     : runShape(db, 'evaluations.page', values, pageQuery, index ? { sqliteIndex: { table: 'evaluations', index } } : {})
@@ -118,6 +129,39 @@ async function matchCount(db: Db, scope: AgencyScope, filter: EvaluationFilter, 
   if (filter.elderId !== undefined) query = query.where('evaluations.elder_id', '=', filter.elderId)
   const row = await query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return toCount(row.n)
+}
+
+/** What the elder list shows of an elder's evaluation. */
+export interface EvaluationFacts {
+  elder_id: number
+  eval_type: string
+  total_score: number | null
+  ability_level: string | null
+}
+
+/**
+ * The live evaluations of a page of elders, newest first, read through the index by elder. On
+ * SQLite the index is named: with the statistics of a first start's few rows the planner took a
+ * scan of every evaluation (or of the elders) for cheaper than twenty lookups, and kept doing so
+ * as the tables grew. PostgreSQL scales what its statistics saw by the table's size now.
+ */
+export async function evaluationFactsOf(db: Db, elderIds: readonly number[]): Promise<EvaluationFacts[]> {
+  if (elderIds.length === 0) return []
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return db
+      .selectFrom('evaluations')
+      .select(['elder_id', 'eval_type', 'total_score', 'ability_level'])
+      .where('elder_id', 'in', [...elderIds])
+      .where('deleted_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  }
+  const { rows } = await sql<EvaluationFacts>`select elder_id, eval_type, total_score, ability_level
+    from evaluations indexed by evaluations_elder
+    where elder_id in (${sql.join([...elderIds])}) and deleted_at is null
+    order by created_at desc, id desc`.execute(db)
+  return rows
 }
 
 /** One elder's evaluations, newest first. */

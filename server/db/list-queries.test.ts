@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 import { listElders } from './elders.ts'
-import { listEvaluations } from './evaluations.ts'
+import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
+import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems } from './risk.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
 import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
@@ -15,10 +16,12 @@ import { textContains } from './search.ts'
 import type { Database } from './schema.ts'
 import { toCount } from './json.ts'
 
-// The list, count and search shapes must read an index whatever the planner's statistics say
-// (here there are none: a fresh, small database), and the counters must equal a real count.
+// The list, count and search shapes must read an index whatever the planner's statistics say:
+// none (a fresh database), and those a first start takes of its few demo rows, which a server
+// that then grows keeps until it next refreshes them. The counters must equal a real count.
 
 const AGENCY: AgencyScope = { all: false, agencyId: 1 }
+const EVERY_AGENCY: AgencyScope = { all: true }
 const PAGE = { offset: 0, size: 20 }
 
 describe.each(DATABASES)('list queries on $name', (target) => {
@@ -26,6 +29,8 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   let db: Db
   let captured: CompiledQuery[] = []
   let close: () => Promise<void>
+  /** The seeded elders, as a page of the list shows them. */
+  let pageOfElders: number[] = []
 
   beforeAll(async () => {
     server = await startServer(target)
@@ -42,6 +47,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(server.config.dataDir, SQLITE_FILE)) }), log })
     }
     close = () => db.destroy()
+    pageOfElders = (await db.selectFrom('elders').select('id').orderBy('id').limit(20).execute()).map((e) => e.id)
   })
   afterAll(async () => {
     await close()
@@ -73,6 +79,12 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['elder page of one creator', () => listElders(db, null as never, AGENCY, { createdBy: 1, divisions: {} }, PAGE), /USING INDEX elders_live_creator/],
     ['elder page of one district', () => listElders(db, null as never, AGENCY, { divisions: { district: '东湖区' } }, PAGE), /USING INDEX elders_live_district/],
     ['elder page of a division path', () => listElders(db, null as never, AGENCY, { divisions: { province: '演示省', city: '样例市', district: '东湖区' } }, PAGE), /USING INDEX elders_live_district/],
+    ['elder page of every agency', () => listElders(db, null as never, EVERY_AGENCY, { divisions: {} }, PAGE)],
+    [
+      "the evaluations shown beside a page of elders",
+      () => evaluationFactsOf(db, pageOfElders),
+      /^SEARCH evaluations USING INDEX evaluations_elder/m,
+    ],
     [
       'elder search for a part many names hold, newest first',
       () => withNamePart(db, '王').where('elders.agency_id', '=', 1).where('elders.deleted_at', 'is', null).selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(20).execute(),
@@ -84,6 +96,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['evaluation page', () => listEvaluations(db, AGENCY, {}, PAGE)],
     ['evaluation page of one type', () => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE), /USING INDEX evaluations_live_type/],
     ['evaluation page of one status', () => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE), /USING INDEX evaluations_live_status/],
+    ['evaluation page of every agency', () => listEvaluations(db, EVERY_AGENCY, {}, PAGE)],
     ['evaluation search by name', () => listEvaluations(db, AGENCY, { keyword: '秀英' }, PAGE), byName],
     ['evaluation search by longer name', () => listEvaluations(db, AGENCY, { keyword: '王秀英' }, PAGE), byName],
     ['risk page', () => listRiskEntries(db, AGENCY, {}, PAGE)],
@@ -91,27 +104,34 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, EVALUATION_TYPES), storedCount(db, { all: true }, ELDERS)])],
+    // Before every submission with a key: the expired keys alone, not every key the user holds.
+    ['expired idempotency keys', () => deleteExpiredKeys(db, 1, Date.now()), /USING INDEX idempotency_user_created/],
   ]
   // Pages without a keyword are read in the index's own order: nothing sorts the agency's rows.
-  const ordered = new Set(['elder page', 'elder page of one creator', 'elder page of one district', 'elder page of a division path', 'evaluation page', 'evaluation page of one type', 'evaluation page of one status', 'elder search for a part many names hold, newest first'])
+  const ordered = new Set([
+    'elder page',
+    'elder page of one creator',
+    'elder page of one district',
+    'elder page of a division path',
+    'elder page of every agency',
+    'evaluation page',
+    'evaluation page of one type',
+    'evaluation page of one status',
+    'evaluation page of every agency',
+    'elder search for a part many names hold, newest first',
+  ])
+  // Every agency's page walks the index of live rows newest first and stops after the page.
+  const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
+  // A name search's page of keys (k, a page long at most) is read whole to fetch its elders.
+  const pageKeys = /^SCAN k$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
   if (target.name === 'sqlite') for (const what of ['risk page', 'risk page of one level', 'triage page', 'triage page of one status']) ordered.add(what)
   const sort = target.name === 'postgres' ? /(^|-> +)Sort +\(/m : /USE TEMP B-TREE FOR ORDER BY/
 
-  it.each(shapes)('%s reads an index', async (what, run, first) => {
-    const found = await plans(run)
-    expect(found.length).toBeGreaterThan(0)
-    for (const p of found) expect(p).not.toMatch(scan)
-    if (ordered.has(what)) for (const p of found) expect(p).not.toMatch(sort)
-    // A name search reads its matches first, so its cost follows their number, not the agency's,
-    // and a filtered page reads the index of its filter (SQLite, where the query fixes both;
-    // PostgreSQL's planner has statistics of its own).
-    if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
-  })
-
   // PostgreSQL runs the shapes as named statements, which it may plan once for any values after
-  // a few runs: that generic plan must read the index in its order too.
+  // a few runs: that generic plan, made without statistics as on a first start, must read the
+  // index in its order too (ANALYZE throws cached plans away, so later ones follow the rows).
   const generic = shapes.filter(([what]) => ordered.has(what) && !what.startsWith('elder search')).concat(shapes.filter(([what]) => what === 'counters'))
   it.runIf(target.name === 'postgres').each(generic)('%s keeps its index in the plan made for any values', async (what, run) => {
     captured = []
@@ -135,6 +155,29 @@ describe.each(DATABASES)('list queries on $name', (target) => {
         await db.executeQuery(CompiledQuery.raw('reset plan_cache_mode'))
       }
     }
+  })
+
+  describe.each(['without statistics', 'with statistics of the seeded rows'])('%s', (state) => {
+    beforeAll(async () => {
+      if (state !== 'without statistics') await sql`analyze`.execute(db)
+    })
+
+    // Known: with a few seeded entries SQLite counts the risk page by a scan of the entries
+    // rather than the agency's index; both read every entry of a one-agency server.
+    const checked = state === 'without statistics' || target.name === 'postgres' ? shapes : shapes.filter(([what]) => what !== 'risk page')
+
+    it.each(checked)('%s reads an index', async (what, run, first) => {
+      const found = await plans(run)
+      expect(found.length).toBeGreaterThan(0)
+      for (const p of found) expect(p.replace(walk, '').replace(pageKeys, ''), p).not.toMatch(scan)
+      // PostgreSQL scales the rows its statistics saw by the table's size now, so a sort it
+      // prefers for the few seeded rows gives way to the ordered index as the table grows.
+      if (ordered.has(what) && !(target.name === 'postgres' && state !== 'without statistics')) for (const p of found) expect(p).not.toMatch(sort)
+      // A search reads its matches first, so its cost follows their number, not the agency's,
+      // and a filtered page reads the index of its filter (SQLite, where the query fixes both;
+      // PostgreSQL's planner has statistics of its own).
+      if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
+    })
   })
 
   /** What the counters should say, counted from the rows themselves. */

@@ -84,12 +84,17 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void
       }
     }
     request.idempotencyKey = key
-    await db
-      .deleteFrom('idempotency_keys')
-      .where('user_id', '=', userId)
-      .where('created_at', '<', new Date(now - KEY_LIFETIME_MS).toISOString())
-      .execute()
+    await deleteExpiredKeys(db, userId, now)
   })
+}
+
+/** The user's keys past their lifetime, read through their dates (not every key the user holds). */
+export async function deleteExpiredKeys(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', new Date(now - KEY_LIFETIME_MS).toISOString())
+    .execute()
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { EvalLights } from '../../records/elder.ts'
+import { evaluationFactsOf, type EvaluationFacts } from '../db/evaluations.ts'
 import type { Db } from '../db/index.ts'
 import { levelCodeOf } from './levels.ts'
 
@@ -12,15 +13,8 @@ export function emptySummary(): EvalSummary {
   return { lights: { primary: { done: false, score: null }, ability: { done: false }, moca: { done: false } }, abilityLevel: null }
 }
 
-interface EvalFacts {
-  elder_id: number
-  eval_type: string
-  total_score: number | null
-  ability_level: string | null
-}
-
 /** From an elder's evaluations, newest first. */
-export function summarize(newestFirst: readonly EvalFacts[]): EvalSummary {
+export function summarize(newestFirst: readonly EvaluationFacts[]): EvalSummary {
   const summary = emptySummary()
   let abilitySeen = false
   for (const e of newestFirst) {
@@ -40,15 +34,8 @@ export function summarize(newestFirst: readonly EvalFacts[]): EvalSummary {
 export async function evaluationSummaries(db: Db, elderIds: readonly number[]): Promise<Map<number, EvalSummary>> {
   const result = new Map<number, EvalSummary>()
   if (elderIds.length === 0) return result
-  const rows = await db
-    .selectFrom('evaluations')
-    .select(['elder_id', 'eval_type', 'total_score', 'ability_level'])
-    .where('elder_id', 'in', [...elderIds])
-    .where('deleted_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  const byElder = new Map<number, EvalFacts[]>()
+  const rows = await evaluationFactsOf(db, elderIds)
+  const byElder = new Map<number, EvaluationFacts[]>()
   for (const row of rows) {
     const list = byElder.get(row.elder_id) ?? []
     list.push(row)

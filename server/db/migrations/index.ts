@@ -7,6 +7,7 @@ import * as integrity from './2026_12_24_1001_integrity.ts'
 import * as carePlans from './2026_12_24_1501_care_plans.ts'
 import * as countsAndNameParts from './2026_12_24_1601_counts_and_name_parts.ts'
 import * as riskTriagePages from './2026_12_24_1701_risk_triage_pages.ts'
+import * as growthIndexes from './2026_12_24_1801_growth_indexes.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1501_care_plans': carePlans,
   '2026_12_24_1601_counts_and_name_parts': countsAndNameParts,
   '2026_12_24_1701_risk_triage_pages': riskTriagePages,
+  '2026_12_24_1801_growth_indexes': growthIndexes,
 }
