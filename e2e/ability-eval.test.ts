@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, outboxCount, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { storedEvaluations } from './session'
 
 // Any picture will do as an attachment.
 const PICTURE = join(resolve(import.meta.dirname, '..', 'server', 'services', 'ocr', 'fixtures'), 'no-card.png')
@@ -34,10 +35,7 @@ async function api<T>(path: string, init: { method?: string; body?: unknown } = 
   return { status: res.status, body: (text ? JSON.parse(text) : undefined) as T }
 }
 
-async function evaluationsOf(elderId: number): Promise<Array<Record<string, unknown>>> {
-  const reply = await api<{ items: Array<Record<string, unknown>> }>(`/evaluations?elder_id=${elderId}&eval_type=ability&size=50`)
-  return reply.body.items
-}
+const evaluationsOf = (elderId: number) => storedEvaluations<Record<string, unknown>>({ server, token, user: {} }, elderId, 'ability')
 
 let mine: Elder[] = []
 

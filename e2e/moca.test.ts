@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { hashRoute, outboxCount, screenshot } from './harness'
-import { api, assessorJourneys, identityNumbers, openAs, registerElder, uploadAs } from './session'
+import { api, assessorJourneys, identityNumbers, openAs, registerElder, storedEvaluations, uploadAs } from './session'
 
 const PICTURES = resolve(import.meta.dirname, '..', 'static', 'moca_imgs')
 
@@ -113,10 +113,7 @@ async function answerEveryStep(page: Page): Promise<void> {
   for (let i = 0; i < 4; i++) await next(page)
 }
 
-async function evaluationsOf(elderId: number): Promise<Evaluation[]> {
-  const res = await api<{ items: Evaluation[] }>(run.assessor, `/evaluations?elder_id=${elderId}&eval_type=moca`)
-  return res.body.items
-}
+const evaluationsOf = (elderId: number): Promise<Evaluation[]> => storedEvaluations<Evaluation>(run.assessor, elderId, 'moca')
 
 describe('the MoCA test', () => {
   it('runs a whole test with a clock drawn by finger, keeps it through a refused submission and stores one record', async () => {

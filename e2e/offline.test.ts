@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright
 import { idCheckChar } from '../records/idNumber'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, type RunningServer } from './harness'
 import { answer, sign } from './prelimSteps'
-import { api, signIn, type Session } from './session'
+import { api, signIn, storedEvaluations, type Session } from './session'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PHOTO = join(ROOT, 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
@@ -50,9 +50,7 @@ async function createElder(name: string): Promise<Elder> {
   return res.body
 }
 
-async function evaluationsOf(elderId: number): Promise<Array<{ id: number; attachments: string[]; total_score: number }>> {
-  return (await api<{ items: Array<{ id: number; attachments: string[]; total_score: number }> }>(assessor, `/evaluations?elder_id=${elderId}&page=1&size=50`)).body.items
-}
+const evaluationsOf = (elderId: number) => storedEvaluations<{ id: number; attachments: string[]; total_score: number }>(assessor, elderId)
 
 /** A signed-in phone that lets the app install its service worker; every evaluation POST is recorded. */
 async function installedPhone(): Promise<{ context: BrowserContext; page: Page; posts: Request[] }> {

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { hashRoute, screenshot } from './harness'
-import { api as apiAs, assessorJourneys, identityNumbers, openAs, registerElder, uploadAs, type ApiAnswer } from './session'
+import { api as apiAs, assessorJourneys, identityNumbers, openAs, registerElder, storedEvaluations, uploadAs, type ApiAnswer } from './session'
 import { answer, sign } from './prelimSteps'
 
 // Any picture will do as an attachment.
@@ -37,9 +37,7 @@ const nextIdNumber = identityNumbers('99000119480101', 201)
 const createElder = (name: string, extra: Record<string, unknown> = {}): Promise<Elder> =>
   registerElder(run.assessor, { name, gender: '女', id_card: nextIdNumber(), birth_date: '1948-01-01', ...extra })
 
-async function evaluationsOf(elderId: number): Promise<Evaluation[]> {
-  return (await api<{ items: Evaluation[] }>(`/evaluations?elder_id=${elderId}&page=1&size=50`)).body.items
-}
+const evaluationsOf = (elderId: number): Promise<Evaluation[]> => storedEvaluations<Evaluation>(run.assessor, elderId)
 
 async function uploadPhoto(): Promise<string> {
   const { url } = await uploadAs(run.assessor, PHOTO)

@@ -30,6 +30,16 @@ export async function api<T>(session: Session, path: string, init: { method?: st
   return { status: res.status, body: (text ? JSON.parse(text) : undefined) as T }
 }
 
+/**
+ * One elder's stored evaluations as whole records, newest first: the list answers summaries, so
+ * each record is read on its own.
+ */
+export async function storedEvaluations<T>(session: Session, elderId: number, evalType?: string): Promise<T[]> {
+  const query = new URLSearchParams({ elder_id: String(elderId), page: '1', size: '50', ...(evalType ? { eval_type: evalType } : {}) })
+  const list = await api<{ items: { id: number }[] }>(session, `/evaluations?${query.toString()}`)
+  return Promise.all(list.body.items.map(async ({ id }) => (await api<T>(session, `/evaluations/${id}`)).body))
+}
+
 export async function signIn(server: RunningServer, username: string, password: string): Promise<Session> {
   const res = await fetch(`${server.origin}/api/auth/login`, {
     method: 'POST',
