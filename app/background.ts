@@ -6,11 +6,14 @@
 import { startOutbox } from '@/core/outbox'
 import { preloadDialogs } from '@/core/platform'
 import { checkUpdate } from '@/core/update'
+import { preloadPageLoaders } from './pages'
 import { startServiceWorker } from './serviceWorker'
 
 export function startBackground(): void {
   // Before the network can drop: a failure dialog needs its code.
   preloadDialogs()
+  // The next page then waits only for its own files.
+  preloadPageLoaders()
   startServiceWorker()
   // Not awaited: the app goes on while the check runs on its own.
   void checkUpdate()

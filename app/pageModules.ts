@@ -1,0 +1,15 @@
+/**
+ * Every page's module by route: `pages/<route>.vue`, each its own chunk, loaded when first
+ * opened. A route whose module does not exist yet gets the not-found page.
+ */
+import type { Component } from 'vue'
+import type { LoadedPage } from './pages'
+
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export async function loadPage(route: string): Promise<LoadedPage> {
+  const own = modules[`../${route}.vue`]
+  const loader = own ?? modules['../pages/common/NotFound.vue']
+  if (!loader) throw new Error(`页面不存在: ${route}`)
+  return { module: await loader(), built: own !== undefined }
+}
