@@ -4,14 +4,14 @@
  * loads as a chunk of its own afterwards.
  */
 import { startOutbox } from '@/core/outbox'
-import { preloadDialogs } from '@/core/platform'
+import { preloadFeedback } from '@/core/platform'
 import { checkUpdate } from '@/core/update'
 import { preloadPageLoaders } from './pages'
 import { startServiceWorker } from './serviceWorker'
 
 export function startBackground(): void {
-  // Before the network can drop: a failure dialog needs its code.
-  preloadDialogs()
+  // Before the network can drop: a failure message or dialog needs its code.
+  void preloadFeedback()
   // The next page then waits only for its own files.
   preloadPageLoaders()
   startServiceWorker()

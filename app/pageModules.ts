@@ -5,7 +5,8 @@
 import type { Component } from 'vue'
 import type { LoadedPage } from './pages'
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The splash comes with the app itself (`pages.ts`).
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/splash/splash.vue'])
 
 export async function loadPage(route: string): Promise<LoadedPage> {
   const own = modules[`../${route}.vue`]

@@ -5,6 +5,7 @@
  * not-found page.
  */
 import type { Component } from 'vue'
+import Splash from '../pages/splash/splash.vue'
 
 export interface PageRow {
   route: string
@@ -68,11 +69,12 @@ export interface LoadedPage {
   built: boolean
 }
 
-// The splash and the login page are drawn before anything else, so their loaders come with the
-// app. The other pages' loaders (a line each, naming the files each page needs) are a chunk of
-// their own, fetched with the first of those pages or ahead of it (`preloadPageLoaders`).
+// The splash is always the first page, so it comes with the app's own code; the login page, the
+// next one drawn when no session is stored, is fetched while the splash shows. The other pages'
+// loaders (a line each, naming the files each page needs) are a chunk of their own, fetched with
+// the first of those pages or ahead of it (`preloadPageLoaders`).
 const FIRST_PAGES: Readonly<Record<string, () => Promise<PageModule>>> = {
-  [ENTRY_ROUTE]: () => import('../pages/splash/splash.vue'),
+  [ENTRY_ROUTE]: () => Promise.resolve({ default: Splash }),
   'pages/login/login': () => import('../pages/login/login.vue'),
 }
 

@@ -4,7 +4,7 @@
  */
 export * as storage from './storage'
 export { getSystemInfo, onKeyboardHeightChange, pageScrollTo, safeAreaInset, setStatusBarHeight, type SystemInfo } from './system'
-export { clearToast, hideLoading, preloadDialogs, setLoadingTitle, showActionSheet, showLoading, showModal, successToast, toast } from './feedback'
+export { clearToast, hideLoading, preloadFeedback, setLoadingTitle, showActionSheet, showLoading, showModal, successToast, toast } from './feedback'
 export type { ActionSheetOptions, ModalOptions, ModalResult } from './feedback'
 export { chooseImage, compressImage, type ChooseImageOptions, type PickedImage } from './image'
 export { chooseSpreadsheet, pickFiles, type PickedFile, type PickFilesOptions } from './picker'
