@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './global.css'
@@ -18,4 +17,5 @@ relaunch(`/${ENTRY_ROUTE}`)
 if (storage.getItem(TOKEN_KEY)) preloadPageLoaders()
 startAddressBar()
 
-createApp(App).use(createPinia()).mount('#app')
+// Pinia comes with the first store module (`core/stores/pinia.ts`), after the first screen.
+createApp(App).mount('#app')

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs'
 import { vantFolders } from './vantStyles'
 
-const FRAMEWORK = /[\\/]node_modules[\\/](@vue|vue|pinia)[\\/]/
+const FRAMEWORK = /[\\/]node_modules[\\/](@vue|vue)[\\/]/
 
 /** A `manualChunks` function for the app whose login page is the file `loginPage`. */
 export function firstScreenChunks(loginPage: string): (id: string) => string | undefined {

@@ -4,6 +4,7 @@
  * when a token has expired; the store listens, so the two never disagree.
  */
 import { defineStore } from 'pinia'
+import './pinia'
 import { computed, ref } from 'vue'
 import { onSignOut, signOut, TOKEN_KEY, USER_KEY } from '@/core/api/session'
 import { storage } from '@/core/platform'
