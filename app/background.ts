@@ -4,14 +4,15 @@
  * loads as a chunk of its own afterwards.
  */
 import { startOutbox } from '@/core/outbox'
-import { preloadFeedback } from '@/core/platform'
+import { preloadDialogs, preloadToasts } from '@/core/platform'
 import { checkUpdate } from '@/core/update'
 import { preloadPageLoaders } from './pages'
 import { startServiceWorker } from './serviceWorker'
 
 export function startBackground(): void {
   // Before the network can drop: a failure message or dialog needs its code.
-  void preloadFeedback()
+  void preloadToasts()
+  preloadDialogs()
   // The next page then waits only for its own files.
   preloadPageLoaders()
   startServiceWorker()

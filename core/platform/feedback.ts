@@ -1,11 +1,9 @@
 /**
- * Feedback primitives: toasts, the modal dialog, the action sheet and the masking loading
- * overlay, built on Vant. Only one toast is visible at a time; a new one replaces the old.
+ * Feedback primitives: toasts and the masking loading overlay, built on Vant's toast (the modal
+ * dialog and the action sheet are `modal.ts`). Only one toast is visible at a time; a new one
+ * replaces the old.
  */
 import type { ToastWrapperInstance } from 'vant'
-import type { ActionSheetOptions, ModalOptions, ModalResult } from './dialogs'
-
-export type { ActionSheetOptions, ModalOptions, ModalResult } from './dialogs'
 
 // Vant's one shared toast restarts its timer only when its show, type, message or duration
 // changes, so the same message shown again while it was up ("已填充" twice) vanished at the first
@@ -17,7 +15,7 @@ const fresh = (duration: number): number => (duration > 0 ? duration + (nudge ^=
 // taken its place.
 let loading: ToastWrapperInstance | null = null
 
-// The toast's code loads in the background once a first page is drawn (`preloadFeedback`), or
+// The toast's code loads in the background once a first page is drawn (`preloadToasts`), or
 // with the first toast. Until it is here the calls wait in order; once it is, they run at once.
 type Toasts = typeof import('./toasts')
 interface Waiting {
@@ -43,6 +41,11 @@ function fetchToasts(): Promise<void> {
     },
   )
   return fetching
+}
+
+/** Fetches the toast's code now, so a toast shows without waiting for the network. */
+export function preloadToasts(): Promise<void> {
+  return fetchToasts()
 }
 
 function withToasts(run: (toasts: Toasts) => void, message?: string): void {
@@ -81,42 +84,6 @@ export function successToast(message: string, duration = 1500): void {
     loading = null
     t.showSuccessToast({ message, duration: fresh(duration) })
   }, message)
-}
-
-// Dialogs and sheets are not needed to draw a first screen; they load in the background once one
-// is drawn (`preloadFeedback`), or with their first use.
-const dialogs = () => import('./dialogs')
-
-/** Fetches the code of toasts, dialogs and sheets, so they show without waiting for the network. */
-export async function preloadFeedback(): Promise<void> {
-  await Promise.all([fetchToasts(), dialogs().catch(() => undefined)])
-}
-
-/** The modal dialog; resolves when the user taps a button, never rejects. */
-export async function showModal(options: ModalOptions): Promise<ModalResult> {
-  let module: Awaited<ReturnType<typeof dialogs>>
-  try {
-    module = await dialogs()
-  } catch {
-    // Its code could not be fetched (no network before it was ever loaded): the browser's own.
-    const text = [options.title, options.content].filter(Boolean).join('\n')
-    if (options.showCancel === false) {
-      window.alert(text)
-      return { confirm: true, cancel: false }
-    }
-    const confirm = window.confirm(text)
-    return { confirm, cancel: !confirm }
-  }
-  return module.showModal(options)
-}
-
-/** The action sheet; resolves with the tapped item's index, or null when cancelled. */
-export async function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
-  try {
-    return (await dialogs()).showActionSheet(options)
-  } catch {
-    return null
-  }
 }
 
 /** Shows the loading overlay; with `mask` the page below cannot be touched. */

@@ -4,8 +4,9 @@
  */
 export * as storage from './storage'
 export { getSystemInfo, onKeyboardHeightChange, pageScrollTo, safeAreaInset, setStatusBarHeight, type SystemInfo } from './system'
-export { clearToast, hideLoading, preloadFeedback, setLoadingTitle, showActionSheet, showLoading, showModal, successToast, toast } from './feedback'
-export type { ActionSheetOptions, ModalOptions, ModalResult } from './feedback'
+export { clearToast, hideLoading, preloadToasts, setLoadingTitle, showLoading, successToast, toast } from './feedback'
+export { preloadDialogs, showActionSheet, showModal } from './modal'
+export type { ActionSheetOptions, ModalOptions, ModalResult } from './modal'
 export { chooseImage, compressImage, type ChooseImageOptions, type PickedImage } from './image'
 export { chooseSpreadsheet, pickFiles, type PickedFile, type PickFilesOptions } from './picker'
 export { blobOf, blobToDataURL, fileNameOf, fileRef, isLocalFile, releaseFile } from './files'
