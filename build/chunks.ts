@@ -1,9 +1,9 @@
 /**
- * How the client's code is cut into files, for the first screen. Vue and Pinia are a file of their
- * own, which every page needs. The Vant components the login page draws, with the Vant helpers
- * they use, are one file fetched with the login page: cut by Rollup's defaults they were eight
- * small files, each paying for its own imports. The toast, the dialogs and the rest of Vant stay
- * with the code that uses them.
+ * How the client's code is cut into files, for the first screen. Vue is a file of its own, which
+ * every page needs. The Vant components the login page draws, with the Vant helpers they use, are
+ * one file fetched with the login page: cut by Rollup's defaults they were eight small files,
+ * each paying for its own imports. Pinia, the toast, the dialogs and the rest of Vant stay with
+ * the code that uses them.
  */
 import { readFileSync } from 'node:fs'
 import { vantFolders } from './vantStyles'
