@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { appShell } from './build/appShell'
+import { firstScreenChunks } from './build/chunks'
 import { themeTokens } from './build/themeTokens'
 import { vantIconFont } from './build/vantIconFont'
 import { staticPictures } from './build/staticPictures'
@@ -32,6 +33,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: { manualChunks: firstScreenChunks(fileURLToPath(new URL('./pages/login/login.vue', import.meta.url))) },
+    },
   },
   server: {
     proxy: {

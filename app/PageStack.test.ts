@@ -27,8 +27,7 @@ const Probe = defineComponent({
 
 vi.mock('./pages', () => ({
   pageRow: (route: string) => ({ route, title: '', bar: 'own', refresh: route.endsWith('List') }),
-  isPageBuilt: () => true,
-  pageLoader: () => () => Promise.resolve({ default: Probe }),
+  loadPage: () => Promise.resolve({ module: { default: Probe }, built: true }),
 }))
 
 const { default: PageStack } = await import('./PageStack.vue')

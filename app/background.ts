@@ -4,13 +4,17 @@
  * loads as a chunk of its own afterwards.
  */
 import { startOutbox } from '@/core/outbox'
-import { preloadDialogs } from '@/core/platform'
+import { preloadDialogs, preloadToasts } from '@/core/platform'
 import { checkUpdate } from '@/core/update'
+import { preloadPageLoaders } from './pages'
 import { startServiceWorker } from './serviceWorker'
 
 export function startBackground(): void {
-  // Before the network can drop: a failure dialog needs its code.
+  // Before the network can drop: a failure message or dialog needs its code.
+  void preloadToasts()
   preloadDialogs()
+  // The next page then waits only for its own files.
+  preloadPageLoaders()
   startServiceWorker()
   // Not awaited: the app goes on while the check runs on its own.
   void checkUpdate()

@@ -1,9 +1,11 @@
 /**
  * The page table: every route of the app in its order, with its title, whether it draws its own
  * top bar, and whether it supports pull-down refresh. A page module is found by its route
- * (`pages/<route>.vue`); a route whose module does not exist yet opens the not-found page.
+ * (`pages/<route>.vue`, see `pageModules.ts`); a route whose module does not exist yet opens the
+ * not-found page.
  */
 import type { Component } from 'vue'
+import Splash from '../pages/splash/splash.vue'
 
 export interface PageRow {
   route: string
@@ -59,21 +61,33 @@ export function isPageRoute(route: string): boolean {
   return rows.has(route)
 }
 
-type Loader = () => Promise<{ default: Component }>
+type PageModule = { default: Component }
 
-// Each page is its own chunk, loaded when first opened.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
-/** The loader of a route's page module; the not-found page for routes not built yet. */
-export function pageLoader(route: string): Loader {
-  const own = modules[`../${route}.vue`]
-  const fallback = modules['../pages/common/NotFound.vue']
-  const loader = own ?? fallback
-  if (!loader) throw new Error(`页面不存在: ${route}`)
-  return loader
+/** A page's module, and whether it is the route's own (false: the not-found page stands in). */
+export interface LoadedPage {
+  module: PageModule
+  built: boolean
 }
 
-/** Whether the route's page module has been built. */
-export function isPageBuilt(route: string): boolean {
-  return `../${route}.vue` in modules
+// The splash is always the first page, so it comes with the app's own code; the login page, the
+// next one drawn when no session is stored, is fetched while the splash shows. The other pages'
+// loaders (a line each, naming the files each page needs) are a chunk of their own, fetched with
+// the first of those pages or ahead of it (`preloadPageLoaders`).
+const FIRST_PAGES: Readonly<Record<string, () => Promise<PageModule>>> = {
+  [ENTRY_ROUTE]: () => Promise.resolve({ default: Splash }),
+  'pages/login/login': () => import('../pages/login/login.vue'),
+}
+
+const pageModules = () => import('./pageModules')
+
+/** Loads the module of a route's page; the not-found page for a route not built yet. */
+export async function loadPage(route: string): Promise<LoadedPage> {
+  const first = FIRST_PAGES[route]
+  if (first) return { module: await first(), built: true }
+  return (await pageModules()).loadPage(route)
+}
+
+/** Fetches the other pages' loaders now, so the next page waits only for its own files. */
+export function preloadPageLoaders(): void {
+  pageModules().catch(() => undefined)
 }

@@ -31,8 +31,8 @@ function kebab(name: string): string {
 
 const IMPORT_FROM_VANT = /import\s*(?:type\s*)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
 
-/** The style imports for the named imports of `code` from 'vant'. */
-export function vantStyleImports(code: string): string[] {
+/** The folders (`vant/es/<folder>`) of the components and functions `code` imports from 'vant'. */
+export function vantFolders(code: string): string[] {
   const folders = new Set<string>()
   for (const match of code.matchAll(IMPORT_FROM_VANT)) {
     if (/^import\s*type/.test(match[0])) continue
@@ -43,7 +43,12 @@ export function vantStyleImports(code: string): string[] {
       if (existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs'))) folders.add(folder)
     }
   }
-  return [...folders].map((f) => `import 'vant/es/${f}/style/index';`)
+  return [...folders]
+}
+
+/** The style imports for the named imports of `code` from 'vant'. */
+export function vantStyleImports(code: string): string[] {
+  return vantFolders(code).map((f) => `import 'vant/es/${f}/style/index';`)
 }
 
 export function vantStyles(): Plugin {

@@ -1,11 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { preloadToasts } from '@/core/platform'
 import BaseStickyFooter from './BaseStickyFooter.vue'
 import { footerButtons } from './stickyFooter'
 
 type Props = InstanceType<typeof BaseStickyFooter>['$props']
+
+// As in the app, where the toast's code is fetched once the first page is drawn.
+beforeAll(preloadToasts)
 
 const mounted: Array<{ unmount(): void }> = []
 afterEach(() => {

@@ -13,8 +13,7 @@ const WheelPage = defineComponent({
 
 vi.mock('@/app/pages', () => ({
   pageRow: (route: string) => ({ route, title: '', bar: 'own', refresh: false }),
-  isPageBuilt: () => true,
-  pageLoader: () => () => Promise.resolve({ default: WheelPage }),
+  loadPage: () => Promise.resolve({ module: { default: WheelPage }, built: true }),
 }))
 
 const { default: PageStack } = await import('@/app/PageStack.vue')

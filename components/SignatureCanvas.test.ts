@@ -2,7 +2,8 @@
 // paths that need no pixels; the drawing itself is checked in Chromium (e2e/widgets.test.ts).
 import { flushPromises, mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { preloadToasts } from '@/core/platform'
 import SignatureCanvas from './SignatureCanvas.vue'
 import type { SignatureCanvasExposed } from './signature'
 
@@ -12,6 +13,9 @@ const PNG_1PX =
 interface HappyWindow {
   happyDOM: { setViewport(v: { width: number; height: number }): void }
 }
+
+// As in the app, where the toast's code is fetched once the first page is drawn.
+beforeAll(preloadToasts)
 
 const mounted: Array<{ unmount(): void }> = []
 beforeEach(() => (window as unknown as HappyWindow).happyDOM.setViewport({ width: 375, height: 667 }))

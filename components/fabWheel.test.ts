@@ -10,13 +10,12 @@ import {
   loadStoredPosition,
   measureFrame,
   opensUpward,
-  pageCarriesWheel,
   shortcutCentres,
   snapToEdge,
   storePosition,
-  wheelVisibleOn,
   type FabFrame,
 } from './fabWheel'
+import { pageCarriesWheel, wheelVisibleOn } from './fabPlacement'
 
 const PHONE: FabFrame = { width: 375, height: 667, top: 20, bottom: 0 }
 

@@ -1,9 +1,9 @@
 /**
  * The floating wheel without its rendering: the window it lives in, where the main button may
- * sit, where it starts and snaps to, where the shortcuts fan out, on which routes it hides, and
- * the stored position. The component only carries out what these functions decide.
+ * sit, where it starts and snaps to, where the shortcuts fan out, and the stored position. The
+ * component only carries out what these functions decide; on which routes it shows is
+ * `fabPlacement.ts`, which the page host reads without loading any of this.
  */
-import type { InjectionKey } from 'vue'
 import { storage, type SystemInfo } from '@/core/platform'
 
 export interface Point {
@@ -50,42 +50,6 @@ export const FAB_SHORTCUTS: readonly FabShortcut[] = [
   { key: 'add', label: '新增老人', target: '/pages/elder/ElderForm', mode: 'push', icon: 'add-o' },
   { key: 'mine', label: '我的', target: '/pages/profile/Profile', mode: 'relaunch', icon: 'user-o' },
 ]
-
-/** On these screens the wheel would cover the assessment controls. */
-export const HIDDEN_ROUTE_PARTS: readonly string[] = [
-  'eval/PreliminaryEval',
-  'eval/AbilityEval',
-  'eval/MocaEval',
-  'eval/EvalResult',
-  'eval/MocaResult',
-  'eval/EvalTrend',
-]
-
-/** Pages that never carry the wheel: before sign-in, and the page for unknown routes. */
-export const WHEEL_FREE_ROUTES: readonly string[] = ['pages/splash/splash', 'pages/login/login', 'pages/common/NotFound']
-
-/**
- * Whether the page host places a wheel on a page of `route` (`built`: its module exists; a route
- * not built yet shows the not-found page). Such a page also keeps the wheel's corner free.
- */
-export function pageCarriesWheel(route: string, built: boolean): boolean {
-  return built && !WHEEL_FREE_ROUTES.includes(route) && wheelVisibleOn(route)
-}
-
-/**
- * One wheel per page: the page host provides a slot, the first wheel mounted in it owns it, and
- * any further wheel a page places itself draws nothing.
- */
-export interface FabSlot {
-  owner: symbol | null
-}
-export const FAB_SLOT: InjectionKey<FabSlot> = Symbol('fab-slot')
-
-/** Whether the wheel is drawn while `route` is the top page. */
-export function wheelVisibleOn(route: string | undefined): boolean {
-  if (!route) return true
-  return !HIDDEN_ROUTE_PARTS.some((part) => route.includes(part))
-}
 
 function positive(n: number | undefined): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : undefined

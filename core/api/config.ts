@@ -21,7 +21,9 @@ function configuredOrigin(): string {
   return trimOrigin(import.meta.env.VITE_SERVER_ORIGIN ?? '') || pageOrigin()
 }
 
-let origin = configuredOrigin()
+// Marked pure (it only reads the settings and the page's address), so a screen importing any
+// part of the client does not load this module until it is used.
+let origin = /* @__PURE__ */ configuredOrigin()
 
 /** The server origin followed by "/api"; every catalogue path is relative to it. */
 export let API_BASE_URL = `${origin}/api`

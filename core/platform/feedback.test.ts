@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { clearToast, hideLoading, showActionSheet, showLoading, toast } from './feedback'
+import { clearToast, hideLoading, preloadToasts, showLoading, toast } from './feedback'
+import { showActionSheet } from './modal'
 
 /** The sheet's items once it is on screen (its code loads with its first use). */
 async function sheetItems(): Promise<HTMLElement[]> {
@@ -35,15 +36,58 @@ describe('action sheet', () => {
   })
 })
 
+const shownTexts = (): string[] =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
+
+// The toast's code is a chunk of its own; each case here starts from a module that has not fetched it.
+describe('toasts before their code is here', () => {
+  afterEach(() => {
+    vi.doUnmock('./toasts')
+    vi.resetModules()
+  })
+
+  it('wait, and run in the order they were called once it is', async () => {
+    vi.resetModules()
+    const feedback = await import('./feedback')
+    feedback.showLoading('提交中...')
+    feedback.toast('提交失败')
+    feedback.hideLoading()
+    await vi.waitFor(() => expect(shownTexts()).toEqual(['提交失败']))
+    feedback.clearToast()
+  })
+
+  it("tell what must be said in the browser's own box when the code cannot be fetched, and try again at the next toast", async () => {
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert)
+    try {
+      vi.resetModules()
+      vi.doMock('./toasts', () => {
+        throw new Error('offline')
+      })
+      const feedback = await import('./feedback')
+      feedback.showLoading('提交中...')
+      feedback.toast('网络错误，请检查网络')
+      await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('网络错误，请检查网络'))
+      expect(alert).toHaveBeenCalledTimes(1)
+      vi.doUnmock('./toasts')
+      feedback.toast('登录失败，请重试')
+      await vi.waitFor(() => expect(shownTexts()).toEqual(['登录失败，请重试']))
+      expect(alert).toHaveBeenCalledTimes(1)
+      feedback.clearToast()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
 describe('toasts', () => {
+  // As in the app, where the code is fetched once the first page is drawn.
+  beforeAll(preloadToasts)
   afterEach(async () => {
     clearToast()
     await vi.runAllTimersAsync()
     vi.useRealTimers()
   })
-
-  const shownTexts = (): string[] =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
 
   it('gives the same message shown again its whole time on screen', async () => {
     vi.useFakeTimers()

@@ -4,17 +4,9 @@
  * any HTTP status resolves, and the caller judges it.
  */
 import { blobOf, fileNameOf, fileRef } from './files'
+import type { TransportFailure } from './transport'
 
 export const NETWORK_TIMEOUT_MS = 60_000
-
-/** What a call fails with when no HTTP response arrived. */
-export interface TransportFailure {
-  errMsg: string
-}
-
-export function isTransportFailure(value: unknown): value is TransportFailure {
-  return typeof value === 'object' && value !== null && typeof (value as TransportFailure).errMsg === 'string'
-}
 
 export interface HttpResponse {
   statusCode: number

@@ -4,8 +4,9 @@
  * when a token has expired; the store listens, so the two never disagree.
  */
 import { defineStore } from 'pinia'
+import './pinia'
 import { computed, ref } from 'vue'
-import { authApi, onSignOut, signOut, TOKEN_KEY, USER_KEY } from '@/core/api'
+import { onSignOut, signOut, TOKEN_KEY, USER_KEY } from '@/core/api/session'
 import { storage } from '@/core/platform'
 import type { UserRecord } from '@/records'
 
@@ -40,6 +41,10 @@ export function userOfMe(reply: unknown): UserInfo | null {
   return reply as UserInfo
 }
 
+// The request client loads with the first call, not with the store: the login page reads the
+// stored session to draw itself and needs the client only once the user signs in.
+const auth = async () => (await import('@/core/api/families')).authApi
+
 export const useUserStore = defineStore('user', () => {
   const token = ref(storage.getItem(TOKEN_KEY))
   const userInfo = ref<UserInfo | null>(storedUser())
@@ -53,7 +58,7 @@ export const useUserStore = defineStore('user', () => {
 
   /** Signs in with the texts as typed; a failed login call stores nothing and fails the same way. */
   async function login(username: string, password: string): Promise<void> {
-    const reply = await authApi.login(username, password)
+    const reply = await (await auth()).login(username, password)
     token.value = tokenOfLogin(reply)
     storage.setItem(TOKEN_KEY, token.value)
     await fetchUser()
@@ -62,7 +67,7 @@ export const useUserStore = defineStore('user', () => {
   /** Reloads the user record; any failure leaves the stored user as it was. */
   async function fetchUser(): Promise<void> {
     try {
-      const user = userOfMe(await authApi.me())
+      const user = userOfMe(await (await auth()).me())
       if (!user) return
       userInfo.value = user
       storage.setJSON(USER_KEY, user)

@@ -11,7 +11,11 @@ import CarePlanDetail from './CarePlanDetail.vue'
 
 vi.mock('@/core/platform/feedback', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/platform/feedback')>()
-  return { ...real, toast: vi.fn(), successToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }
+  return { ...real, toast: vi.fn(), successToast: vi.fn() }
+})
+vi.mock('@/core/platform/modal', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/core/platform/modal')>()
+  return { ...real, showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }
 })
 
 const server = useLocalServer()

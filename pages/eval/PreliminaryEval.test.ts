@@ -9,7 +9,11 @@ import PreliminaryEval from './PreliminaryEval.vue'
 
 vi.mock('@/core/platform/feedback', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/platform/feedback')>()
-  return { ...real, showModal: vi.fn(), successToast: vi.fn(real.successToast) }
+  return { ...real, successToast: vi.fn(real.successToast) }
+})
+vi.mock('@/core/platform/modal', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/core/platform/modal')>()
+  return { ...real, showModal: vi.fn() }
 })
 
 const server = useLocalServer()

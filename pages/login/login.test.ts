@@ -57,6 +57,18 @@ describe('login screen: the form', () => {
     expect(errors(w)).toEqual([message])
   })
 
+  it('takes a message away as the text changes, and asks again at once for a text emptied', async () => {
+    const w = await open()
+    await type(w, 'username', 'ab')
+    expect(errors(w)).toEqual(['账号长度 3-30 位'])
+    await type(w, 'username', 'abc', false)
+    expect(errors(w)).toEqual([])
+    await type(w, 'username', '', false)
+    expect(errors(w)).toEqual(['请输入账号'])
+    await type(w, 'username', 'admin')
+    expect(errors(w)).toEqual([])
+  })
+
   it('refuses to send a form that breaks a rule, and each field shows its message', async () => {
     const w = await open()
     await type(w, 'username', 'ab', false)

@@ -1,6 +1,16 @@
 /** The login form's rules and the code panel's checks, kept apart from the screen so they test alone. */
 import type { FieldRule } from 'vant'
 
+export type RuleTrigger = 'onBlur' | 'onChange'
+
+/** The rules checked at `trigger`: those that name it, and those naming none when it is a blur. */
+export function rulesFor(rules: readonly FieldRule[], trigger: RuleTrigger): FieldRule[] {
+  return rules.filter((rule) => {
+    if (!rule.trigger) return trigger === 'onBlur'
+    return (Array.isArray(rule.trigger) ? rule.trigger : [rule.trigger]).includes(trigger)
+  })
+}
+
 /** Length in characters as a person counts them (an emoji is one). */
 function lengthBetween(text: string, min: number, max: number): boolean {
   const n = [...text].length

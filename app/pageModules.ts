@@ -1,0 +1,16 @@
+/**
+ * Every page's module by route: `pages/<route>.vue`, each its own chunk, loaded when first
+ * opened. A route whose module does not exist yet gets the not-found page.
+ */
+import type { Component } from 'vue'
+import type { LoadedPage } from './pages'
+
+// The splash comes with the app itself (`pages.ts`).
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/splash/splash.vue'])
+
+export async function loadPage(route: string): Promise<LoadedPage> {
+  const own = modules[`../${route}.vue`]
+  const loader = own ?? modules['../pages/common/NotFound.vue']
+  if (!loader) throw new Error(`页面不存在: ${route}`)
+  return { module: await loader(), built: own !== undefined }
+}
