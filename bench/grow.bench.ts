@@ -58,26 +58,25 @@ interface Start {
 }
 
 interface Statistics {
-  /** What the planner believes the elders table holds (SQLite: sqlite_stat1; PostgreSQL: pg_class), null without statistics. */
+  /**
+   * What the planner believes the elders table holds (SQLite: sqlite_stat1; PostgreSQL:
+   * pg_class, which autovacuum also refreshes as the table grows), null without statistics.
+   */
   rows: number | null
-  /** PostgreSQL: ANALYZE runs by hand (the server's refresh; autovacuum's are not counted). */
-  refreshes: number | null
 }
 
 type StatisticsProbe = () => Promise<Statistics>
-const same = (a: Statistics, b: Statistics) => a.rows === b.rows && a.refreshes === b.refreshes
+const same = (a: Statistics, b: Statistics) => a.rows === b.rows
 
 function statisticsProbe(target: Target, dataDir: string, url: string | null): { probe: StatisticsProbe; analyze: () => Promise<number>; close: () => Promise<void> } {
   if (target.dialect === 'postgres' && url) {
     const pool = new pg.Pool({ connectionString: url, max: 1 })
     return {
       probe: async () => {
-        const { rows } = await pool.query<{ n: number; analyzed: boolean; refreshes: string }>(
-          `select c.reltuples::float8 as n, s.last_analyze is not null or s.last_autoanalyze is not null as analyzed, s.analyze_count as refreshes
-           from pg_class c join pg_stat_user_tables s on s.relid = c.oid where c.relname = 'elders'`,
-        )
-        const row = rows[0]
-        return { rows: row && row.analyzed ? Math.round(row.n) : null, refreshes: row ? Number(row.refreshes) : null }
+        // reltuples is -1 until the table's first ANALYZE (PostgreSQL 14 and later).
+        const { rows } = await pool.query<{ n: number }>("select reltuples::float8 as n from pg_class where relname = 'elders'")
+        const n = rows[0]?.n
+        return { rows: n === undefined || n < 0 ? null : Math.round(n) }
       },
       analyze: async () => {
         const t0 = performance.now()
@@ -93,9 +92,9 @@ function statisticsProbe(target: Target, dataDir: string, url: string | null): {
       const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true })
       try {
         const stat1 = db.prepare("select 1 from sqlite_master where name = 'sqlite_stat1'").get()
-        if (!stat1) return { rows: null, refreshes: null }
+        if (!stat1) return { rows: null }
         const row = db.prepare("select stat from sqlite_stat1 where tbl = 'elders' and idx = 'elders_live_created'").get() as { stat: string } | undefined
-        return { rows: row ? Number(row.stat.split(' ')[0]) : null, refreshes: null }
+        return { rows: row ? Number(row.stat.split(' ')[0]) : null }
       } finally {
         db.close()
       }
@@ -222,6 +221,8 @@ async function measure(origin: string, tokens: Tokens, elderId: number): Promise
   return rows
 }
 
+const perKey = (ratio: number | null, key: number | null) => (ratio === null || key === null ? null : ratio / key)
+
 /** Cost of `what` ÷ cost of `base` (costs as 1 / req/s). */
 function costRatio(a: Row[], what: Row['what'], b: Row[], base: Row['what'], who: Row['who']): number | null {
   const x = a.find((r) => r.who === who && r.what === what)
@@ -280,6 +281,9 @@ async function run(target: Target) {
         grown_vs_first: small && big ? costRatio(big.rows, what, small.rows, what, who) : null,
         restarted_vs_first: small ? costRatio(afterRestart, what, small.rows, what, who) : null,
         restarted_vs_grown: big ? costRatio(afterRestart, what, big.rows, what, who) : null,
+        // The same growth measured in key lookups of its own moment: a busier machine slows both alike.
+        grown_vs_first_in_key_lookups: small && big ? perKey(costRatio(big.rows, what, small.rows, what, who), costRatio(big.rows, 'key lookup', small.rows, 'key lookup', who)) : null,
+        vs_key_lookup_first: small ? costRatio(small.rows, what, small.rows, 'key lookup', who) : null,
         vs_key_lookup_grown: big ? costRatio(big.rows, what, big.rows, 'key lookup', who) : null,
         vs_key_lookup_restarted: costRatio(afterRestart, what, afterRestart, 'key lookup', who),
       })),
@@ -295,8 +299,10 @@ async function run(target: Target) {
         first,
         restarted,
         restart_listen_vs_first: restarted.listen_ms / first.listen_ms,
-        // Listening came before the refresh when the statistics seen at the line were still the old ones.
-        restart_listened_before_refresh: restarted.statistics.refreshed_after_ms !== null,
+        // The statistics seen at the line were older than those seen a moment later: the server
+        // listened first (on PostgreSQL autovacuum may have refreshed them too; there the listening
+        // times against the ANALYZE time below tell).
+        restart_statistics_changed_after_listening: restarted.statistics.refreshed_after_ms !== null,
         analyze_ms_on_grown_data: analyzeMs,
       },
     }
@@ -308,7 +314,7 @@ async function run(target: Target) {
   }
 }
 
-const shown = (s: Statistics) => `${String(s.rows)} elder rows${s.refreshes !== null ? `, ${s.refreshes} ANALYZE by hand` : ''}`
+const shown = (s: Statistics) => `${String(s.rows)} elder rows`
 
 function print(title: string, rows: Row[]): void {
   console.log(`  ${title}`)
@@ -330,7 +336,7 @@ export default async function main(): Promise<void> {
     console.log(`    cost ratios (${sizes[0]} → ${sizes[sizes.length - 1]}; "× key" at the largest size)`)
     for (const x of r.ratios) {
       console.log(
-        `    ${x.who.padEnd(9)} ${x.what.padEnd(16)} grown ÷ first ${f(x.grown_vs_first)}  restarted ÷ first ${f(x.restarted_vs_first)}  × key ${f(x.vs_key_lookup_grown)} (restarted ${f(x.vs_key_lookup_restarted)})`,
+        `    ${x.who.padEnd(9)} ${x.what.padEnd(16)} grown ÷ first ${f(x.grown_vs_first)} (in key lookups ${f(x.grown_vs_first_in_key_lookups)})  restarted ÷ first ${f(x.restarted_vs_first)}  × key ${f(x.vs_key_lookup_first)} → ${f(x.vs_key_lookup_grown)} (restarted ${f(x.vs_key_lookup_restarted)})`,
       )
     }
     const s = r.starts
@@ -338,7 +344,7 @@ export default async function main(): Promise<void> {
       `    listening: first start ${s.first.listen_ms.toFixed(0)} ms, restart ${s.restarted.listen_ms.toFixed(0)} ms (${s.restart_listen_vs_first.toFixed(2)}×); first answer after it ${s.first.first_answer_ms.toFixed(0)} / ${s.restarted.first_answer_ms.toFixed(0)} ms`,
     )
     console.log(
-      `    statistics at the restart's listening line: ${shown(s.restarted.statistics.at_listen)}, then ${shown(s.restarted.statistics.refreshed)}${s.restarted.statistics.refreshed_after_ms !== null ? ` ${s.restarted.statistics.refreshed_after_ms.toFixed(0)} ms after it` : ''}; listened before the refresh: ${s.restart_listened_before_refresh ? 'yes' : 'not seen'}; ANALYZE on the grown data ${s.analyze_ms_on_grown_data.toFixed(0)} ms`,
+      `    statistics at the restart's listening line: ${shown(s.restarted.statistics.at_listen)}, then ${shown(s.restarted.statistics.refreshed)}${s.restarted.statistics.refreshed_after_ms !== null ? ` ${s.restarted.statistics.refreshed_after_ms.toFixed(0)} ms after it` : ''}; changed after listening: ${s.restart_statistics_changed_after_listening ? 'yes' : 'not seen'}; ANALYZE on the grown data ${s.analyze_ms_on_grown_data.toFixed(0)} ms`,
     )
   }
   await writeResults('grow', {
