@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { forbidden, unauthorized } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
-import { runShape } from '../db/shapes.ts'
+import { findAccount, type AccountRow } from '../db/users.ts'
 import { allows, isPlatformRole, type Access } from './roles.ts'
 import type { AuthUser } from './scope.ts'
 
@@ -16,6 +16,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller; set on every route whose access is not public. */
     auth: AuthUser | null
+    /** The caller's account as read for this request, with its agency's name. */
+    account: AccountRow | null
   }
 }
 
@@ -54,30 +56,13 @@ export async function agencyAllowsSignIn(db: Db, user: { role: string; agency_id
 }
 
 /** A token's user, with whether its agency is active; null when the token no longer stands (expired, password changed, account disabled or gone). */
-export async function authenticate(ctx: AppContext, token: string): Promise<(AuthUser & { agencyActive: boolean }) | null> {
+export async function authenticate(ctx: AppContext, token: string): Promise<(AuthUser & { agencyActive: boolean; account: AccountRow }) | null> {
   const claims = await ctx.tokens.verify(token)
   if (!claims) return null
-  const [row] = await runShape(ctx.db, 'auth.account', { userId: claims.userId }, ({ userId }) =>
-    ctx.db
-      .selectFrom('users')
-      .leftJoin('agencies', 'agencies.id', 'users.agency_id')
-      .select([
-        'users.id',
-        'users.username',
-        'users.real_name',
-        'users.role',
-        'users.agency_id',
-        'users.token_version',
-        'users.status',
-        'agencies.status as agency_status',
-        'agencies.deleted_at as agency_deleted_at',
-      ])
-      .where('users.id', '=', userId)
-      .where('users.deleted_at', 'is', null),
-  )
+  const row = await findAccount(ctx.db, claims.userId)
   if (!row || row.token_version !== claims.version || row.status !== 'active') return null
   const agencyActive = isPlatformRole(row.role) || row.agency_id === null || (row.agency_status === 'active' && row.agency_deleted_at === null)
-  return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version, agencyActive }
+  return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version, agencyActive, account: row }
 }
 
 /**
@@ -86,6 +71,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<(Aut
  */
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('auth', null)
+  app.decorateRequest('account', null)
 
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api') && !route.config?.access) {
@@ -100,9 +86,10 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     if (!token) throw unauthorized('请先登录')
     const found = await authenticate(ctx, token)
     if (!found) throw unauthorized('登录已失效，请重新登录')
-    const { agencyActive, ...user } = found
+    const { agencyActive, account, ...user } = found
     if (!agencyActive && request.routeOptions.url !== OPEN_TO_DISABLED_AGENCIES) throw forbidden(AGENCY_DISABLED)
     request.auth = user
+    request.account = account
     if (!allows(user.role, access)) throw forbidden(access === 'delete' ? '无权删除，请联系管理员' : '无权操作，请联系管理员')
   })
 }

@@ -42,12 +42,15 @@ export function evaluationsKey(type: string | undefined, status: string | undefi
   return EVALUATIONS
 }
 
+/** The query of the count under one key, over one agency or (agency undefined) every agency. */
+export function counterQuery(db: Db, key: string, agency: number | undefined) {
+  const query = db.selectFrom('list_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('key', '=', key)
+  return agency === undefined ? query : query.where('agency_id', '=', agency)
+}
+
 /** The count under one key, over the caller's agency or every agency. */
 export async function storedCount(db: Db, scope: AgencyScope, key: string): Promise<number> {
-  const [row] = await runShape(db, 'count', { key, agency: scope.all ? undefined : scope.agencyId }, (v) => {
-    const query = db.selectFrom('list_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('key', '=', v.key)
-    return v.agency === undefined ? query : query.where('agency_id', '=', v.agency)
-  })
+  const [row] = await runShape(db, 'count', { key, agency: scope.all ? undefined : scope.agencyId }, (v) => counterQuery(db, v.key, v.agency))
   return toCount(row?.n)
 }
 

@@ -36,6 +36,16 @@ export function userPhoneColumns(personal: PersonalDataCipher, phone: string | n
   return { phone: '', phone_enc: value ? personal.encrypt(value) : null }
 }
 
+/** A live account with its agency's name and standing: what every request checks its caller by. */
+export type AccountRow = UserWithAgency & { agency_status: string | null; agency_deleted_at: string | null }
+
+export async function findAccount(db: Db, id: number): Promise<AccountRow | undefined> {
+  const [row] = await runShape(db, 'users.account', { id }, (v) =>
+    withAgency(db).select(['agencies.status as agency_status', 'agencies.deleted_at as agency_deleted_at']).where('users.id', '=', v.id),
+  )
+  return row
+}
+
 export async function findUser(db: Db, id: number): Promise<UserWithAgency | undefined> {
   const [row] = await runShape(db, 'users.one', { id }, (v) => withAgency(db).where('users.id', '=', v.id))
   return row

@@ -66,7 +66,8 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       schema: { summary: '当前用户', tags: ['auth'], response: { 200: UserRecord, 401: ErrorBody } },
     },
     async (request) => {
-      const row = await findUser(db, currentUser(request).id)
+      // The account the request was let in by, read once.
+      const row = request.account ?? (await findUser(db, currentUser(request).id))
       if (!row) throw notFound('用户不存在')
       return toUserRecord(row, config.timeZone, ctx.personal)
     },

@@ -4,7 +4,7 @@ import { currentUser } from '../auth/hook.ts'
 import { agencyScope, type AgencyScope } from '../auth/scope.ts'
 import type { Db } from '../db/index.ts'
 import { toCount } from '../db/json.ts'
-import { ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, EVALUATIONS, storedCount, storedCounts } from '../db/list-counts.ts'
+import { counterQuery, ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, EVALUATIONS, storedCount, storedCounts } from '../db/list-counts.ts'
 import { dueForReassessment } from '../db/reassessment.ts'
 import { runShape } from '../db/shapes.ts'
 import { levelCodeOf } from '../services/levels.ts'
@@ -14,13 +14,26 @@ import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['dashboard']
 
-/** Live evaluations made from an instant on, counted in the date index. */
-async function evaluationsSince(db: Db, scope: AgencyScope, since: string): Promise<number> {
-  const [row] = await runShape(db, 'evaluations.since', { agency: scope.all ? undefined : scope.agencyId, since }, (v) => {
-    const q = db.selectFrom('evaluations').where('deleted_at', 'is', null).where('created_at', '>=', v.since)
-    return (v.agency === undefined ? q : q.where('agency_id', '=', v.agency)).select(count)
+/**
+ * The four figures of the stats in one query, so PostgreSQL answers them in one round trip: the
+ * two counters, and the live evaluations made since the month's and the day's start (counted in
+ * the date index).
+ */
+async function statsCounts(db: Db, scope: AgencyScope, monthStart: string, dayStart: string) {
+  const values = { agency: scope.all ? undefined : scope.agencyId, elders: ELDERS, evaluations: EVALUATIONS, month: monthStart, day: dayStart }
+  const [row] = await runShape(db, 'dashboard.stats', values, (v) => {
+    const since = (from: string) => {
+      const q = db.selectFrom('evaluations').where('deleted_at', 'is', null).where('created_at', '>=', from)
+      return (v.agency === undefined ? q : q.where('agency_id', '=', v.agency)).select(count)
+    }
+    return db.selectNoFrom([
+      counterQuery(db, v.elders, v.agency).as('elders'),
+      counterQuery(db, v.evaluations, v.agency).as('evaluations'),
+      since(v.month).as('month'),
+      since(v.day).as('today'),
+    ])
   })
-  return toCount(row?.n)
+  return { elders: toCount(row?.elders), evaluations: toCount(row?.evaluations), month: toCount(row?.month), today: toCount(row?.today) }
 }
 
 function elders(db: Db, scope: AgencyScope) {
@@ -40,15 +53,10 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const scope = agencyScope(currentUser(request))
       const { dayStart, monthStart } = dayAndMonthStart(new Date(), config.timeZone)
-      const [elderTotal, evalTotal, month, today] = await Promise.all([
-        storedCount(db, scope, ELDERS),
-        storedCount(db, scope, EVALUATIONS),
-        evaluationsSince(db, scope, monthStart),
-        evaluationsSince(db, scope, dayStart),
-      ])
+      const counts = await statsCounts(db, scope, monthStart, dayStart)
       return {
-        elders: { total: elderTotal },
-        evaluations: { total: evalTotal, this_month: month, today },
+        elders: { total: counts.elders },
+        evaluations: { total: counts.evaluations, this_month: counts.month, today: counts.today },
       }
     },
   )
