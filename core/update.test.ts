@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { useLocalServer } from '@/core/api/testing/localServer'
-import { storage, useAppRuntime, type AppRuntime } from '@/core/platform'
+import { preloadToasts, storage, useAppRuntime, type AppRuntime } from '@/core/platform'
 import { checkUpdate, decideUpdate, installedCode, packageAddress, progressTitle, sha256Hex, WGT_VERSION_KEY, type UpdateManifest } from './update'
 
 const MANIFEST = 'http://updates.example/app/version.json'
@@ -79,8 +79,9 @@ describe('the update decision', () => {
 // The runtime path, against a real local server and a stand-in for the app shell's runtime.
 describe('checkUpdate with an app runtime', () => {
   const server = useLocalServer()
-  // The dialog's code loads with its first use; loaded here, it is up as soon as the app asks.
-  beforeAll(() => import('@/core/platform/dialogs'))
+  // The dialog's and the toasts' code loads with its first use; loaded here, both are up as soon
+  // as the app asks (a busy machine may take longer to fetch them than a test waits).
+  beforeAll(() => Promise.all([import('@/core/platform/dialogs'), preloadToasts()]))
   const PACKAGE = 'resource-package-bytes'
   const digest = createHash('sha256').update(PACKAGE).digest('hex')
 
