@@ -123,19 +123,15 @@ export async function listElders(
     const rows = newestFirst(query)
     return offLoop ? offLoop(rows) : rows.execute()
   }
-  // The matches are sorted by their keys alone and only the page's rows read whole: sorting
-  // whole rows cost three times as much as reading them.
-  const matchesPage = (query: SelectQueryBuilder<Database, 'elders', object>) => {
+  // The matches are sorted by their keys alone and only the page's rows read whole, by key:
+  // sorting whole rows cost more than reading them.
+  const matchesPage = async (query: SelectQueryBuilder<Database, 'elders', object>): Promise<ElderRow[]> => {
     const keys = query.select('elders.id').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
-    // The page's keys first, then each elder by its key: CROSS JOIN keeps that order on SQLite.
-    const rows = db
-      .selectFrom(keys.as('k'))
-      .crossJoin('elders')
-      .whereRef('elders.id', '=', 'k.id')
-      .selectAll('elders')
-      .orderBy('elders.created_at', 'desc')
-      .orderBy('elders.id', 'desc')
-    return offLoop ? offLoop(rows) : rows.execute()
+    const ids = (offLoop ? await offLoop(keys) : await keys.execute()).map((k) => k.id)
+    if (ids.length === 0) return []
+    const rows = await db.selectFrom('elders').selectAll().where('id', 'in', ids).execute()
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
   }
   const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
     const count = query.select(sql<number>`count(*)`.as('n'))

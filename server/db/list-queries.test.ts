@@ -122,8 +122,6 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   ])
   // Every agency's page walks the index of live rows newest first and stops after the page.
   const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
-  // A name search's page of keys (k, a page long at most) is read whole to fetch its elders.
-  const pageKeys = /^SCAN k$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
   if (target.name === 'sqlite') for (const what of ['risk page', 'risk page of one level', 'triage page', 'triage page of one status']) ordered.add(what)
@@ -169,7 +167,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     it.each(checked)('%s reads an index', async (what, run, first) => {
       const found = await plans(run)
       expect(found.length).toBeGreaterThan(0)
-      for (const p of found) expect(p.replace(walk, '').replace(pageKeys, ''), p).not.toMatch(scan)
+      for (const p of found) expect(p.replace(walk, ''), p).not.toMatch(scan)
       // PostgreSQL scales the rows its statistics saw by the table's size now, so a sort it
       // prefers for the few seeded rows gives way to the ordered index as the table grows.
       if (ordered.has(what) && !(target.name === 'postgres' && state !== 'without statistics')) for (const p of found) expect(p).not.toMatch(sort)
