@@ -54,13 +54,25 @@ export async function storedCount(db: Db, scope: AgencyScope, key: string): Prom
   return toCount(row?.n)
 }
 
-/** Every count whose key starts with `prefix`, by the rest of the key. */
-export async function storedCounts(db: Db, scope: AgencyScope, prefix: string): Promise<Map<string, number>> {
-  // A key range on the primary key: the prefix's keys and nothing else.
-  const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
-  const rows = await runShape(db, 'counts', { from: prefix, to: end, agency: scope.all ? undefined : scope.agencyId }, (v) => {
-    const query = db.selectFrom('list_counts').select(['key', sql<number>`sum(n)`.as('n')]).where('key', '>=', v.from).where('key', '<', v.to)
-    return (v.agency === undefined ? query : query.where('agency_id', '=', v.agency)).groupBy('key')
+/**
+ * Every count whose key starts with one of `prefixes`, by prefix and then by the rest of the key:
+ * one query (a key range on the primary key per prefix), so PostgreSQL answers in one round trip.
+ */
+export async function storedCounts(db: Db, scope: AgencyScope, prefixes: readonly string[]): Promise<Map<string, Map<string, number>>> {
+  const ranges = prefixes.map((prefix) => [prefix, prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)] as const)
+  const values: Record<string, string | number | undefined> = { agency: scope.all ? undefined : scope.agencyId }
+  ranges.forEach(([from, to], i) => Object.assign(values, { [`from${i}`]: from, [`to${i}`]: to }))
+  const rows = await runShape(db, `counts.${prefixes.length}`, values, (v) => {
+    const query = db
+      .selectFrom('list_counts')
+      .select(['key', sql<number>`sum(n)`.as('n')])
+      .where((eb) => eb.or(ranges.map((_, i) => eb.and([eb('key', '>=', v[`from${i}`] as string), eb('key', '<', v[`to${i}`] as string)]))))
+    return (v.agency === undefined ? query : query.where('agency_id', '=', v.agency as number)).groupBy('key')
   })
-  return new Map(rows.map((r) => [r.key.slice(prefix.length), toCount(r.n)]))
+  const out = new Map(prefixes.map((prefix) => [prefix, new Map<string, number>()]))
+  for (const row of rows) {
+    const prefix = prefixes.find((p) => row.key.startsWith(p))
+    if (prefix) out.get(prefix)?.set(row.key.slice(prefix.length), toCount(row.n))
+  }
+  return out
 }

@@ -103,7 +103,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['risk page of one level', () => listRiskEntries(db, AGENCY, { riskLevel: 'high' }, PAGE)],
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
-    ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, EVALUATION_TYPES), storedCount(db, { all: true }, ELDERS)])],
+    ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS]), storedCount(db, { all: true }, ELDERS)])],
     // Before every submission with a key: the expired keys alone, not every key the user holds.
     ['expired idempotency keys', () => deleteExpiredKeys(db, 1, Date.now()), /USING INDEX idempotency_user_created/],
   ]
@@ -205,7 +205,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
 
   async function storedAll(): Promise<Record<string, number>> {
     const out: Record<string, number> = {}
-    for (const prefix of ['el', 'ev']) for (const [key, n] of await storedCounts(db, AGENCY, prefix)) if (n !== 0) out[prefix + key] = n
+    for (const [prefix, counts] of await storedCounts(db, AGENCY, ['el', 'ev'])) for (const [key, n] of counts) if (n !== 0) out[prefix + key] = n
     return out
   }
 
@@ -247,7 +247,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       expect(await storedAll(), what).toEqual(await realCounts())
     }
     // The dashboard's levels per elder read the same counters.
-    const levels = await storedCounts(db, AGENCY, ELDER_LEVELS)
+    const levels = (await storedCounts(db, AGENCY, [ELDER_LEVELS])).get(ELDER_LEVELS) ?? new Map<string, number>()
     expect([...levels.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(await storedCount(db, AGENCY, ELDERS))
   })
 

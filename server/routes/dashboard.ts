@@ -68,12 +68,10 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const scope = agencyScope(currentUser(request))
       // All from the counters: an elder's level is that of its newest live ability evaluation,
       // which the triggers keep per elder (see the migration that made `elder_levels`).
-      const [byType, byLevel, byElderLevel, elderTotal] = await Promise.all([
-        storedCounts(db, scope, EVALUATION_TYPES),
-        storedCounts(db, scope, EVALUATION_LEVELS),
-        storedCounts(db, scope, ELDER_LEVELS),
-        storedCount(db, scope, ELDERS),
-      ])
+      const [counts, elderTotal] = await Promise.all([storedCounts(db, scope, [EVALUATION_TYPES, EVALUATION_LEVELS, ELDER_LEVELS]), storedCount(db, scope, ELDERS)])
+      const byType = counts.get(EVALUATION_TYPES) ?? new Map<string, number>()
+      const byLevel = counts.get(EVALUATION_LEVELS) ?? new Map<string, number>()
+      const byElderLevel = counts.get(ELDER_LEVELS) ?? new Map<string, number>()
       const typeCounts: Record<string, number> = { primary: 0, ability: 0, moca: 0 }
       // Keys of a type alone, not those of a type and a status.
       for (const [type, n] of byType) if (!type.includes('.s:')) typeCounts[type] = n
