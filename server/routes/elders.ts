@@ -205,10 +205,13 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       schema: { summary: '老人详情', tags, params: IdParams, response: { 200: ElderRecord, 404: ErrorBody } },
     },
     async (request, reply) => {
-      const row = await findElder(db, agencyScope(currentUser(request)), request.params.id)
+      const id = request.params.id
+      // Its evaluations are read beside the elder, not after it (one round trip less on
+      // PostgreSQL); they are used only when the elder is within the caller's reach.
+      const [row, summaries] = await Promise.all([findElder(db, agencyScope(currentUser(request)), id), evaluationSummaries(db, [id])])
       if (!row) throw notFound(NOT_FOUND)
       reply.header('ETag', etag(row))
-      return record(ctx, db, row, publicOrigin(request, ctx.config))
+      return toElderRecord(row, view(ctx, publicOrigin(request, ctx.config)), summaries.get(row.id) ?? emptySummary())
     },
   )
 
