@@ -7,6 +7,11 @@ import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './
 import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
 import { encryptClearColumns } from './security/encrypt-clear-columns.ts'
 import { loadOrCreateSecret } from './security/secrets.ts'
+import { createAccountCache, parseAccountNotice, type AccountCache } from './auth/account-cache.ts'
+import { findAccount, type AccountRow } from './db/users.ts'
+import { listenForNotices, type NoticeListener } from './db/pg-notices.ts'
+import { ACCOUNT_CHANNEL } from './db/migrations/2027_01_02_0301_account_changes.ts'
+import { sql } from 'kysely'
 
 /** Everything a route family needs besides HTTP: settings, database and the services built on them. */
 export interface AppContext {
@@ -16,6 +21,8 @@ export interface AppContext {
   /** Where the data lives, without credentials. */
   databaseDescription: string
   tokens: TokenService
+  /** The accounts requests are checked by; `forget` one after changing it. */
+  accounts: AccountCache<AccountRow>
   personal: PersonalDataCipher
   files: FileStore
   /** Failed sign-ins, counted in the database (shared by every process). */
@@ -44,12 +51,15 @@ export async function createContext(config: Config): Promise<AppContext> {
     await db.destroy()
     throw error
   }
+  const accounts = createAccountCache((id) => findAccount(db, id))
+  const notices = dialect === 'postgres' && config.databaseUrl ? await listenForAccountChanges(db, config.databaseUrl, accounts) : null
   return {
     config,
     db,
     dialect,
     databaseDescription: description,
     tokens: createTokenService(jwtSecret, config.tokenTtlSeconds),
+    accounts,
     personal,
     files: config.fileStore === 'database' ? createDatabaseFileStore(db, config.dataDir) : createDiskFileStore(db, config.dataDir),
     loginLimits: createLoginLimiter(db, {
@@ -62,10 +72,26 @@ export async function createContext(config: Config): Promise<AppContext> {
     refreshStatistics,
     readOffLoop,
     async close() {
+      await notices?.close()
       await beforeClose?.()
       await db.destroy()
     },
   }
+}
+
+/** Every server on the database hears of each account change at its commit, whoever made it. */
+async function listenForAccountChanges(db: Db, url: string, accounts: AccountCache<AccountRow>): Promise<NoticeListener> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  const schema = rows[0]?.schema ?? 'public'
+  return listenForNotices({
+    url,
+    channel: ACCOUNT_CHANNEL,
+    onNotice: (payload) => {
+      const notice = parseAccountNotice(payload, schema)
+      if (notice) accounts.forget(notice.id)
+    },
+    onListening: (listening) => accounts.setListening(listening),
+  })
 }
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { forbidden, unauthorized } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
-import { findAccount, type AccountRow } from '../db/users.ts'
+import type { AccountRow } from '../db/users.ts'
 import { allows, isPlatformRole, type Access } from './roles.ts'
 import type { AuthUser } from './scope.ts'
 
@@ -59,7 +59,7 @@ export async function agencyAllowsSignIn(db: Db, user: { role: string; agency_id
 export async function authenticate(ctx: AppContext, token: string): Promise<(AuthUser & { agencyActive: boolean; account: AccountRow }) | null> {
   const claims = await ctx.tokens.verify(token)
   if (!claims) return null
-  const row = await findAccount(ctx.db, claims.userId)
+  const row = await ctx.accounts.find(claims.userId)
   if (!row || row.token_version !== claims.version || row.status !== 'active') return null
   const agencyActive = isPlatformRole(row.role) || row.agency_id === null || (row.agency_status === 'active' && row.agency_deleted_at === null)
   return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version, agencyActive, account: row }

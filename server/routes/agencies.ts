@@ -120,7 +120,7 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       // Enabling and disabling agencies is the platform's: an agency administrator who stopped
       // their own agency would lock out every account in it, themselves included.
       if (body.status !== undefined && body.status !== existing.status && !isPlatformRole(caller.role)) throw forbidden('只有平台管理员可以启用或停用机构')
-      return db.transaction().execute(async (trx) => {
+      const updated = await db.transaction().execute(async (trx) => {
         const row = await trx
           .updateTable('agencies')
           .set({
@@ -137,6 +137,9 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'agency', entityId: row.id, agencyId: row.id, detail: { keys: Object.keys(body) } })
         return toAgencyRecord(row, config.timeZone)
       })
+      // Its name and standing are part of every account in it.
+      ctx.accounts.forget()
+      return updated
     },
   )
 
@@ -159,6 +162,7 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
           await recordAudit(trx, { actor: caller, action: 'delete', entity: 'agency', entityId: existing.id, agencyId: existing.id })
         }
       })
+      ctx.accounts.forget()
       return { id: existing.id, deleted: true }
     },
   )

@@ -110,6 +110,7 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         await recordAudit(trx, { actor: caller, action: 'change_password', entity: 'user', entityId: caller.id })
         return updated.token_version
       })
+      ctx.accounts.forget(caller.id)
       return { detail: '密码修改成功，请重新登录', access_token: await tokens.issue({ userId: caller.id, version }) }
     },
   )

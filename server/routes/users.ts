@@ -159,7 +159,7 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       // back on does not bring them back, since the version only ever grows.
       const endsTokens = body.password !== undefined || (body.status !== undefined && body.status !== 'active')
       const passwordHash = body.password !== undefined ? await hashPassword(body.password, config.scryptCost) : null
-      return db.transaction().execute(async (trx) => {
+      const updated = await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')
           .set({
@@ -177,6 +177,8 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'user', entityId: target.id, agencyId, detail: { keys: Object.keys(body) } })
         return reply(ctx, target.id, trx)
       })
+      ctx.accounts.forget(target.id)
+      return updated
     },
   )
 
@@ -196,6 +198,7 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
           await recordAudit(trx, { actor: caller, action: 'delete', entity: 'user', entityId: target.id, agencyId: target.agency_id })
         }
       })
+      ctx.accounts.forget(target.id)
       return { id: target.id, deleted: true }
     },
   )
