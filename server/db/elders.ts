@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
 import { DIVISION_FIELDS, type DivisionField } from '../../records/elder.ts'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
@@ -6,6 +6,7 @@ import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
 import { normalizeIdNumber } from '../services/id-number.ts'
 import type { DistrictNode } from '../services/divisions.ts'
 import type { Db, DialectName, OffLoopReader } from './index.ts'
+import { evaluationFactsOf, type EvaluationFacts } from './evaluations.ts'
 import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
 import type { Database, ElderRow } from './schema.ts'
@@ -22,6 +23,33 @@ export async function findElder(db: Db, scope: AgencyScope, id: number, options:
     return live ? query.where('deleted_at', 'is', null) : query
   })
   return row
+}
+
+/**
+ * A live elder of the caller's reach with the facts of its live evaluations, newest first. On
+ * PostgreSQL one query: each round trip cost the elder's page about as much as the rest of it.
+ */
+export async function findElderWithFacts(db: Db, scope: AgencyScope, id: number): Promise<{ row: ElderRow; facts: EvaluationFacts[] } | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const [row, facts] = await Promise.all([findElder(db, scope, id), evaluationFactsOf(db, [id])])
+    return row ? { row, facts } : undefined
+  }
+  const [found] = await runShape(db, 'elders.one.facts', { id, agency: scope.all ? undefined : scope.agencyId }, (v) => {
+    let query = db
+      .selectFrom('elders')
+      .selectAll('elders')
+      .select(
+        sql<EvaluationFacts[]>`(select coalesce(json_agg(json_build_object('elder_id', ev.elder_id, 'eval_type', ev.eval_type, 'total_score', ev.total_score, 'ability_level', ev.ability_level) order by ev.created_at desc, ev.id desc), '[]'::json)
+          from evaluations ev where ev.elder_id = elders.id and ev.deleted_at is null)`.as('evaluation_facts'),
+      )
+      .where('elders.id', '=', v.id)
+      .where('elders.deleted_at', 'is', null)
+    if (v.agency !== undefined) query = query.where('elders.agency_id', '=', v.agency)
+    return query
+  })
+  if (!found) return undefined
+  const { evaluation_facts: facts, ...row } = found
+  return { row, facts }
 }
 
 /**

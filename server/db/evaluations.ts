@@ -148,14 +148,16 @@ export interface EvaluationFacts {
 export async function evaluationFactsOf(db: Db, elderIds: readonly number[]): Promise<EvaluationFacts[]> {
   if (elderIds.length === 0) return []
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return db
-      .selectFrom('evaluations')
-      .select(['elder_id', 'eval_type', 'total_score', 'ability_level'])
-      .where('elder_id', 'in', [...elderIds])
-      .where('deleted_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    // One array parameter, so any number of elders is one prepared statement.
+    return runShape(db, 'evaluations.facts', { ids: [...elderIds] }, (v) =>
+      db
+        .selectFrom('evaluations')
+        .select(['elder_id', 'eval_type', 'total_score', 'ability_level'])
+        .where(sql<boolean>`elder_id = any(${v.ids})`)
+        .where('deleted_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+    )
   }
   const { rows } = await sql<EvaluationFacts>`select elder_id, eval_type, total_score, ability_level
     from evaluations indexed by evaluations_elder

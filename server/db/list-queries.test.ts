@@ -5,7 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
-import { listElders } from './elders.ts'
+import { findElderWithFacts, listElders } from './elders.ts'
 import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
 import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems } from './risk.ts'
@@ -85,6 +85,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       () => evaluationFactsOf(db, pageOfElders),
       /^SEARCH evaluations USING INDEX evaluations_elder/m,
     ],
+    ['an elder with its evaluations', () => findElderWithFacts(db, AGENCY, 1)],
     [
       'elder search for a part many names hold, newest first',
       () => withNamePart(db, '王').where('elders.agency_id', '=', 1).where('elders.deleted_at', 'is', null).selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(20).execute(),

@@ -15,7 +15,7 @@ import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
-import { findElder, findElderByIdCard, listElders, loadCatalogue } from '../db/elders.ts'
+import { findElder, findElderByIdCard, findElderWithFacts, listElders, loadCatalogue } from '../db/elders.ts'
 import { isUniqueViolation, type Db } from '../db/index.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow } from '../db/schema.ts'
@@ -27,7 +27,7 @@ import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
 import { EMPTY_ELDER_JSON, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
-import { emptySummary, evaluationSummaries } from '../services/eval-summary.ts'
+import { emptySummary, evaluationSummaries, summarize } from '../services/eval-summary.ts'
 import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localToday, nowIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
@@ -206,12 +206,10 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request, reply) => {
       const id = request.params.id
-      // Its evaluations are read beside the elder, not after it (one round trip less on
-      // PostgreSQL); they are used only when the elder is within the caller's reach.
-      const [row, summaries] = await Promise.all([findElder(db, agencyScope(currentUser(request)), id), evaluationSummaries(db, [id])])
-      if (!row) throw notFound(NOT_FOUND)
-      reply.header('ETag', etag(row))
-      return toElderRecord(row, view(ctx, publicOrigin(request, ctx.config)), summaries.get(row.id) ?? emptySummary())
+      const found = await findElderWithFacts(db, agencyScope(currentUser(request)), id)
+      if (!found) throw notFound(NOT_FOUND)
+      reply.header('ETag', etag(found.row))
+      return toElderRecord(found.row, view(ctx, publicOrigin(request, ctx.config)), summarize(found.facts))
     },
   )
 
