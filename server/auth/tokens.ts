@@ -21,7 +21,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
   // Imported once: given raw bytes, every check imported the key again (a third of its cost).
   const key = createSecretKey(Buffer.from(secret, 'utf8'))
   // Tokens already found valid, until their expiry: the same text always checks the same way, so
-  // a client's next requests skip the signature. Each request still loads the account.
+  // a client's next requests skip the signature. Each request still checks the account.
   const verified = new Map<string, { claims: TokenClaims; expiresAt: number }>()
   return {
     ttlSeconds,

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { SqliteAdapter, sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
@@ -55,22 +55,42 @@ export async function storedCount(db: Db, scope: AgencyScope, key: string): Prom
 }
 
 /**
- * Every count whose key starts with one of `prefixes`, by prefix and then by the rest of the key:
- * one query (a key range on the primary key per prefix), so PostgreSQL answers in one round trip.
+ * Every count whose key starts with one of `prefixes`, by prefix and then by the rest of the key,
+ * and the counts of the whole `keys` (under their own key, the rest being ""): one query (a key
+ * range on the primary key per prefix), so PostgreSQL answers in one round trip.
  */
-export async function storedCounts(db: Db, scope: AgencyScope, prefixes: readonly string[]): Promise<Map<string, Map<string, number>>> {
+export async function storedCounts(
+  db: Db,
+  scope: AgencyScope,
+  prefixes: readonly string[],
+  keys: readonly string[] = [],
+): Promise<Map<string, Map<string, number>>> {
+  // A round trip costs only on PostgreSQL; SQLite, once it has statistics of a small table, reads
+  // ranges and single keys OR-ed together by a scan of the key index, so they are asked apart.
+  if (keys.length > 0 && db.getExecutor().adapter instanceof SqliteAdapter) {
+    const out = await storedCounts(db, scope, prefixes)
+    for (const key of keys) out.set(key, new Map([['', await storedCount(db, scope, key)]]))
+    return out
+  }
   const ranges = prefixes.map((prefix) => [prefix, prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)] as const)
   const values: Record<string, string | number | undefined> = { agency: scope.all ? undefined : scope.agencyId }
   ranges.forEach(([from, to], i) => Object.assign(values, { [`from${i}`]: from, [`to${i}`]: to }))
-  const rows = await runShape(db, `counts.${prefixes.length}`, values, (v) => {
+  keys.forEach((key, i) => Object.assign(values, { [`key${i}`]: key }))
+  const rows = await runShape(db, `counts.${prefixes.length}.${keys.length}`, values, (v) => {
     const query = db
       .selectFrom('list_counts')
       .select(['key', sql<number>`sum(n)`.as('n')])
-      .where((eb) => eb.or(ranges.map((_, i) => eb.and([eb('key', '>=', v[`from${i}`] as string), eb('key', '<', v[`to${i}`] as string)]))))
+      .where((eb) =>
+        eb.or([
+          ...ranges.map((_, i) => eb.and([eb('key', '>=', v[`from${i}`] as string), eb('key', '<', v[`to${i}`] as string)])),
+          ...keys.map((_, i) => eb('key', '=', v[`key${i}`] as string)),
+        ]),
+      )
     return (v.agency === undefined ? query : query.where('agency_id', '=', v.agency as number)).groupBy('key')
   })
-  const out = new Map(prefixes.map((prefix) => [prefix, new Map<string, number>()]))
+  const out = new Map([...prefixes, ...keys].map((family) => [family, new Map<string, number>()]))
   for (const row of rows) {
+    if (keys.includes(row.key)) out.get(row.key)?.set('', toCount(row.n))
     const prefix = prefixes.find((p) => row.key.startsWith(p))
     if (prefix) out.get(prefix)?.set(row.key.slice(prefix.length), toCount(row.n))
   }

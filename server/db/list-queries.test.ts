@@ -104,7 +104,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['risk page of one level', () => listRiskEntries(db, AGENCY, { riskLevel: 'high' }, PAGE)],
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
-    ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS]), storedCount(db, { all: true }, ELDERS)])],
+    ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
     // Before every submission with a key: the expired keys alone, not every key the user holds.
     ['expired idempotency keys', () => deleteExpiredKeys(db, 1, Date.now()), /USING INDEX idempotency_user_created/],
   ]

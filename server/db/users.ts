@@ -36,12 +36,23 @@ export function userPhoneColumns(personal: PersonalDataCipher, phone: string | n
   return { phone: '', phone_enc: value ? personal.encrypt(value) : null }
 }
 
-/** A live account with its agency's name and standing: what every request checks its caller by. */
-export type AccountRow = UserWithAgency & { agency_status: string | null; agency_deleted_at: string | null }
+/**
+ * A live account with its agency's name and standing: what every request checks its caller by.
+ * Without the password hash, which no request needs and which would otherwise be kept in memory.
+ */
+export type AccountRow = Omit<UserWithAgency, 'password_hash'> & { agency_status: string | null; agency_deleted_at: string | null }
+
+const ACCOUNT_COLUMNS = ['id', 'username', 'real_name', 'phone', 'phone_enc', 'role', 'status', 'agency_id', 'token_version', 'created_at', 'updated_at', 'deleted_at'] as const
 
 export async function findAccount(db: Db, id: number): Promise<AccountRow | undefined> {
   const [row] = await runShape(db, 'users.account', { id }, (v) =>
-    withAgency(db).select(['agencies.status as agency_status', 'agencies.deleted_at as agency_deleted_at']).where('users.id', '=', v.id),
+    db
+      .selectFrom('users')
+      .leftJoin('agencies', 'agencies.id', 'users.agency_id')
+      .select(ACCOUNT_COLUMNS.map((c) => `users.${c}` as const))
+      .select(['agencies.name as agency_name', 'agencies.status as agency_status', 'agencies.deleted_at as agency_deleted_at'])
+      .where('users.deleted_at', 'is', null)
+      .where('users.id', '=', v.id),
   )
   return row
 }
@@ -52,7 +63,7 @@ export async function findUser(db: Db, id: number): Promise<UserWithAgency | und
 }
 
 /** Never the password hash. */
-export function toUserRecord(row: UserWithAgency, timeZone: string, personal: PersonalDataCipher): UserRecord {
+export function toUserRecord(row: Omit<UserWithAgency, 'password_hash'>, timeZone: string, personal: PersonalDataCipher): UserRecord {
   return {
     id: row.id,
     username: row.username,

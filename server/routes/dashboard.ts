@@ -4,7 +4,7 @@ import { currentUser } from '../auth/hook.ts'
 import { agencyScope, type AgencyScope } from '../auth/scope.ts'
 import type { Db } from '../db/index.ts'
 import { toCount } from '../db/json.ts'
-import { counterQuery, ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, EVALUATIONS, storedCount, storedCounts } from '../db/list-counts.ts'
+import { counterQuery, ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, EVALUATIONS, storedCounts } from '../db/list-counts.ts'
 import { dueForReassessment } from '../db/reassessment.ts'
 import { runShape } from '../db/shapes.ts'
 import { levelCodeOf } from '../services/levels.ts'
@@ -68,7 +68,8 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const scope = agencyScope(currentUser(request))
       // All from the counters: an elder's level is that of its newest live ability evaluation,
       // which the triggers keep per elder (see the migration that made `elder_levels`).
-      const [counts, elderTotal] = await Promise.all([storedCounts(db, scope, [EVALUATION_TYPES, EVALUATION_LEVELS, ELDER_LEVELS]), storedCount(db, scope, ELDERS)])
+      const counts = await storedCounts(db, scope, [EVALUATION_TYPES, EVALUATION_LEVELS, ELDER_LEVELS], [ELDERS])
+      const elderTotal = counts.get(ELDERS)?.get('') ?? 0
       const byType = counts.get(EVALUATION_TYPES) ?? new Map<string, number>()
       const byLevel = counts.get(EVALUATION_LEVELS) ?? new Map<string, number>()
       const byElderLevel = counts.get(ELDER_LEVELS) ?? new Map<string, number>()

@@ -56,6 +56,8 @@ export interface TestServer {
 
 export interface StartOptions {
   config?: Partial<Config>
+  /** PostgreSQL: the database orders text by this language's rules (ICU), not bytewise. */
+  icuLocale?: string
   /** Adds routes or hooks before the server listens. */
   configure?: (app: FastifyInstance) => void
 }
@@ -74,7 +76,7 @@ function logSink(lines: string[]): Writable {
  * schema: the migrator looks at the tables of every schema, and another file dropping its schema
  * at that moment would fail that look.
  */
-export async function createDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createDatabase(url: string, icuLocale?: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tessavo_test_${crypto.randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url })
@@ -85,7 +87,8 @@ export async function createDatabase(url: string): Promise<{ url: string; drop: 
       await client.end()
     }
   }
-  await admin(`create database "${name}"`)
+  if (icuLocale && !/^[A-Za-z-]+$/.test(icuLocale)) throw new Error(`bad locale ${icuLocale}`)
+  await admin(icuLocale ? `create database "${name}" template template0 locale_provider icu icu_locale '${icuLocale}'` : `create database "${name}"`)
   const own = new URL(url)
   own.pathname = `/${name}`
   const drop = async () => {
@@ -104,7 +107,7 @@ export async function createDatabase(url: string): Promise<{ url: string; drop: 
 
 export async function startServer(target: DatabaseTarget, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-test-'))
-  const database = target.url ? await createDatabase(target.url) : null
+  const database = target.url ? await createDatabase(target.url, options.icuLocale) : null
   const config: Config = {
     ...loadConfig({}, dataDir),
     dataDir,

@@ -9,6 +9,7 @@ import * as countsAndNameParts from './2026_12_24_1601_counts_and_name_parts.ts'
 import * as riskTriagePages from './2026_12_24_1701_risk_triage_pages.ts'
 import * as growthIndexes from './2026_12_24_1801_growth_indexes.ts'
 import * as accountChanges from './2027_01_02_0301_account_changes.ts'
+import * as countKeysBytewise from './2027_01_02_0302_count_keys_bytewise.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_1701_risk_triage_pages': riskTriagePages,
   '2026_12_24_1801_growth_indexes': growthIndexes,
   '2027_01_02_0301_account_changes': accountChanges,
+  '2027_01_02_0302_count_keys_bytewise': countKeysBytewise,
 }
