@@ -4,7 +4,7 @@
 // (32 connections) against (a) a bare Fastify route and (b) a bare route running the same page
 // query, in the same run; medians of BENCH_SCALE_RUNS runs (3) of BENCH_SCALE_SECONDS (3) each.
 // BENCH_SCALE_DATABASES=postgres (or sqlite) measures one database only; BENCH_SCALE_ROUTES
-// (e.g. "current user,elder by key") some routes only.
+// (e.g. "current user;name search, 2 chars") some routes only.
 // The filled copies are kept (bench/data, or databases named after the schema) and reused.
 // Run alone: npx tsx bench/scale.bench.ts
 import { fileURLToPath } from 'node:url'
@@ -88,7 +88,7 @@ async function measure(target: Target, size: number) {
       ['dashboard stats', '/api/dashboard/stats', 'bare'],
       ['dashboard enhanced', '/api/dashboard/enhanced', 'dashboard stats'],
     ]
-    const only = process.env.BENCH_SCALE_ROUTES?.split(',')
+    const only = process.env.BENCH_SCALE_ROUTES?.split(';')
     const rows: Row[] = []
     const measuredYardsticks: Partial<Record<Row['against'], Load>> = {}
     let enhancedRss = { before: 0, after: 0 }

@@ -177,6 +177,13 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       // PostgreSQL's planner has statistics of its own).
       if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
     })
+
+    // As a join, the order (the date index probing the parts, or every match read and sorted)
+    // followed how common the sampled statistics said the part was, from one start to the next.
+    it.runIf(target.name === 'postgres')('probes a part many names hold once per elder walked, whatever the statistics', async () => {
+      const run = () => withNamePart(db, '王').where('elders.agency_id', '=', 1).where('elders.deleted_at', 'is', null).selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(20).execute()
+      for (const p of await plans(run)) expect(p).toMatch(/SubPlan/)
+    })
   })
 
   /** What the counters should say, counted from the rows themselves. */

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
@@ -63,6 +63,25 @@ export async function countLiveNameParts(db: Db, agencyId: number, keyword: stri
  * index holds its 1- or 2-character `keyword`: for a part many names hold, walked newest first.
  */
 export function withNamePart(db: Db, keyword: string) {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // As a join, PostgreSQL picks the order by how common it believes the part to be, which a
+    // sampled ANALYZE gets right at one start and wrong at the next (`王` at 1 M elders: 5 or 140
+    // ms a page). OFFSET 0 keeps the probe a subquery run per elder, so the date index is walked.
+    return db
+      .selectFrom('elders')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('elder_name_parts as np')
+            .select('np.elder_id')
+            .whereRef('np.elder_id', '=', 'elders.id')
+            .whereRef('np.agency_id', '=', 'elders.agency_id')
+            .where('np.live', '=', 1)
+            .where('np.part', '=', sql<string>`lower(${keyword})`)
+            .offset(0),
+        ),
+      )
+  }
   const query = db
     .selectFrom('elders')
     .crossJoin('elder_name_parts as np')
