@@ -14,8 +14,10 @@ async function sheetItems(): Promise<HTMLElement[]> {
 }
 
 describe('action sheet', () => {
-  // A closed sheet stays in the document for its closing animation; the next case must not find it.
-  afterEach(() => {
+  // A closed sheet stays in the document for its closing animation, then its app is unmounted: the
+  // next case must not find it, and no unmount may be left to run once the document is gone.
+  afterEach(async () => {
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0), { timeout: 3000 })
     document.body.innerHTML = ''
   })
 
