@@ -215,6 +215,10 @@ describe('offline', () => {
     // Back online, the item leaves by itself, and the list says so.
     await top(again).locator('[data-row="outbox"]').tap()
     await context.setOffline(false)
+    // Debian's Chromium 150 gives a page opened while its context is offline navigator.onLine ===
+    // true (its requests still fail) and so never fires 'online' when the network comes back; a
+    // phone's browser does, and that event is what the app sends on.
+    await again.evaluate(() => window.dispatchEvent(new Event('online')))
     await expect.poll(() => again.locator('.outbox-panel__empty').count(), { timeout: 15_000 }).toBe(1)
     expect(await again.locator('.outbox-panel__empty').innerText()).toBe('没有等待上传的记录')
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
