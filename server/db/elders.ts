@@ -6,7 +6,7 @@ import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
 import { normalizeIdNumber } from '../services/id-number.ts'
 import type { DistrictNode } from '../services/divisions.ts'
 import type { Db, DialectName, OffLoopReader } from './index.ts'
-import { evaluationFactsOf, type EvaluationFacts } from './evaluations.ts'
+import { evaluationFactsOf, factsAsJson, type EvaluationFacts } from './evaluations.ts'
 import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
 import type { Database, ElderRow } from './schema.ts'
@@ -38,10 +38,7 @@ export async function findElderWithFacts(db: Db, scope: AgencyScope, id: number)
     let query = db
       .selectFrom('elders')
       .selectAll('elders')
-      .select(
-        sql<EvaluationFacts[]>`(select coalesce(json_agg(json_build_object('elder_id', ev.elder_id, 'eval_type', ev.eval_type, 'total_score', ev.total_score, 'ability_level', ev.ability_level) order by ev.created_at desc, ev.id desc), '[]'::json)
-          from evaluations ev where ev.elder_id = elders.id and ev.deleted_at is null)`.as('evaluation_facts'),
-      )
+      .select(factsAsJson('elders.id').as('evaluation_facts'))
       .where('elders.id', '=', v.id)
       .where('elders.deleted_at', 'is', null)
     if (v.agency !== undefined) query = query.where('elders.agency_id', '=', v.agency)

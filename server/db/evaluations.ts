@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
@@ -139,6 +139,18 @@ export interface EvaluationFacts {
   ability_level: string | null
 }
 
+const FACT_COLUMNS = ['elder_id', 'eval_type', 'total_score', 'ability_level'] as const satisfies readonly (keyof EvaluationFacts)[]
+
+/**
+ * PostgreSQL: the facts of the live evaluations of the elder `elderId` refers to, newest first, as
+ * one JSON array: a column beside the elder's row instead of a second round trip.
+ */
+export function factsAsJson(elderId: string): RawBuilder<EvaluationFacts[]> {
+  const fields = sql.join(FACT_COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`ev.${c}`)}`))
+  return sql<EvaluationFacts[]>`(select coalesce(json_agg(json_build_object(${fields}) order by ev.created_at desc, ev.id desc), '[]'::json)
+    from evaluations ev where ev.elder_id = ${sql.ref(elderId)} and ev.deleted_at is null)`
+}
+
 /**
  * The live evaluations of a page of elders, newest first, read through the index by elder. On
  * SQLite the index is named: with the statistics of a first start's few rows the planner took a
@@ -152,14 +164,14 @@ export async function evaluationFactsOf(db: Db, elderIds: readonly number[]): Pr
     return runShape(db, 'evaluations.facts', { ids: [...elderIds] }, (v) =>
       db
         .selectFrom('evaluations')
-        .select(['elder_id', 'eval_type', 'total_score', 'ability_level'])
+        .select(FACT_COLUMNS)
         .where(sql<boolean>`elder_id = any(${v.ids})`)
         .where('deleted_at', 'is', null)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc'),
     )
   }
-  const { rows } = await sql<EvaluationFacts>`select elder_id, eval_type, total_score, ability_level
+  const { rows } = await sql<EvaluationFacts>`select ${sql.join(FACT_COLUMNS.map((c) => sql.ref(c)))}
     from evaluations indexed by evaluations_elder
     where elder_id in (${sql.join([...elderIds])}) and deleted_at is null
     order by created_at desc, id desc`.execute(db)
