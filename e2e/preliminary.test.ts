@@ -368,6 +368,8 @@ describe('preliminary evaluation', () => {
     await top(page).getByText('MoCA评估', { exact: true }).tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
     expect(await top(page).locator('.select-elder__title').innerText()).toBe('MoCA评估')
+    // The recent rows arrive with the evaluation list, after the page itself.
+    await expect.poll(() => top(page).locator('.eval-recent-row').count()).toBeGreaterThan(1)
     const keys = await top(page).locator('.eval-recent-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-elder-id')))
     expect(keys.length).toBeGreaterThan(1)
     expect(keys.length).toBeLessThanOrEqual(8)

@@ -109,7 +109,8 @@ describe('the evaluation result', () => {
     const missing = await open('pages/eval/EvalResult?id=999999', 'alone')
     await top(missing.page).getByText('未找到评估记录').waitFor({ timeout: 10_000 })
     // The request layer's own toast comes first, with the server's word for it.
-    expect(await toastText(missing.page)).toEqual(['评估记录不存在'])
+    // Toasts load their code with the first one, so on a busy machine it may show after the page's text.
+    await expect.poll(() => toastText(missing.page)).toEqual(['评估记录不存在'])
     await missing.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
     await screenshot(missing.page, 'results-not-found')
     await missing.context.close()
