@@ -97,6 +97,14 @@ async function openScreen(route: string, signedIn: boolean, dark: boolean, held:
   return page
 }
 
+/** Lets a held page's clock run in small steps until `work` (which needs its timers) is done. */
+async function whileHeld<T>(page: Page, work: Promise<T>): Promise<T> {
+  let done = false
+  const settled = work.finally(() => (done = true))
+  while (!done) await page.clock.runFor(10)
+  return settled
+}
+
 describe.each([
   { look: 'light', dark: false },
   { look: 'dark', dark: true },
@@ -106,7 +114,7 @@ describe.each([
     try {
       // A held page draws no new frame, which a screenshot waits for.
       if (!held) await screenshot(page, `readable-${look}-${route().replace(/^pages\//, '').replace(/[/?=&]/g, '-')}`)
-      expect(await contrastFaults(page)).toEqual([])
+      expect(await (held ? whileHeld(page, contrastFaults(page)) : contrastFaults(page))).toEqual([])
     } finally {
       await page.context().close()
     }
