@@ -200,6 +200,48 @@ describe('the settings', () => {
     await page.context().close()
   })
 
+  it('at the largest font shows every ID number whole and keeps the launcher labels apart', async () => {
+    const page = await signedIn('pages/index/index')
+    await page.evaluate(() => localStorage.setItem('eval_font', 'xlarge'))
+    await page.reload()
+    await waitRoute(page, 'pages/index/index')
+    /** Texts drawn wider than their box: cut by an ellipsis or running out. */
+    const cut = (selector: string) =>
+      top(page)
+        .locator(selector)
+        .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent ?? ''))
+    await top(page).locator('.recent-list__elder-id').first().waitFor()
+    expect(await cut('.recent-list__elder-id')).toEqual([])
+
+    await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
+    await waitRoute(page, 'pages/elder/ElderList')
+    await top(page).locator('.elder-card__line').first().waitFor()
+    expect(await cut('.elder-card__line')).toEqual([])
+    await screenshot(page, 'font-xlarge-id-numbers')
+
+    await page.evaluate(() => (location.hash = '#/pages/admin/ElderManage'))
+    await waitRoute(page, 'pages/admin/ElderManage')
+    await top(page).locator('.elder-brief__line').first().waitFor()
+    expect(await cut('.elder-brief__line')).toEqual([])
+
+    await page.evaluate(() => (location.hash = '#/pages/Screening'))
+    await waitRoute(page, 'pages/Screening')
+    const labels = top(page).locator('.screening__action-name, .screening__action-sub')
+    await labels.first().waitFor()
+    expect(await cut('.screening__action-name, .screening__action-sub')).toEqual([])
+    // Labels on one line keep a clear gap between them (8 px), as at the standard size.
+    const rects = await labels.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { text: el.textContent ?? '', left: r.left, right: r.right, top: Math.round(r.top) }
+      }),
+    )
+    const crowded = rects.flatMap((a) => rects.filter((b) => b.top === a.top && b.left > a.left && b.left - a.right < 8).map((b) => `${a.text}|${b.text}`))
+    expect(crowded).toEqual([])
+    await screenshot(page, 'font-xlarge-launcher')
+    await page.context().close()
+  })
+
   it('switches dark mode, and clears the cache but for the session and the preferences', async () => {
     const page = await signedIn('pages/Settings')
     await page.evaluate(() => {
