@@ -6,13 +6,14 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile } from '@/core/api'
 import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, type RecordStore } from '@/core/platform'
 import { createOutbox, type Submission, type SubmitResult } from './engine'
-import type { OutboxItem, OutboxRowState } from './items'
+import type { ElderLink, OutboxItem, OutboxRowState } from './items'
 
 export { QUEUED_TEXT, ROW_STATE_TEXT, signOutQuestion, type OutboxItem, type OutboxRowState } from './items'
 export type { Submission, SubmitResult } from './engine'
 
 export const OUTBOX_DB = 'tessavo-outbox'
 export const OUTBOX_STORE = 'items'
+export const LINKS_STORE = 'elder-links'
 const LOCK_NAME = 'tessavo-outbox-send'
 
 const unavailable: RecordStore<OutboxItem> = {
@@ -44,8 +45,16 @@ async function exclusive(work: () => Promise<void>): Promise<boolean> {
   })
 }
 
+const noLinks: RecordStore<ElderLink> = {
+  all: () => Promise.resolve([]),
+  get: () => Promise.resolve(undefined),
+  put: () => Promise.resolve(),
+  remove: () => Promise.resolve(),
+}
+
 const outbox = createOutbox({
   store: recordsAvailable() ? recordStore<OutboxItem>(OUTBOX_DB, OUTBOX_STORE, 'key') : unavailable,
+  links: recordsAvailable() ? recordStore<ElderLink>(OUTBOX_DB, LINKS_STORE, 'local') : noLinks,
   owner: currentOwner,
   post: (path, body, idempotencyKey, quiet) => apiRequest(path, 'POST', body, undefined, { idempotencyKey, quiet }),
   upload: async (use, ref) => {

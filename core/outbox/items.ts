@@ -38,7 +38,39 @@ export interface OutboxItem {
   /** Unix ms before which the timer does not send it again. */
   nextAt: number
   createdAt: number
+  /**
+   * A registration: the id that stands for the elder on this device until the server has given
+   * one (negative, so it is never a server id). Assessments of that elder carry it as `elder_id`.
+   */
+  localId?: number
+  /** An assessment of an elder registered on this device: the key of that registration's item. */
+  waitsFor?: string
 }
+
+/** A registration that landed: the device's id for the elder and the id the server gave. */
+export interface ElderLink {
+  local: string
+  id: number
+}
+
+/** Whether `id` stands for an elder registered on this device and not yet known to the server. */
+export function isLocalElderId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id < 0
+}
+
+/** The `elder_id` of a body, when it is one of the device's own. */
+export function localElderOf(body: unknown): number | null {
+  const id = typeof body === 'object' && body !== null ? (body as { elder_id?: unknown }).elder_id : undefined
+  return isLocalElderId(id) ? id : null
+}
+
+/** `body` with its `elder_id` set to the server's id. */
+export function withElderId(body: unknown, id: number): unknown {
+  return typeof body === 'object' && body !== null ? { ...(body as Record<string, unknown>), elder_id: id } : body
+}
+
+export const WAITS_FOR_ELDER_TEXT = '等待老人登记上传后发送'
+export const ELDER_GONE_TEXT = '该老人的登记已从待上传中删除，无法上传'
 
 /** The first retry after 10 s, doubling up to 5 minutes. */
 export const BACKOFF_FIRST_MS = 10_000
