@@ -24,7 +24,7 @@ const unavailable: RecordStore<OutboxItem> = {
 }
 
 /** The sign-in able to send now: this server and the user the stored, unexpired token names. */
-function currentOwner(): string {
+export function currentOwner(): string {
   const token = storedToken()
   if (!token || isTokenExpired(token)) return ''
   const sub = tokenSubject(token)
@@ -141,4 +141,13 @@ export function startOutbox(): void {
   started = true
   window.addEventListener('online', () => void flushOutbox())
   void flushOutbox()
+}
+
+/** The current sign-in's registrations waiting on this device, with their device ids. */
+export async function waitingRegistrations(): Promise<Array<{ localId: number; body: unknown; createdAt: number }>> {
+  try {
+    return (await outbox.registrations()).map((i) => ({ localId: i.localId, body: i.body, createdAt: i.createdAt }))
+  } catch {
+    return []
+  }
 }

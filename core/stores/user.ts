@@ -61,6 +61,8 @@ export const useUserStore = defineStore('user', () => {
     const reply = await (await auth()).login(username, password)
     token.value = tokenOfLogin(reply)
     storage.setItem(TOKEN_KEY, token.value)
+    // Another user's elders leave the device before this user's are read.
+    await (await import('@/core/elderCache')).settleKeptElders()
     await fetchUser()
   }
 
