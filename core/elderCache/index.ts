@@ -11,7 +11,7 @@ import { recordStore, recordsAvailable, type RecordTable } from '@/core/platform
 import { createElderCache, type ElderCache } from './engine'
 import { byRecentUse, forAssessment, searchKept, type KeptElder, type KeptRecord } from './kept'
 
-export { offlineLine, type KeptRecord } from './kept'
+export { forAssessment, offlineLine, type KeptRecord } from './kept'
 
 export const ELDER_CACHE_DB = 'tessavo-elders'
 export const ELDER_CACHE_STORE = 'kept'
@@ -143,4 +143,31 @@ export function startElderCache(): void {
   started = true
   onSignOut(() => void quietly(cache.settleOwner(''), 0))
   void settleKeptElders().then(() => refreshKeptElders())
+}
+
+/** What a screen shows, and when it is the device's copy (offline) the time that copy was read. */
+export interface KeptOrLive<T> {
+  rows: T[]
+  /** null: the server answered; else when the kept copy was read (0: nothing is kept). */
+  keptAt: number | null
+}
+
+/**
+ * `online` when there is a network; without one (or when it gets no answer) `offline` from the
+ * device's copy. A refusal of the server fails as it did.
+ */
+export async function liveOrKept<T>(online: () => Promise<T[]>, offline: () => Promise<T[]>): Promise<KeptOrLive<T>> {
+  const kept = async (): Promise<KeptOrLive<T>> => ({ rows: await offline(), keptAt: await keptAt() })
+  if (isOffline()) return kept()
+  try {
+    return { rows: await online(), keptAt: null }
+  } catch (err) {
+    if (!isTransportFailure(err)) throw err
+    return kept()
+  }
+}
+
+/** The elders a keyword finds: the server's answer, or offline the kept ones by name. */
+export function searchElders<T>(keyword: string, online: () => Promise<T[]>): Promise<KeptOrLive<T | KeptRecord>> {
+  return liveOrKept<T | KeptRecord>(online, () => searchKeptElders(keyword))
 }

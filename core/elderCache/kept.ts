@@ -63,9 +63,12 @@ export function offlineLine(keptAt: number, now: number = Date.now()): string {
   return `离线 · 数据更新于 ${at.startsWith(today) ? at.slice(11) : at}`
 }
 
-/** The record as an assessment may start from: masked numbers are no data to copy into a form. */
+/**
+ * The record as an assessment may start from: a masked phone number is no data to copy into a
+ * form (the ability screen takes the contact's number). The masked ID number only shows.
+ */
 export function forAssessment(record: KeptRecord): KeptRecord {
   const out: KeptRecord = { ...record }
-  for (const field of ['id_card', 'phone', 'contact_phone', 'emergency_phone']) delete out[field]
+  for (const field of ['phone', 'contact_phone', 'emergency_phone']) delete out[field]
   return out
 }
