@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { RequestFailure, type UploadUseName } from '@/core/api'
 import type { RecordStore } from '@/core/platform'
 import { createOutbox, type OutboxDeps, type Submission, type UploadReply } from './engine'
-import { backoffDelay, judgeFailure, localRefs, replaceTexts, BACKOFF_MAX_MS, ELDER_GONE_TEXT, type ElderLink, type OutboxItem } from './items'
+import { backoffDelay, judgeFailure, localRefs, replaceTexts, BACKOFF_MAX_MS, ELDER_GONE_TEXT, othersWaitingText, type ElderLink, type OutboxItem } from './items'
 
 const OFFLINE = { errMsg: 'request:fail Failed to fetch' }
 
@@ -58,6 +58,7 @@ function harness(): Harness {
       remove: (key) => Promise.resolve(void links.delete(key)),
     },
     owner: () => h.owner.value,
+    ownerName: () => '张评估',
     post: (path, body, key, quiet) => {
       h.posts.push({ path, body, key, quiet })
       const next = h.postReplies.shift()
@@ -227,6 +228,21 @@ describe('outbox', () => {
     h.owner.value = 'http://srv#7'
     expect((await box.list()).map((i) => i.key)).toEqual(['key-1'])
     expect(await box.remove('key-1')).toBe(true)
+  })
+
+  it('tells another sign-in whose items wait and how many, without what they are', async () => {
+    const h = harness()
+    const box = createOutbox(h.deps)
+    h.postReplies.push(OFFLINE, OFFLINE)
+    await box.submit(submission())
+    await box.submit(submission({ idempotencyKey: 'key-2' }))
+    expect(await box.othersWaiting()).toEqual([])
+    h.owner.value = 'http://srv#8'
+    const others = await box.othersWaiting()
+    expect(others).toEqual([{ name: '张评估', count: 2 }])
+    const text = othersWaitingText(others) ?? ''
+    expect(text).toContain('张评估 2 条')
+    expect(text).not.toContain('张三')
   })
 
   it('a refusal on the first try fails as the request did and keeps nothing; so does a failure to keep', async () => {

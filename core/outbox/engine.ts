@@ -34,6 +34,8 @@ export interface OutboxDeps {
   links: RecordStore<ElderLink>
   /** The sign-in that may send now ("" when there is none usable): server origin + user id. */
   owner(): string
+  /** The signed-in user's name as shown ("" when unknown). */
+  ownerName(): string
   /** Creates the record; rejects with a `RequestFailure` or a transport failure. `quiet`: no toasts. */
   post(path: string, body: unknown, idempotencyKey: string, quiet: boolean): Promise<unknown>
   /** Uploads a local file by `use`; rejects with a transport failure (or a `RequestFailure`). */
@@ -121,9 +123,11 @@ export function createOutbox(deps: OutboxDeps) {
       files.push(name ? { ref, blob, name } : { ref, blob })
     }
     const now = deps.now()
+    const ownerName = deps.ownerName()
     await deps.store.put({
       key: s.idempotencyKey,
       owner,
+      ...(ownerName ? { ownerName } : {}),
       kind: s.kind,
       title: s.title,
       path: s.path,
@@ -342,10 +346,24 @@ export function createOutbox(deps: OutboxDeps) {
     return true
   }
 
+  /** The items of other sign-ins waiting here, counted per user (only names and counts). */
+  async function othersWaiting(): Promise<Array<{ name: string; count: number }>> {
+    const owner = deps.owner()
+    const byOwner = new Map<string, { name: string; count: number }>()
+    for (const item of await deps.store.all()) {
+      if (item.owner === owner) continue
+      const entry = byOwner.get(item.owner) ?? { name: item.ownerName || `用户 ${item.owner.slice(item.owner.lastIndexOf('#') + 1)}`, count: 0 }
+      entry.count++
+      byOwner.set(item.owner, entry)
+    }
+    return [...byOwner.values()]
+  }
+
   return {
     submit,
     flush,
     list,
+    othersWaiting,
     /** The current sign-in's registrations waiting here, each with its device id for the elder. */
     registrations: async (): Promise<Array<OutboxItem & { localId: number }>> =>
       (await list()).filter((i): i is OutboxItem & { localId: number } => i.kind === 'elder' && i.localId !== undefined),

@@ -3,12 +3,12 @@
  * reactive list the workbench and the settings show. `startOutbox` runs once from the root.
  */
 import { shallowRef, type ShallowRef } from 'vue'
-import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile } from '@/core/api'
-import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, type RecordStore } from '@/core/platform'
+import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile, USER_KEY } from '@/core/api'
+import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, storage, type RecordStore } from '@/core/platform'
 import { createOutbox, type Submission, type SubmitResult } from './engine'
 import type { ElderLink, OutboxItem, OutboxRowState } from './items'
 
-export { QUEUED_TEXT, ROW_STATE_TEXT, signOutQuestion, type OutboxItem, type OutboxRowState } from './items'
+export { othersWaitingText, QUEUED_TEXT, ROW_STATE_TEXT, signOutQuestion, type OutboxItem, type OutboxRowState } from './items'
 export type { Submission, SubmitResult } from './engine'
 
 export const OUTBOX_DB = 'tessavo-outbox'
@@ -56,6 +56,11 @@ const outbox = createOutbox({
   store: recordsAvailable() ? recordStore<OutboxItem>(OUTBOX_DB, OUTBOX_STORE, 'key') : unavailable,
   links: recordsAvailable() ? recordStore<ElderLink>(OUTBOX_DB, LINKS_STORE, 'local') : noLinks,
   owner: currentOwner,
+  ownerName: () => {
+    const user = storage.getJSON<{ real_name?: unknown; username?: unknown }>(USER_KEY)
+    const name = user?.real_name || user?.username
+    return typeof name === 'string' ? name : ''
+  },
   post: (path, body, idempotencyKey, quiet) => apiRequest(path, 'POST', body, undefined, { idempotencyKey, quiet }),
   upload: async (use, ref) => {
     const reply = await uploadFile(use, ref)
@@ -147,6 +152,15 @@ export function startOutbox(): void {
 export async function waitingRegistrations(): Promise<Array<{ localId: number; body: unknown; createdAt: number }>> {
   try {
     return (await outbox.registrations()).map((i) => ({ localId: i.localId, body: i.body, createdAt: i.createdAt }))
+  } catch {
+    return []
+  }
+}
+
+/** The items of other users waiting on this device: whose and how many. */
+export async function othersWaiting(): Promise<Array<{ name: string; count: number }>> {
+  try {
+    return await outbox.othersWaiting()
   } catch {
     return []
   }

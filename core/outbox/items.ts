@@ -22,6 +22,8 @@ export interface OutboxItem {
   key: string
   /** Server origin and user id of the sign-in that made it; only that sign-in sends it. */
   owner: string
+  /** That user's name as the sign-in showed it, to tell another user whose items wait here. */
+  ownerName?: string
   kind: OutboxKind
   /** What the lists show: "初级筛查 · 张三". */
   title: string
@@ -142,3 +144,10 @@ export function signOutQuestion(waiting: number, plain: string): string {
 }
 
 export const QUEUED_TEXT = '网络不可用，已保存到待上传，联网后自动提交'
+
+/** What another user is told at sign-in: whose items wait here and how many, never what they are. */
+export function othersWaitingText(others: ReadonlyArray<{ name: string; count: number }>): string | null {
+  if (others.length === 0) return null
+  const whose = others.map((o) => `${o.name} ${o.count} 条`).join('、')
+  return `本机还有其他账号的记录等待上传（${whose}），需该账号登录后才会发送。`
+}
