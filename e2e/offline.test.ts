@@ -323,3 +323,44 @@ describe('offline', () => {
     await context.close()
   })
 })
+
+describe('field work from the device copy', () => {
+  it('offline, the picker finds an elder opened earlier by name, its evaluation waits, the detail shows the kept record; back online it lands once', async () => {
+    const elder = await createElder('外勤丙')
+    const { context, page } = await installedPhone()
+    await go(page, `pages/elder/ElderDetail?id=${elder.id}`)
+    await expect.poll(() => top(page).locator('.elder-detail__name').innerText()).toBe('外勤丙')
+    expect(await top(page).locator('[data-offline-line]').count()).toBe(0)
+
+    await context.setOffline(true)
+    await go(page, 'pages/eval/SelectElder')
+    // Offline the picker lists what the device keeps, never "no records".
+    await top(page).locator('.select-elder__kept [data-elder-id]').first().waitFor()
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await top(page).locator('.select-elder__box input').fill('外勤')
+    await top(page).locator('.select-elder__action').tap()
+    await top(page).locator(`.select-elder__results [data-elder-id="${elder.id}"]`).tap()
+    await page.waitForFunction((id) => location.hash.includes(`PreliminaryEval?elder_id=${id}`), elder.id)
+    await top(page).locator('.prelim-item__title').waitFor()
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await screenshot(page, 'offline-kept-preliminary')
+    for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
+    await top(page).locator('.sticky-footer__btn--next').tap()
+    await sign(page, '评估员签字')
+    await submitOffline(page)
+
+    await go(page, `pages/elder/ElderDetail?id=${elder.id}`)
+    await expect.poll(() => top(page).locator('.elder-detail__name').innerText()).toBe('外勤丙')
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    // The kept copy never holds the whole ID number.
+    expect(await top(page).locator('.elder-detail__card').innerText()).toMatch(/990001\*{8}\d{3}[\dX]/)
+    await screenshot(page, 'offline-kept-detail')
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+
+    await context.setOffline(false)
+    await go(page, 'pages/index/index')
+    await expect.poll(() => outboxBanner(page).count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => evaluationsOf(elder.id)).toHaveLength(1)
+    await context.close()
+  })
+})
