@@ -1,7 +1,22 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAbility, demoMoca, demoPrimary } from '../services/demo-data.ts'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, TINY_PNG_DATA_URL, createAccount, createAgency, startServer, type TestServer } from '../testing/harness.ts'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, TINY_PNG_DATA_URL, createAccount, createAgency, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
 import { createElder, createEvaluation, type List } from '../testing/records.ts'
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-story-'))
+afterAll(() => fs.rmSync(workDir, { recursive: true, force: true }))
+
+/** Each page's text, read back with poppler as a PDF viewer would, without the spaces it may add. */
+function pdfPages(pdf: Buffer, name: string): string[] {
+  const file = path.join(workDir, name)
+  fs.writeFileSync(file, pdf)
+  const count = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1])
+  return Array.from({ length: count }, (_, i) => execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ''))
+}
 
 interface Event {
   id: number
@@ -27,6 +42,7 @@ describe.each(DATABASES)('the elder timeline on $name', (target) => {
   let assessor: string
   let elder: number
   const ids: Record<string, number> = {}
+  const idNumber = testIdNumber(777, '19450302')
 
   const timeline = (token: string, id: number, query: Record<string, string | number | undefined> = {}) =>
     server.request<Page & { detail?: string }>('GET', `/api/elders/${id}/timeline`, { token, query })
@@ -37,7 +53,7 @@ describe.each(DATABASES)('the elder timeline on $name', (target) => {
     assessor = await server.login('assessor', ASSESSOR_PASSWORD)
     // A scripted history: registration, an edit, three instruments with the level moving, a plan
     // signed and ended, a triage item handled.
-    elder = await createElder(server, assessor, '时间线老人', { phone: '13900001111', address: '北京市东城区' })
+    elder = await createElder(server, assessor, '时间线老人', { phone: '13900001111', address: '北京市东城区', id_card: idNumber })
     const current = await server.request<Record<string, unknown>>('GET', `/api/elders/${elder}`, { token: assessor })
     const edit = await server.request('PUT', `/api/elders/${elder}`, {
       token: assessor,
@@ -123,5 +139,57 @@ describe.each(DATABASES)('the elder timeline on $name', (target) => {
       expect((await timeline(assessor, elder, query)).status).toBe(400)
     }
     expect((await server.request('GET', '/api/elders/abc/timeline', { token: assessor })).status).toBe(400)
+  })
+
+  describe('GET /api/reports/comprehensive/{elderId}', () => {
+    it('reads the whole story: identity masked, history per instrument, latest, changes, plan, risks, due date, numbered pages', async () => {
+      // A plan in force again after the first one ended.
+      const again = await server.request<{ id: number }>('POST', '/api/care-plans/generate', { token: assessor, body: { elder_id: elder, plan_type: 'basic' } })
+      expect(again.status).toBe(201)
+      const res = await fetch(`${server.url}/api/reports/comprehensive/${elder}`, { headers: { Authorization: `Bearer ${assessor}` } })
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('application/pdf')
+      expect(res.headers.get('cache-control')).toBe('no-store')
+      const pages = pdfPages(Buffer.from(await res.arrayBuffer()), `c-${target.name}.pdf`)
+      const text = pages.join('')
+      for (const expected of [
+        '老人综合评估报告',
+        '时间线老人',
+        `${idNumber.slice(0, 6)}********${idNumber.slice(-4)}`,
+        '139****2222',
+        '等级变化',
+        '能力评估总分：分数越高，能力越好',
+        '初级评估总分：分数越高，问题越多',
+        'MoCA总分：分数越高，认知越好',
+        '最近一次评估',
+        '已提交，待审核',
+        '与上次能力评估相比',
+        '进食',
+        '执行中的照护计划',
+        '风险与分诊',
+        '下次复评日期',
+      ]) {
+        expect(text, expected).toContain(expected)
+      }
+      expect(text).not.toContain(idNumber)
+      expect(text).not.toContain('13900002222')
+      expect(text).not.toContain('当前没有执行中的照护计划')
+      pages.forEach((page, i) => {
+        expect(page).toContain('老人综合评估报告')
+        expect(page).toContain(`第${i + 1}页/共${pages.length}页`)
+      })
+      const story = await timeline(assessor, elder, { size: 1 })
+      expect(story.body.items[0]).toMatchObject({ kind: 'report_made', summary: '生成综合报告' })
+    })
+
+    it('is bound to the agency and to a signed-in caller', async () => {
+      const elsewhere = await createAgency(server, admin, '别处机构二')
+      const outsider = await createAccount(server, admin, 'assessor', elsewhere)
+      const hidden = await server.request<{ detail: string }>('GET', `/api/reports/comprehensive/${elder}`, { token: outsider.token })
+      expect(hidden.status).toBe(404)
+      expect(hidden.body.detail).toBe('老人不存在')
+      expect((await server.request('GET', `/api/reports/comprehensive/${elder}`)).status).toBe(401)
+      expect((await server.request('GET', '/api/reports/comprehensive/0', { token: assessor })).status).toBe(400)
+    })
   })
 })

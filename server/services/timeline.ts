@@ -3,7 +3,7 @@ import type { TimelineEvent, TimelineKind, TimelinePage, TimelineQuery } from '.
 import type { Db } from '../db/index.ts'
 import { readJson } from '../db/json.ts'
 import { timelineRows, type TimelineRow } from '../db/timeline.ts'
-import { EVAL_TYPE_LABELS, labelOf } from './report/labels.ts'
+import { EVAL_TYPE_LABELS, TRIAGE_STATUS_LABELS, labelOf } from './report/labels.ts'
 import { toLocalIso } from './time.ts'
 
 /** The screens' names of the elder's fields, for "修改了 姓名、住址". */
@@ -47,7 +47,6 @@ const PLAN_STATUS_EVENTS: Readonly<Record<string, [TimelineKind, string]>> = {
   active: ['care_plan_resumed', '恢复照护计划'],
   ended: ['care_plan_ended', '结束照护计划'],
 }
-const TRIAGE_STATUS_LABELS: Readonly<Record<string, string>> = { PENDING: '待处理', PROCESSING: '处理中', RESOLVED: '已处理' }
 
 interface Described {
   kind: TimelineKind
