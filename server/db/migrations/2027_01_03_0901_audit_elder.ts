@@ -18,7 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [entity, table] of OWNERS) {
     await sql`update audit_log set elder_id = (select t.elder_id from ${sql.table(table)} t where t.id = audit_log.entity_id) where entity = ${entity}`.execute(db)
   }
-  await db.schema.createIndex('audit_log_elder').on('audit_log').columns(['elder_id', 'id']).where(sql<boolean>`elder_id is not null`).execute()
+  await db.schema.createIndex('audit_log_elder').on('audit_log').columns(['elder_id', 'id']).execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
