@@ -9,6 +9,7 @@ import { findElderWithFacts, listElders } from './elders.ts'
 import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
 import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems } from './risk.ts'
+import { timelineRows } from './timeline.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
 import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
 import { withNamePart } from './name-search.ts'
@@ -105,6 +106,9 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
+    // An elder's story, a page from its newest line: however long the story, never the whole log.
+    ['elder timeline page', () => timelineRows(db, 1, { limit: 21 }), /audit_log_elder/],
+    ['elder timeline page read on by cursor', () => timelineRows(db, 1, { limit: 21, before: 1000 }), /audit_log_elder/],
     // Before every submission with a key: the expired keys alone, not every key the user holds.
     ['expired idempotency keys', () => deleteExpiredKeys(db, 1, Date.now()), /USING INDEX idempotency_user_created/],
   ]
@@ -125,7 +129,10 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
-  if (target.name === 'sqlite') for (const what of ['risk page', 'risk page of one level', 'triage page', 'triage page of one status']) ordered.add(what)
+  // The same holds for an elder's timeline, which joins the accounts.
+  if (target.name === 'sqlite') {
+    for (const what of ['risk page', 'risk page of one level', 'triage page', 'triage page of one status', 'elder timeline page', 'elder timeline page read on by cursor']) ordered.add(what)
+  }
   const sort = target.name === 'postgres' ? /(^|-> +)Sort +\(/m : /USE TEMP B-TREE FOR ORDER BY/
 
   // PostgreSQL runs the shapes as named statements, which it may plan once for any values after

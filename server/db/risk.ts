@@ -88,3 +88,18 @@ export async function listTriageItems(
 export async function findTriageItem(db: Db, scope: AgencyScope, id: number): Promise<TriageItemWithName | undefined> {
   return triageRows(db, scope).selectAll('t').select('e.name as elder_name').where('t.id', '=', id).executeTakeFirst()
 }
+
+/** One elder's risk entries and its triage items still open (pending or in hand), most severe first. */
+export async function elderRiskFacts(db: Db, scope: AgencyScope, elderId: number): Promise<{ risks: RiskEntryRow[]; triage: TriageItemRow[] }> {
+  const [risks, triage] = await Promise.all([
+    riskRows(db, scope).selectAll('r').where('r.elder_id', '=', elderId).orderBy('r.risk_score', 'desc').orderBy('r.id', 'desc').execute(),
+    triageRows(db, scope)
+      .selectAll('t')
+      .where('t.elder_id', '=', elderId)
+      .where('t.status', '!=', 'RESOLVED')
+      .orderBy('t.sev_score', 'desc')
+      .orderBy('t.id', 'desc')
+      .execute(),
+  ])
+  return { risks, triage }
+}
