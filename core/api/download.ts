@@ -4,6 +4,7 @@
  */
 import { download, type DownloadRequest } from '@/core/platform'
 import { API_BASE_URL, serverOrigin } from './config'
+import { reportApi } from './families'
 import { buildQuery, segment } from './query'
 import { storedToken } from './session'
 import type { ExportQuery, RecordId } from './types'
@@ -48,6 +49,14 @@ export function reportDownload(evaluationId: RecordId): DownloadRequest {
   return {
     url: `${serverOrigin()}/api/reports/evaluation/${segment(Number.isNaN(id) ? evaluationId : id)}?token=${storedToken()}`,
     fileName: `评估报告-${evaluationId}.pdf`,
+  }
+}
+
+/** An elder's comprehensive report, its token carried as the evaluation report's is. */
+export function comprehensiveReportDownload(elderId: RecordId): DownloadRequest {
+  return {
+    url: `${serverOrigin()}${reportApi.comprehensive(elderId)}?token=${storedToken()}`,
+    fileName: `综合报告-${elderId}.pdf`,
   }
 }
 

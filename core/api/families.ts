@@ -43,6 +43,8 @@ import type {
   RecordId,
   RiskQuery,
   ServerRecord,
+  TimelinePage,
+  TimelineQuery,
   TriageHandleBody,
   TriageQuery,
   UserCreate,
@@ -71,6 +73,8 @@ export const elderApi = {
   search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
   /** The caller's elders for the device to keep (numbers masked); quiet: read in the background. */
   worklist: (page: number, size: number) => apiRequest<ElderList>('/elders/worklist', 'GET', undefined, { page, size }, { quiet: true }),
+  /** The record's story, newest first; `cursor` (the last page's `next_cursor`) reads on from there. */
+  timeline: (id: RecordId, query?: TimelineQuery) => apiRequest<TimelinePage>(`/elders/${segment(id)}/timeline`, 'GET', undefined, query),
 }
 
 export const evalApi = {

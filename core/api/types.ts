@@ -29,6 +29,8 @@ export type {
   EvaluationRecord,
   EvaluationTrend,
   LoginResult,
+  TimelinePage,
+  TimelineQuery,
   UploadResult,
   UserCreate,
   UserList,

@@ -1,8 +1,10 @@
 /**
- * Opens an evaluation's PDF report: downloaded with the token in its address, then shown in the
- * document viewer with its share menu. Used by both result screens.
+ * Opens a PDF report: downloaded with the token in its address, then shown in the document viewer
+ * with its share menu. Used by the result screens (an evaluation's) and the elder detail (the
+ * elder's comprehensive report).
  */
-import { downloadFile, reportDownload, type RecordId } from '@/core/api'
+import { comprehensiveReportDownload, downloadFile, reportDownload, type RecordId } from '@/core/api'
+import type { DownloadRequest } from '@/core/platform'
 import { hideLoading, openDocument, showLoading, toast } from '@/core/platform'
 
 export const REPORT_TEXTS = {
@@ -17,8 +19,15 @@ function asNumber(id: RecordId): RecordId {
   return Number.isNaN(n) ? id : n
 }
 
-export async function openEvaluationReport(id: RecordId): Promise<void> {
-  const request = reportDownload(asNumber(id))
+export function openEvaluationReport(id: RecordId): Promise<void> {
+  return openReport(reportDownload(asNumber(id)))
+}
+
+export function openElderReport(elderId: RecordId): Promise<void> {
+  return openReport(comprehensiveReportDownload(asNumber(elderId)))
+}
+
+async function openReport(request: DownloadRequest): Promise<void> {
   showLoading(REPORT_TEXTS.loading)
   let outcome: Awaited<ReturnType<typeof downloadFile>>
   try {

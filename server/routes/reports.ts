@@ -1,8 +1,11 @@
+import type { FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { ErrorBody, IdParams } from '../../records/common.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyScope } from '../auth/scope.ts'
 import { notFound } from '../http/errors.ts'
+import { recordAudit } from '../db/audit.ts'
+import { comprehensiveReport } from '../services/report/comprehensive.ts'
 import { evaluationReport } from '../services/report/index.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -26,16 +29,46 @@ export const reportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       },
     },
     async (request, reply) => {
-      const report = await evaluationReport(ctx, agencyScope(currentUser(request)), request.params.id)
+      const caller = currentUser(request)
+      const report = await evaluationReport(ctx, agencyScope(caller), request.params.id)
       if (!report) throw notFound('评估记录不存在')
-      return reply
-        .type('application/pdf')
-        .header('Content-Disposition', `inline; filename="report-${request.params.id}.pdf"; filename*=UTF-8''${encodeURIComponent(report.fileName)}`)
-        // Personal data: no cache keeps it, and the address (with its token) goes to no other site.
-        .header('Cache-Control', 'no-store')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(report.pdf)
+      await recordAudit(ctx.db, { actor: caller, action: 'report', entity: 'evaluation', entityId: request.params.id })
+      return sendPdf(reply, `report-${request.params.id}.pdf`, report)
     },
   )
+
+  app.get(
+    '/comprehensive/:id',
+    {
+      config: { access: 'read', tokenFromQuery: true },
+      schema: {
+        summary: '老人综合报告（PDF）',
+        description:
+          '老人身份（身份证号和电话已遮盖）、各评估工具的等级变化图、各工具最近一次评估及其审核状态、与上次能力评估相比的变化、执行中的照护计划、未处理的风险与分诊事项、下次复评日期。令牌可放在查询参数 token 中。',
+        tags: ['reports'],
+        params: IdParams,
+        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }),
+        produces: ['application/pdf'],
+        response: { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const caller = currentUser(request)
+      const report = await comprehensiveReport(ctx, agencyScope(caller), request.params.id)
+      if (!report) throw notFound('老人不存在')
+      await recordAudit(ctx.db, { actor: caller, action: 'report', entity: 'elder', entityId: request.params.id })
+      return sendPdf(reply, `elder-${request.params.id}.pdf`, report)
+    },
+  )
+}
+
+function sendPdf(reply: FastifyReply, asciiName: string, report: { pdf: Buffer; fileName: string }) {
+  return reply
+    .type('application/pdf')
+    .header('Content-Disposition', `inline; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(report.fileName)}`)
+    // Personal data: no cache keeps it, and the address (with its token) goes to no other site.
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(report.pdf)
 }
