@@ -364,3 +364,55 @@ describe('field work from the device copy', () => {
     await context.close()
   })
 })
+
+describe('an elder registered without a network', () => {
+  const form = (page: Page): Locator => page.locator('.page-host:visible .elder-form')
+  const input = (page: Page, label: string): Locator =>
+    form(page)
+      .locator('.van-field')
+      .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+      .locator('input, textarea')
+      .first()
+
+  it('is chosen in the picker and assessed offline; back online the registration lands, then the evaluation on the new elder', async () => {
+    const { context, page, posts } = await installedPhone()
+    await go(page, 'pages/elder/ElderForm')
+    await form(page).waitFor()
+    sequence += 1
+    const first17 = `99000119480202${String(600 + sequence).slice(-3)}`
+    await input(page, '姓名').fill('离线登记丁')
+    await input(page, '身份证号').fill(first17 + idCheckChar(first17))
+    await input(page, '联系电话').fill('13900007777')
+    for (let i = 0; i < 3; i++) await form(page).locator('.sticky-footer__btn', { hasText: '下一步' }).tap()
+    await context.setOffline(true)
+    await form(page).getByRole('button', { name: '保存' }).tap()
+    await dialog(page).getByText(QUEUED).waitFor()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+
+    await go(page, 'pages/eval/SelectElder')
+    const waiting = top(page).locator('.select-elder__kept [data-elder-id]', { hasText: '离线登记丁' })
+    await expect.poll(() => waiting.innerText()).toContain('待上传')
+    await screenshot(page, 'offline-picker-registered-here')
+    await waiting.tap()
+    await page.waitForFunction(() => /PreliminaryEval\?elder_id=-\d+/.test(location.hash))
+    await top(page).locator('.prelim-item__title').waitFor()
+    for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
+    await top(page).locator('.sticky-footer__btn--next').tap()
+    await sign(page, '评估员签字')
+    await submitOffline(page)
+    await expect.poll(() => outboxBanner(page).innerText()).toContain('待上传 2 条')
+    expect(posts).toHaveLength(0)
+
+    await context.setOffline(false)
+    await expect.poll(() => outboxBanner(page).count(), { timeout: 20_000 }).toBe(0)
+    const found = (await api<{ items: Elder[] }>(assessor, `/elders?keyword=${encodeURIComponent('离线登记丁')}`)).body.items
+    expect(found.map((e) => e.name)).toEqual(['离线登记丁'])
+    const landed = found[0]!
+    await expect.poll(() => evaluationsOf(landed.id)).toHaveLength(1)
+    // Never sent with the device's id: every evaluation POST names the server's.
+    expect(posts.length).toBeGreaterThan(0)
+    expect(posts.map((r) => (r.postDataJSON() as { elder_id: number }).elder_id)).toEqual(posts.map(() => landed.id))
+    await context.close()
+  })
+})
