@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, type RunningServer } from './harness'
+import * as ability from './abilitySteps'
 import { answer, sign } from './prelimSteps'
 import { api, signIn, storedEvaluations, type Session } from './session'
 
@@ -42,10 +43,10 @@ afterAll(async () => {
 })
 
 let sequence = 0
-async function createElder(name: string): Promise<Elder> {
+async function createElder(name: string, extra: Record<string, string> = {}): Promise<Elder> {
   sequence += 1
   const first17 = `99000119490101${String(300 + sequence).slice(-3)}`
-  const res = await api<Elder>(assessor, '/elders', { method: 'POST', body: { name, gender: '男', id_card: first17 + idCheckChar(first17), birth_date: '1949-01-01' } })
+  const res = await api<Elder>(assessor, '/elders', { method: 'POST', body: { name, gender: '男', id_card: first17 + idCheckChar(first17), birth_date: '1949-01-01', ...extra } })
   expect(res.status).toBe(201)
   return res.body
 }
@@ -325,8 +326,9 @@ describe('offline', () => {
 })
 
 describe('field work from the device copy', () => {
-  it('offline, the picker finds an elder opened earlier by name, its evaluation waits, the detail shows the kept record; back online it lands once', async () => {
-    const elder = await createElder('外勤丙')
+  it('offline, the picker finds an elder opened earlier by name, a preliminary and an ability evaluation wait, the detail shows the kept record; back online each lands once', async () => {
+    // What step 0 of the ability evaluation asks for is in the record, so the kept copy fills it.
+    const elder = await createElder('外勤丙', { height: '160', weight: '55', living_condition: '独居', education_level: '小学', contact_phone: '13800001234' })
     const { context, page } = await installedPhone()
     await go(page, `pages/elder/ElderDetail?id=${elder.id}`)
     await expect.poll(() => top(page).locator('.elder-detail__name').innerText()).toBe('外勤丙')
@@ -348,6 +350,32 @@ describe('field work from the device copy', () => {
     await top(page).locator('.sticky-footer__btn--next').tap()
     await sign(page, '评估员签字')
     await submitOffline(page)
+    // The workbench says it is offline and shows what is kept.
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await go(page, 'pages/eval/EvalList')
+    await expect.poll(() => top(page).locator('[data-offline-state]').innerText()).toContain('本机待上传 1 条')
+
+    // The ability evaluation, chosen from the launcher and the picker's kept elders.
+    await go(page, 'pages/Screening')
+    await top(page).locator('.screening__action', { hasText: '能力评估' }).tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
+    await top(page).locator(`.select-elder__kept [data-elder-id="${elder.id}"]`).tap()
+    await page.waitForFunction((id) => location.hash.includes(`AbilityEval?elder_id=${id}`), elder.id)
+    await ability.atStep(page, 1, '基本信息')
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await expect.poll(() => ability.field(page, '身高(cm)').inputValue()).toBe('160')
+    await ability.pick(page, '评估原因', '初次评估')
+    await ability.pick(page, '评估方式', '上门')
+    await ability.walkToEnd(page)
+    const cdp = await context.newCDPSession(page)
+    await ability.prev(page)
+    await ability.atStep(page, 24, '主评签字')
+    await ability.sign(page, cdp)
+    await ability.next(page)
+    await ability.view(page).locator('.sticky-footer__btn--submit').tap()
+    await toastSays(page, QUEUED)
+    await expect.poll(() => ability.view(page).locator('.eval-queued').count()).toBe(1)
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
 
     await go(page, `pages/elder/ElderDetail?id=${elder.id}`)
     await expect.poll(() => top(page).locator('.elder-detail__name').innerText()).toBe('外勤丙')
@@ -360,7 +388,10 @@ describe('field work from the device copy', () => {
     await context.setOffline(false)
     await go(page, 'pages/index/index')
     await expect.poll(() => outboxBanner(page).count(), { timeout: 15_000 }).toBe(0)
-    await expect.poll(() => evaluationsOf(elder.id)).toHaveLength(1)
+    await expect.poll(async () => (await storedEvaluations<{ eval_type: string }>(assessor, elder.id)).map((e) => e.eval_type).sort()).toEqual(['ability', 'primary'])
+    // The kept copy's masked phone number was never taken into the form.
+    const [sent] = await storedEvaluations<{ info_provider?: { contact_phone?: string } }>(assessor, elder.id, 'ability')
+    expect(sent?.info_provider?.contact_phone ?? '').not.toContain('*')
     await context.close()
   })
 })
@@ -393,6 +424,7 @@ describe('an elder registered without a network', () => {
     await go(page, 'pages/eval/SelectElder')
     const waiting = top(page).locator('.select-elder__kept [data-elder-id]', { hasText: '离线登记丁' })
     await expect.poll(() => waiting.innerText()).toContain('待上传')
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     await screenshot(page, 'offline-picker-registered-here')
     await waiting.tap()
     await page.waitForFunction(() => /PreliminaryEval\?elder_id=-\d+/.test(location.hash))

@@ -32,8 +32,23 @@ const cache: ElderCache = createElderCache({
 })
 
 /** Whether the browser says it has no network: then the server is not even asked. */
-export function isOffline(): boolean {
+function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
+}
+
+// A browser may say it is online where no answer comes (a cut line, a captive network): the
+// last read tells too, until the next one is answered or the browser is back online.
+let unreachable = false
+
+/** Whether the app is offline: the browser says so, or the last read got no answer. */
+export function isOffline(): boolean {
+  return browserOffline() || unreachable
+}
+
+/** What a read met: an answer (no `failure`), or a failure, which only says offline when no answer came. */
+export function noteRead(failure?: unknown): void {
+  if (failure === undefined) unreachable = false
+  else if (isTransportFailure(failure)) unreachable = true
 }
 
 /** Keeping never stands in the way of the work: a full or missing store keeps nothing. */
@@ -71,12 +86,14 @@ export async function readElder(id: string | number, options: { assessment?: boo
     if (!here) throw failure
     return { record: options.assessment ? forAssessment(here.record) : here.record, keptAt: here.keptAt }
   }
-  if (numeric < 0 || isOffline()) return local(new Error('离线且本机没有该老人的数据'))
+  if (numeric < 0 || browserOffline()) return local(new Error('离线且本机没有该老人的数据'))
   try {
     const record = await elderApi.detail(id)
+    noteRead()
     void quietly(cache.keep([record], { opened: true }), undefined)
     return { record: record as unknown as KeptRecord, keptAt: null }
   } catch (err) {
+    noteRead(err)
     if (!isTransportFailure(err)) throw err
     return local(err)
   }
@@ -111,7 +128,7 @@ let refreshing: Promise<void> | null = null
 /** Reads the worklist again (at most every 5 minutes for the same sign-in, unless `force`). */
 export function refreshKeptElders(force = false): Promise<void> {
   const owner = currentOwner()
-  if (!owner || isOffline()) return Promise.resolve()
+  if (!owner || browserOffline()) return Promise.resolve()
   if (refreshing) return refreshing
   if (!force && lastRefresh.owner === owner && Date.now() - lastRefresh.at < REFRESH_EVERY_MS) return Promise.resolve()
   refreshing = (async () => {
@@ -142,6 +159,10 @@ export function startElderCache(): void {
   if (started) return
   started = true
   onSignOut(() => void quietly(cache.settleOwner(''), 0))
+  window.addEventListener('online', () => {
+    unreachable = false
+    void refreshKeptElders()
+  })
   void settleKeptElders().then(() => refreshKeptElders())
 }
 
@@ -158,10 +179,13 @@ export interface KeptOrLive<T> {
  */
 export async function liveOrKept<T>(online: () => Promise<T[]>, offline: () => Promise<T[]>): Promise<KeptOrLive<T>> {
   const kept = async (): Promise<KeptOrLive<T>> => ({ rows: await offline(), keptAt: await keptAt() })
-  if (isOffline()) return kept()
+  if (browserOffline()) return kept()
   try {
-    return { rows: await online(), keptAt: null }
+    const rows = await online()
+    noteRead()
+    return { rows, keptAt: null }
   } catch (err) {
+    noteRead(err)
     if (!isTransportFailure(err)) throw err
     return kept()
   }
