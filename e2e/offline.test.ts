@@ -437,6 +437,8 @@ describe('an elder registered without a network', () => {
     expect(posts).toHaveLength(0)
 
     await context.setOffline(false)
+    // As a phone's browser tells the page (see above: this Chromium may not).
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await expect.poll(() => outboxBanner(page).count(), { timeout: 20_000 }).toBe(0)
     const found = (await api<{ items: Elder[] }>(assessor, `/elders?keyword=${encodeURIComponent('离线登记丁')}`)).body.items
     expect(found.map((e) => e.name)).toEqual(['离线登记丁'])
@@ -445,6 +447,56 @@ describe('an elder registered without a network', () => {
     // Never sent with the device's id: every evaluation POST names the server's.
     expect(posts.length).toBeGreaterThan(0)
     expect(posts.map((r) => (r.postDataJSON() as { elder_id: number }).elder_id)).toEqual(posts.map(() => landed.id))
+    await context.close()
+  })
+})
+
+describe('another account on the same phone', () => {
+  it('is told at sign-in whose items wait here and how many, without their content, and finds none of the first user’s elders kept', async () => {
+    const elder = await createElder('离线戊')
+    const { context, page } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+    const keptOf = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve, reject) => {
+            const req = indexedDB.open('tessavo-elders')
+            req.onsuccess = () => {
+              const db = req.result
+              if (!db.objectStoreNames.contains('kept')) return resolve([])
+              const all = db.transaction('kept').objectStore('kept').getAll()
+              all.onsuccess = () => resolve((all.result as Array<{ owner: string }>).map((r) => r.owner))
+              all.onerror = () => reject(all.error)
+            }
+            req.onerror = () => reject(req.error)
+          }),
+      )
+    await expect.poll(async () => (await keptOf()).length).toBeGreaterThan(0)
+
+    await go(page, 'pages/Settings')
+    await top(page).locator('[data-row="logout"]').tap()
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
+    await expect.poll(keptOf).toEqual([])
+
+    await context.setOffline(false)
+    await top(page).locator('input[name="username"]').fill('admin')
+    await top(page).locator('input[name="password"]').fill(ADMIN_PASSWORD)
+    await top(page).locator('.login__submit').tap()
+    const message = dialog(page).locator('.van-dialog__message')
+    await expect.poll(() => message.innerText()).toMatch(/^本机还有其他账号的记录等待上传（.+ 1 条），需该账号登录后才会发送。$/)
+    const text = await message.innerText()
+    expect(text).not.toContain('离线戊')
+    expect(text).not.toContain('初级筛查')
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await screenshot(page, 'offline-sign-in-others-waiting')
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    // The first user's item stays, for that user to send.
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+    expect(await outboxCount(page)).toBe(1)
     await context.close()
   })
 })
