@@ -11,6 +11,7 @@ import { MULTIPART_LIMITS } from './files/upload.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { registerIdempotency } from './http/idempotency.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
+import { trustProxyOption } from './http/proxy.ts'
 import { registerTextGuard } from './http/text-guard.ts'
 import { formatSchemaError } from './http/validation.ts'
 import { loggerOptions, registerRequestLog } from './logging.ts'
@@ -39,7 +40,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     schemaErrorFormatter: formatSchemaError,
     ajv: { customOptions: { discriminator: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },

@@ -66,6 +66,7 @@ export async function createContext(config: Config): Promise<AppContext> {
       perPair: config.loginMaxAttempts,
       perAddress: config.loginMaxAttemptsPerAddress,
       accountDelayFrom: config.loginAccountDelayFrom,
+      accountDelayMaxSeconds: config.loginAccountDelayMaxSeconds,
       windowSeconds: config.loginWindowSeconds,
     }),
     dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),
