@@ -60,7 +60,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Tessavo 评估服务器', version: '1.0.20', description: '养老能力评估系统的评估服务器接口' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          reportTicket: { type: 'apiKey', in: 'query', name: 'ticket', description: '报告地址的票据（POST /api/reports/tickets），一分钟内有效，只对一份报告和一位用户' },
+        },
+      },
       security: [{ bearer: [] }],
     },
   })
