@@ -1,8 +1,9 @@
 /**
- * Opens an evaluation's PDF report: downloaded with the token in its address, then shown in the
- * document viewer with its share menu. Used by both result screens.
+ * Opens an evaluation's PDF report: a one-minute ticket for it is asked with the session token,
+ * the file downloaded from the ticket's address, then shown in the document viewer with its share
+ * menu. Used by both result screens.
  */
-import { downloadFile, reportDownload, type RecordId } from '@/core/api'
+import { downloadFile, isTransportFailure, reportApi, reportDownload, type RecordId } from '@/core/api'
 import { hideLoading, openDocument, showLoading, toast } from '@/core/platform'
 
 export const REPORT_TEXTS = {
@@ -17,15 +18,31 @@ function asNumber(id: RecordId): RecordId {
   return Number.isNaN(n) ? id : n
 }
 
+/** The ticket's address, only when it is a report address of our own server. */
+async function ticketAddress(id: number): Promise<string | null> {
+  const { url } = await reportApi.ticket('evaluation', id)
+  return typeof url === 'string' && url.startsWith('/api/reports/') ? url : null
+}
+
 export async function openEvaluationReport(id: RecordId): Promise<void> {
-  const request = reportDownload(asNumber(id))
+  const shownId = asNumber(id)
   showLoading(REPORT_TEXTS.loading)
   let outcome: Awaited<ReturnType<typeof downloadFile>>
+  let fileName: string
   try {
+    const address = typeof shownId === 'number' ? await ticketAddress(shownId) : null
+    if (address === null) {
+      hideLoading()
+      toast(REPORT_TEXTS.loadFailed)
+      return
+    }
+    const request = reportDownload(shownId, address)
+    fileName = request.fileName ?? ''
     outcome = await downloadFile(request)
-  } catch {
+  } catch (error) {
     hideLoading()
-    toast(REPORT_TEXTS.downloadFailed)
+    // No answer at all is a failed download; a refused ticket is a report that could not be had.
+    toast(isTransportFailure(error) ? REPORT_TEXTS.downloadFailed : REPORT_TEXTS.loadFailed)
     return
   }
   // The overlay goes first: closing it later would also close the toast below.
@@ -35,7 +52,7 @@ export async function openEvaluationReport(id: RecordId): Promise<void> {
     return
   }
   try {
-    openDocument(outcome.filePath, { fileType: 'pdf', showMenu: true, fileName: request.fileName })
+    openDocument(outcome.filePath, { fileType: 'pdf', showMenu: true, fileName })
   } catch {
     toast(REPORT_TEXTS.cannotOpen)
   }
