@@ -2,11 +2,11 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Id, TextChoice } from './common.ts'
 
 /** The reports a ticket can be asked for: the segment of their address, /api/reports/{kind}/{id}. */
-export const REPORT_KINDS = ['evaluation'] as const
+export const REPORT_KINDS = ['evaluation', 'comprehensive'] as const
 export type ReportKind = (typeof REPORT_KINDS)[number]
 
 export const ReportTicketBody = Type.Object({
-  kind: TextChoice(REPORT_KINDS, { description: '报告种类：evaluation（评估报告）' }),
+  kind: TextChoice(REPORT_KINDS, { description: '报告种类：evaluation（评估报告）、comprehensive（老人综合报告，id 为老人编号）' }),
   id: Id,
 })
 export type ReportTicketBody = Static<typeof ReportTicketBody>

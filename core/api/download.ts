@@ -48,6 +48,11 @@ export function reportDownload(evaluationId: RecordId, ticketAddress: string): D
   return { url: `${serverOrigin()}${ticketAddress}`, fileName: `评估报告-${evaluationId}.pdf` }
 }
 
+/** An elder's comprehensive report at the address of its ticket, as the evaluation report's. */
+export function comprehensiveReportDownload(elderId: RecordId, ticketAddress: string): DownloadRequest {
+  return { url: `${serverOrigin()}${ticketAddress}`, fileName: `综合报告-${elderId}.pdf` }
+}
+
 /** The import template of evaluation projects, with the token as a bearer header. */
 export function importTemplateDownload(): DownloadRequest {
   const token = storedToken()

@@ -43,6 +43,8 @@ import type {
   RecordId,
   RiskQuery,
   ServerRecord,
+  TimelinePage,
+  TimelineQuery,
   TriageHandleBody,
   TriageQuery,
   UserCreate,
@@ -71,6 +73,8 @@ export const elderApi = {
   update: (id: RecordId, body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
   search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
+  /** The record's story, newest first; `cursor` (the last page's `next_cursor`) reads on from there. */
+  timeline: (id: RecordId, query?: TimelineQuery) => apiRequest<TimelinePage>(`/elders/${segment(id)}/timeline`, 'GET', undefined, query),
 }
 
 export const evalApi = {

@@ -31,6 +31,8 @@ export type {
   LoginResult,
   ReportKind,
   ReportTicket,
+  TimelinePage,
+  TimelineQuery,
   UploadResult,
   UserCreate,
   UserList,

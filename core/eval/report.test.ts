@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, openDocument, showLoading, storage, toast } from '@/core/platform'
 import { useLocalServer } from '@/core/api/testing/localServer'
-import { openEvaluationReport } from './report'
+import { openElderReport, openEvaluationReport } from './report'
 
 // Real downloads from a local server; the feedback and the opener are watched, not replaced
 // (except where the opener is made to fail).
@@ -44,6 +44,16 @@ describe('openEvaluationReport', () => {
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(vi.mocked(openDocument).mock.calls[0]?.[1]).toMatchObject({ fileType: 'pdf', showMenu: true })
     expect(document.querySelector('.doc-viewer iframe')).not.toBeNull()
+    expect(toasts()).toEqual([])
+  })
+
+  it("opens an elder's comprehensive report by a ticket for that elder", async () => {
+    server.on('POST', '/api/reports/tickets', { body: { url: '/api/reports/comprehensive/8?ticket=tk-c8', ticket: 'tk-c8', expires_in: 60 } })
+    server.on('GET', '/api/reports/comprehensive/8', { body: '%PDF-1.7', headers: { 'Content-Type': 'application/pdf' } })
+    await openElderReport('8')
+    expect(JSON.parse(server.received[0]?.body.toString() ?? '')).toEqual({ kind: 'comprehensive', id: 8 })
+    expect(server.received[1]?.url).toBe('/api/reports/comprehensive/8?ticket=tk-c8')
+    expect(vi.mocked(openDocument).mock.calls[0]?.[1]).toMatchObject({ fileType: 'pdf', showMenu: true, fileName: '综合报告-8.pdf' })
     expect(toasts()).toEqual([])
   })
 

@@ -1,9 +1,11 @@
 /**
- * Opens an evaluation's PDF report: a one-minute ticket for it is asked with the session token,
- * the file downloaded from the ticket's address, then shown in the document viewer with its share
- * menu. Used by both result screens.
+ * Opens a PDF report: a one-minute ticket for that report is asked with the session token, the
+ * file downloaded from the ticket's address, then shown in the document viewer with its share
+ * menu. Used by the result screens (an evaluation's) and the elder detail (the elder's
+ * comprehensive report).
  */
-import { downloadFile, isTransportFailure, reportApi, reportDownload, type RecordId } from '@/core/api'
+import { comprehensiveReportDownload, downloadFile, isTransportFailure, reportApi, reportDownload, type RecordId, type ReportKind } from '@/core/api'
+import type { DownloadRequest } from '@/core/platform'
 import { hideLoading, openDocument, showLoading, toast } from '@/core/platform'
 
 export const REPORT_TEXTS = {
@@ -18,26 +20,32 @@ function asNumber(id: RecordId): RecordId {
   return Number.isNaN(n) ? id : n
 }
 
+export function openEvaluationReport(id: RecordId): Promise<void> {
+  return openReport('evaluation', asNumber(id), reportDownload)
+}
+
+export function openElderReport(elderId: RecordId): Promise<void> {
+  return openReport('comprehensive', asNumber(elderId), comprehensiveReportDownload)
+}
+
 /** The ticket's address, only when it is a report address of our own server. */
-async function ticketAddress(id: number): Promise<string | null> {
-  const { url } = await reportApi.ticket('evaluation', id)
+async function ticketAddress(kind: ReportKind, id: number): Promise<string | null> {
+  const { url } = await reportApi.ticket(kind, id)
   return typeof url === 'string' && url.startsWith('/api/reports/') ? url : null
 }
 
-export async function openEvaluationReport(id: RecordId): Promise<void> {
-  const shownId = asNumber(id)
+async function openReport(kind: ReportKind, id: RecordId, downloadOf: (id: RecordId, address: string) => DownloadRequest): Promise<void> {
   showLoading(REPORT_TEXTS.loading)
   let outcome: Awaited<ReturnType<typeof downloadFile>>
-  let fileName: string
+  let request: DownloadRequest
   try {
-    const address = typeof shownId === 'number' ? await ticketAddress(shownId) : null
+    const address = typeof id === 'number' ? await ticketAddress(kind, id) : null
     if (address === null) {
       hideLoading()
       toast(REPORT_TEXTS.loadFailed)
       return
     }
-    const request = reportDownload(shownId, address)
-    fileName = request.fileName ?? ''
+    request = downloadOf(id, address)
     outcome = await downloadFile(request)
   } catch (error) {
     hideLoading()
@@ -52,7 +60,7 @@ export async function openEvaluationReport(id: RecordId): Promise<void> {
     return
   }
   try {
-    openDocument(outcome.filePath, { fileType: 'pdf', showMenu: true, fileName })
+    openDocument(outcome.filePath, { fileType: 'pdf', showMenu: true, fileName: request.fileName })
   } catch {
     toast(REPORT_TEXTS.cannotOpen)
   }

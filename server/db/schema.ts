@@ -146,6 +146,8 @@ export interface AuditTable {
   entity: string
   entity_id: number | null
   detail: JsonColumn
+  /** The elder the line is about, for the elder's timeline; null for lines of no elder. */
+  elder_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface IdempotencyTable {

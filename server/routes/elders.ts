@@ -27,7 +27,7 @@ import { writeOnce } from '../http/idempotency.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
-import { EMPTY_ELDER_JSON, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
+import { EMPTY_ELDER_JSON, changedElderFields, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries, summarize } from '../services/eval-summary.ts'
 import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localToday, nowIso } from '../services/time.ts'
@@ -158,7 +158,7 @@ async function updateElder(ctx: AppContext, trx: Db, caller: AuthUser, existing:
     entity: 'elder',
     entityId: existing.id,
     agencyId: existing.agency_id,
-    detail: { keys: Object.keys(body) },
+    detail: { keys: changedElderFields(existing, columns, ctx.personal) },
   })
   return updated
 }

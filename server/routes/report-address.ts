@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { REPORT_KINDS, type ReportKind } from '../../records/report.ts'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
+import { findElder } from '../db/elders.ts'
 import { findEvaluation } from '../db/evaluations.ts'
 
 /**
@@ -20,6 +21,10 @@ export const REPORT_RULES: Record<ReportKind, ReportKindRule> = {
   evaluation: {
     readable: async (ctx, scope, id) => (await findEvaluation(ctx.db, scope, id)) !== undefined,
     notFound: '评估记录不存在',
+  },
+  comprehensive: {
+    readable: async (ctx, scope, id) => (await findElder(ctx.db, scope, id)) !== undefined,
+    notFound: '老人不存在',
   },
 }
 

@@ -216,6 +216,17 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
           expect(res.body.detail).toBe('报告链接已失效，请重新打开报告')
         })
 
+        it("opens an elder's comprehensive report the same way, and that report only", async () => {
+          const res = await ticketFor(assessor, elderId, 'comprehensive')
+          expect(res.body.url).toBe(`/api/reports/comprehensive/${elderId}?ticket=${res.body.ticket}`)
+          const pdf = await server.request('GET', res.body.url)
+          expect(pdf.status).toBe(200)
+          expect(pdf.headers.get('content-type')).toBe('application/pdf')
+          expect((await open(elderId, res.body.ticket)).status).toBe(401)
+          const outsider = await createAccount(server, admin, 'assessor', await createAgency(server, admin, '综合报告别处'))
+          expect((await ticketFor(outsider.token, elderId, 'comprehensive')).status).toBe(404)
+        })
+
         it('is no session token: it opens no other route', async () => {
           const { ticket } = (await ticketFor(assessor, ids.ability)).body
           expect((await server.request('GET', '/api/auth/me', { token: ticket })).status).toBe(401)

@@ -3,10 +3,15 @@ import { ErrorBody, IdParams } from '../../records/common.ts'
 import { ReportTicket, ReportTicketBody } from '../../records/report.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyScope } from '../auth/scope.ts'
+import { recordAudit } from '../db/audit.ts'
 import { notFound } from '../http/errors.ts'
+import { comprehensiveReport } from '../services/report/comprehensive.ts'
 import { evaluationReport } from '../services/report/index.ts'
 import { REPORT_RULES, reportAddress, reportRouteOptions, sendReport } from './report-address.ts'
 import type { RouteFamilyPlugin } from './types.ts'
+
+const PDF_REPLY = { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody }
+const BY_TICKET = '文档查看器不带请求头：先用 POST /api/reports/tickets 取得票据，再打开带 ticket 的地址。'
 
 /**
  * Reports open in a document viewer, which sends no header: the client first asks for a ticket
@@ -42,19 +47,46 @@ export const reportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       config: evaluation.config,
       schema: {
         summary: '评估报告（PDF）',
-        description: '文档查看器不带请求头：先用 POST /api/reports/tickets 取得票据，再打开带 ticket 的地址。身份证号只显示前六位和后四位。',
+        description: `${BY_TICKET}身份证号只显示前六位和后四位。`,
         tags: ['reports'],
         params: IdParams,
         querystring: evaluation.querystring,
         security: evaluation.security,
         produces: ['application/pdf'],
-        response: { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody },
+        response: PDF_REPLY,
       },
     },
     async (request, reply) => {
-      const report = await evaluationReport(ctx, agencyScope(currentUser(request)), request.params.id)
-      if (!report) throw notFound('评估记录不存在')
+      const caller = currentUser(request)
+      const report = await evaluationReport(ctx, agencyScope(caller), request.params.id)
+      if (!report) throw notFound(REPORT_RULES.evaluation.notFound)
+      await recordAudit(ctx.db, { actor: caller, action: 'report', entity: 'evaluation', entityId: request.params.id })
       return sendReport(reply, report.pdf, `report-${request.params.id}.pdf`, report.fileName)
+    },
+  )
+
+  const comprehensive = reportRouteOptions('comprehensive')
+  app.get(
+    '/comprehensive/:id',
+    {
+      config: comprehensive.config,
+      schema: {
+        summary: '老人综合报告（PDF）',
+        description: `老人身份（身份证号和电话已遮盖）、各评估工具的等级变化图、各工具最近一次评估及其审核状态、与上次能力评估相比的变化、执行中的照护计划、未处理的风险与分诊事项、下次复评日期。${BY_TICKET}`,
+        tags: ['reports'],
+        params: IdParams,
+        querystring: comprehensive.querystring,
+        security: comprehensive.security,
+        produces: ['application/pdf'],
+        response: PDF_REPLY,
+      },
+    },
+    async (request, reply) => {
+      const caller = currentUser(request)
+      const report = await comprehensiveReport(ctx, agencyScope(caller), request.params.id)
+      if (!report) throw notFound(REPORT_RULES.comprehensive.notFound)
+      await recordAudit(ctx.db, { actor: caller, action: 'report', entity: 'elder', entityId: request.params.id })
+      return sendReport(reply, report.pdf, `elder-${request.params.id}.pdf`, report.fileName)
     },
   )
 }
