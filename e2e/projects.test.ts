@@ -192,7 +192,7 @@ describe('evaluation projects', () => {
     await top(page).locator(`[data-user-id="${soonOff}"]`).click()
     expect((await api(admin, `/users/${soonOff}`, { method: 'PUT', body: { status: 'disabled' } })).status).toBe(200)
     await top(page).getByRole('button', { name: '确认分配 (1人)' }).click()
-    await expect.poll(() => toastText(page).allInnerTexts()).toEqual([`只能分配本机构的在用账号，以下账号不可分配：${soonOff}`])
+    await expect.poll(() => toastText(page).allInnerTexts()).toEqual(['只能分配本机构的在用账号，以下账号不可分配：将停用评估（已停用）'])
     expect(hashRoute(page)).toBe('pages/project/EvalProjectAssign')
     await page.context().close()
   })
