@@ -52,6 +52,8 @@ import type {
   UserListQuery,
   UserRecord,
   UserUpdate,
+  ReportKind,
+  ReportTicket,
 } from './types'
 
 type Body = Record<string, unknown>
@@ -143,6 +145,11 @@ export const exportApi = {
 }
 
 export const reportApi = {
+  /**
+   * A one-minute address for one report, asked with the session token (quiet: the report's
+   * opener tells its own failures). The address, not the token, is what the viewer opens.
+   */
+  ticket: (kind: ReportKind, id: number) => apiRequest<ReportTicket>('/reports/tickets', 'POST', { kind, id }, undefined, { quiet: true }),
   /** The comprehensive report's path relative to the server origin; no request is made. */
   comprehensive: (elderId: RecordId): string => `/api/reports/comprehensive/${segment(elderId)}`,
 }

@@ -29,6 +29,8 @@ export type {
   EvaluationRecord,
   EvaluationTrend,
   LoginResult,
+  ReportKind,
+  ReportTicket,
   TimelinePage,
   TimelineQuery,
   UploadResult,

@@ -228,6 +228,7 @@ export interface TriageItemTable {
   updated_at: Timestamp
 }
 
+/** A failed sign-in, or one still being judged (counted before its password is checked). */
 export interface LoginFailureTable {
   id: Generated<number>
   /** SHA-256 of the count's kind and its account name, address or both (see auth/rate-limit.ts). */

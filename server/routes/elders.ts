@@ -15,6 +15,7 @@ import {
 import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
+import { lockLiveAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
 import { findElder, findElderByIdCard, findElderWithFacts, listElders, loadCatalogue } from '../db/elders.ts'
 import { isUniqueViolation, type Db } from '../db/index.ts'
@@ -61,9 +62,9 @@ async function refuseDuplicate(ctx: AppContext, db: Db, agencyId: number, idCard
   if (existing && existing.id !== selfId) throw conflict(`该身份证号已登记：${existing.name}`)
 }
 
-async function ensureAgency(db: Db, agencyId: number) {
-  const agency = await db.selectFrom('agencies').select('id').where('id', '=', agencyId).where('deleted_at', 'is', null).executeTakeFirst()
-  if (!agency) throw badRequest('所属机构不存在')
+/** The agency is live, and stays so until the caller's transaction ends (see lockLiveAgency). */
+async function ensureAgency(ctx: AppContext, trx: Db, agencyId: number) {
+  if (!(await lockLiveAgency(trx, ctx.dialect, agencyId, 'share'))) throw badRequest('所属机构不存在')
 }
 
 /** A race lost to the unique index (after the transaction rolled back) as the same 409 a sequential duplicate gets. */
@@ -99,7 +100,7 @@ function fileColumns(body: ElderInput, origins: readonly string[], existing?: El
 async function createElder(ctx: AppContext, trx: Db, caller: AuthUser, body: ElderCreate, origins: readonly string[]) {
   const agencyId = agencyForNewRecord(caller, body.agency_id)
   const columns = { ...elderColumns(body, ctx.personal), ...fileColumns(body, origins) }
-  await ensureAgency(trx, agencyId)
+  await ensureAgency(ctx, trx, agencyId)
   await refuseDuplicate(ctx, trx, agencyId, body.id_card)
   const now = nowIso()
   const inserted = await trx

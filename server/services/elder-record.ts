@@ -4,6 +4,7 @@ import type { ElderRow, ElderUpdate } from '../db/schema.ts'
 import { badRequest } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
+import type { KnownIdentifiers } from './model-redaction.ts'
 import type { EvalSummary } from './eval-summary.ts'
 import { birthDateOf, idNumberProblem, normalizeIdNumber } from './id-number.ts'
 import { toLocalIso } from './time.ts'
@@ -119,6 +120,16 @@ export function ageOn(birthDate: string, today: { year: number; month: number; d
 
 function decrypt(personal: PersonalDataCipher, value: string | null): string {
   return value ? personal.decrypt(value) : ''
+}
+
+/** The elder's name and numbers in clear, to be kept out of what leaves the server. */
+export function elderIdentifiers(personal: PersonalDataCipher, row: ElderRow): KnownIdentifiers {
+  const contact = (enc: string | null, clear: string) => (enc ? decrypt(personal, enc) : clear)
+  return {
+    name: row.name,
+    idNumber: decrypt(personal, row.id_card_enc),
+    phones: [decrypt(personal, row.phone_enc), contact(row.contact_phone_enc, row.contact_phone), contact(row.emergency_phone_enc, row.emergency_phone)],
+  }
 }
 
 const textArray = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
