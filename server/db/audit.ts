@@ -2,11 +2,11 @@ import type { AuthUser } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { writeJson } from './json.ts'
 
-export type AuditAction = 'create' | 'update' | 'delete' | 'change_password' | 'export'
+export type AuditAction = 'create' | 'update' | 'delete' | 'change_password' | 'export' | 'review' | 'revise'
 
 /**
  * One line per write: who, what, when. `detail` names changed keys, never their values, so
- * no personal data lands here.
+ * no personal data lands here; a review or a correction also keeps the reason its author wrote.
  */
 export async function recordAudit(
   db: Db,

@@ -88,3 +88,11 @@ export async function listTriageItems(
 export async function findTriageItem(db: Db, scope: AgencyScope, id: number): Promise<TriageItemWithName | undefined> {
   return triageRows(db, scope).selectAll('t').select('e.name as elder_name').where('t.id', '=', id).executeTakeFirst()
 }
+
+/**
+ * Drops the triage items an evaluation raised that no one has taken up yet, before its corrected
+ * version raises its own; items being handled or handled stay with what was done about them.
+ */
+export async function withdrawPendingTriage(db: Db, evaluationId: number): Promise<void> {
+  await db.deleteFrom('triage_items').where('evaluation_id', '=', evaluationId).where('status', '=', 'PENDING').execute()
+}

@@ -4,6 +4,7 @@ import { carePlanRoutes } from './care-plans.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { elderRoutes } from './elders.ts'
 import { evalProjectRoutes } from './eval-projects.ts'
+import { evaluationReviewRoutes } from './evaluation-review.ts'
 import { evaluationRoutes } from './evaluations.ts'
 import { exportRoutes } from './exports.ts'
 import { manifestRoutes } from './manifest.ts'
@@ -23,6 +24,7 @@ export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/auth', plugin: authRoutes },
   { prefix: '/api/elders', plugin: elderRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
+  { prefix: '/api/evaluations', plugin: evaluationReviewRoutes },
   { prefix: '/api/care-plans', plugin: carePlanRoutes },
   { prefix: '/api/eval-projects', plugin: evalProjectRoutes },
   { prefix: '/api/exports', plugin: exportRoutes },
