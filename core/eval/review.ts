@@ -38,7 +38,7 @@ export function changeText(change: ItemChange): string {
   return `${itemName(change.item)}：${answerText(change.old)} → ${answerText(change.new)}`
 }
 
-const SCREENS: Readonly<Record<string, string>> = { primary: 'PreliminaryEval' }
+const SCREENS: Readonly<Record<string, string>> = { primary: 'PreliminaryEval', ability: 'AbilityEval' }
 
 /**
  * Where a returned record opens: its assessment screen filled with the current version, for the
