@@ -6,6 +6,10 @@ import type { Locator, Page } from 'playwright-core'
 import { ADMIN_PASSWORD, screenshot } from './harness'
 import { api, assessorJourneys, identityNumbers, openAs, registerElder, signIn, type Session } from './session'
 import { answer, sign } from './prelimSteps'
+import { demoAbility, demoMoca } from '../server/services/demo-data'
+
+// A 1×1 PNG as the pad would export it.
+const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 
 const run = assessorJourneys()
 const nextIdNumber = identityNumbers('99000119470303', 401)
@@ -120,6 +124,45 @@ describe('review of an evaluation', () => {
     await expect.poll(() => panel.locator('.eval-version__change').allInnerTexts()).toEqual(['生活能力：1 → 2'])
     expect(await panel.innerText()).toMatch(/第 2 版 · 演示评估员[\s\S]*原因：按审核意见更正生活能力[\s\S]*得分 3/)
     await screenshot(result, 'review-result-version')
+  })
+})
+
+describe('correcting the other two instruments', () => {
+  it.each([
+    ['ability', 'AbilityEval', '.ability-eval__reason textarea', 'EvalResult'],
+    ['moca', 'MocaEval', '.moca-eval__reason textarea', 'MocaResult'],
+  ] as const)('a returned %s opens in its screen filled with every answer and goes back as version 2', async (type, screen, reasonField, resultPage) => {
+    const reviewer = await agencyAdmin()
+    const elder = await registerElder<{ id: number }>(run.assessor, { name: `修改${type}`, gender: '女', id_card: nextIdNumber(), birth_date: '1947-03-03' })
+    const body = type === 'ability' ? { ...demoAbility(elder.id, 20), assessor_sign: SIGNATURE } : demoMoca(elder.id, 3, 9)
+    const made = await api<{ id: number }>(run.assessor, '/evaluations', { method: 'POST', body })
+    expect(made.status).toBe(201)
+    const id = made.body.id
+    expect((await api(reviewer, `/evaluations/${id}/review`, { method: 'POST', body: { decision: 'return', reason: `请复核${type}` } })).status).toBe(200)
+
+    const page = await openAs(run.browser, run.assessor, 'pages/index/index')
+    const row = top(page).locator('.wb-review__row', { hasText: `修改${type}` })
+    await row.tap()
+    await page.waitForFunction((s) => location.hash === `#/pages/eval/${s}`, `${screen}?revise=${id}`)
+    await expect.poll(() => top(page).locator(`.${type === 'ability' ? 'ability' : 'moca'}-eval__returned`).innerText()).toBe(`退回原因：请复核${type}`)
+    const submit = top(page).locator('.sticky-footer__btn--submit')
+    for (let i = 0; i < 30 && !(await submit.isVisible()); i++) await footer(page, 'next')
+    await top(page).locator(reasonField).fill('复核后确认无误')
+    await submit.tap()
+    await toastSays(page, '修改已提交')
+    await page.waitForFunction((p) => location.hash.startsWith(`#/pages/eval/${p}?id=`), resultPage, { timeout: 5000 })
+    const panel = top(page).locator('[data-row="review"]')
+    await panel.waitFor()
+    expect(await panel.innerText()).toMatch(/待审核[\s\S]*第 2 版/)
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await screenshot(page, `review-${type}-version`)
+
+    // Every answer came back from the screen as it was stored.
+    const versions = await api<{ items: { version: number; changes: unknown[]; total_score: number }[] }>(run.assessor, `/evaluations/${id}/versions`)
+    expect(versions.body.items.map((v) => [v.version, v.changes, v.total_score])).toEqual([
+      [1, [], body.total_score],
+      [2, [], body.total_score],
+    ])
   })
 })
 

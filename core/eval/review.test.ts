@@ -44,7 +44,8 @@ describe('opening a returned record', () => {
   it.each([
     ['primary', '/pages/eval/PreliminaryEval?revise=8'],
     ['ability', '/pages/eval/AbilityEval?revise=8'],
-    ['moca', '/pages/eval/MocaResult?id=8'],
+    ['moca', '/pages/eval/MocaEval?revise=8'],
+    ['care', '/pages/eval/EvalResult?id=8'],
   ])('%s opens %s', (type, target) => {
     expect(returnedTarget({ id: 8, eval_type: type })).toBe(target)
   })

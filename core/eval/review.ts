@@ -38,11 +38,11 @@ export function changeText(change: ItemChange): string {
   return `${itemName(change.item)}：${answerText(change.old)} → ${answerText(change.new)}`
 }
 
-const SCREENS: Readonly<Record<string, string>> = { primary: 'PreliminaryEval', ability: 'AbilityEval' }
+const SCREENS: Readonly<Record<string, string>> = { primary: 'PreliminaryEval', ability: 'AbilityEval', moca: 'MocaEval' }
 
 /**
- * Where a returned record opens: its assessment screen filled with the current version, for the
- * screens that send corrections; else its result page.
+ * Where a returned record opens: its assessment screen filled with the current version (an
+ * unknown type: its result page).
  */
 export function returnedTarget(record: { id: number; eval_type: string }): string {
   const screen = SCREENS[record.eval_type]
