@@ -90,7 +90,7 @@ describe('review of an evaluation', () => {
     await returned.locator('.wb-review__row').tap()
     await workbench.waitForFunction(() => location.hash.startsWith('#/pages/eval/PreliminaryEval?revise='))
     await top(workbench).locator('.prelim-item__title').waitFor()
-    expect(await top(workbench).locator('.prelim__returned').innerText()).toBe('退回原因：生活能力一项应为 2 分')
+    expect(await top(workbench).locator('.eval-returned').innerText()).toBe('退回原因：生活能力一项应为 2 分')
     // Filled with the stored answers: the first one is chosen already.
     expect(await top(workbench).locator('.prelim-item__option--chosen').getAttribute('data-score')).toBe('1')
     await answer(workbench, 2)
@@ -144,7 +144,7 @@ describe('correcting the other two instruments', () => {
     const row = top(page).locator('.wb-review__row', { hasText: `修改${type}` })
     await row.tap()
     await page.waitForFunction((s) => location.hash === `#/pages/eval/${s}`, `${screen}?revise=${id}`)
-    await expect.poll(() => top(page).locator(`.${type === 'ability' ? 'ability' : 'moca'}-eval__returned`).innerText()).toBe(`退回原因：请复核${type}`)
+    await expect.poll(() => top(page).locator('.eval-returned').innerText()).toBe(`退回原因：请复核${type}`)
     const submit = top(page).locator('.sticky-footer__btn--submit')
     for (let i = 0; i < 30 && !(await submit.isVisible()); i++) await footer(page, 'next')
     await top(page).locator(reasonField).fill('复核后确认无误')

@@ -1,17 +1,10 @@
 import type { Db } from './index.ts'
 import { readJson, writeJson } from './json.ts'
-import type { EvaluationRow, Timestamp } from './schema.ts'
+import type { Selectable } from 'kysely'
+import type { EvaluationRow, EvaluationVersionTable, Timestamp } from './schema.ts'
 
 /** A version as the versions list reads it: the kept ones and the current one alike. */
-export interface VersionRow {
-  version: number
-  made_by: number | null
-  made_at: Timestamp
-  reason: string | null
-  total_score: number | null
-  ability_level: string | null
-  level_name: string | null
-  body: unknown
+export type VersionRow = Omit<Selectable<EvaluationVersionTable>, 'id' | 'evaluation_id'> & {
   maker_real_name: string | null
   maker_username: string | null
 }
