@@ -258,6 +258,25 @@ describe.each(DATABASES)('review and versions of evaluations on $name', (target)
       ])
     })
 
+    it("tells the elder's story: each return with its reason and each correction with its version", async () => {
+      const elder = await createElder(server, assessor, '故事老人')
+      const id = (await submit(assessor, demoPrimary(elder, 1))).id
+      await review(reviewer.token, id, { decision: 'return', reason: '请核对工作能力' })
+      await revise(assessor, id, demoPrimary(elder, 2), '已核对')
+      await review(reviewer.token, id, { decision: 'approve' })
+      const story = await server.request<{ items: { kind: string; summary: string; evaluation_id: number | null }[] }>('GET', `/api/elders/${elder}/timeline`, {
+        token: assessor,
+        query: { size: 100 },
+      })
+      const ofRecord = story.body.items.filter((e) => e.evaluation_id === id && e.kind.startsWith('evaluation_'))
+      expect(ofRecord.map((e) => [e.kind, e.summary]).reverse()).toEqual([
+        ['evaluation_created', '提交初级评估'],
+        ['evaluation_returned', '退回修改：请核对工作能力'],
+        ['evaluation_corrected', '修改评估（第 2 版）：已核对'],
+        ['evaluation_reviewed', '审核通过'],
+      ])
+    })
+
     it("answers 404 for another agency's record", async () => {
       const id = (await submit(assessor, demoPrimary(elderId, 2))).id
       expect((await versions(id, stranger.token)).status).toBe(404)
