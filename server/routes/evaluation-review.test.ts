@@ -260,9 +260,9 @@ describe.each(DATABASES)('review and versions of evaluations on $name', (target)
 
     it("tells the elder's story: each return with its reason and each correction with its version", async () => {
       const elder = await createElder(server, assessor, '故事老人')
-      const id = (await submit(assessor, demoPrimary(elder, 1))).id
+      const id = (await submit(assessor, demoPrimary(elder, 0))).id
       await review(reviewer.token, id, { decision: 'return', reason: '请核对工作能力' })
-      await revise(assessor, id, demoPrimary(elder, 2), '已核对')
+      await revise(assessor, id, demoPrimary(elder, 4), '已核对')
       await review(reviewer.token, id, { decision: 'approve' })
       const story = await server.request<{ items: { kind: string; summary: string; evaluation_id: number | null }[] }>('GET', `/api/elders/${elder}/timeline`, {
         token: assessor,
@@ -275,6 +275,11 @@ describe.each(DATABASES)('review and versions of evaluations on $name', (target)
         ['evaluation_corrected', '修改评估（第 2 版）：已核对'],
         ['evaluation_reviewed', '审核通过'],
       ])
+      // The level moves once, by the correction, from the version it replaced.
+      const [v1, v2] = (await versions(id, assessor)).body.items
+      const moves = story.body.items.filter((e) => e.kind === 'level_changed' && e.evaluation_id === id).map((e) => e.summary)
+      expect(v1?.ability_level).not.toBe(v2?.ability_level)
+      expect(moves).toEqual([`初级评估等级：${v1?.ability_level} → ${v2?.ability_level}`])
     })
 
     it("answers 404 for another agency's record", async () => {

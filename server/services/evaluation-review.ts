@@ -5,7 +5,7 @@ import { agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { keepCurrentVersion, replaceContent, setReviewed } from '../db/evaluation-versions.ts'
-import { lockEvaluation } from '../db/evaluations.ts'
+import { levelText, lockEvaluation } from '../db/evaluations.ts'
 import type { Db } from '../db/index.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { withdrawPendingTriage } from '../db/risk.ts'
@@ -95,7 +95,7 @@ export async function reviseEvaluation(
     detail: { version: row.version + 1, reason, items: changes.map((c) => c.item), ...(corrected ? { figures_corrected: figures.differences } : {}) },
   })
   await withdrawPendingTriage(db, row.id)
-  const current = { id: row.id, agencyId: row.agency_id, elderId: row.elder_id, author: caller, body: stored as unknown as EvaluationCreateBody }
+  const current = { id: row.id, agencyId: row.agency_id, elderId: row.elder_id, author: caller, body: stored as unknown as EvaluationCreateBody, replacedLevel: levelText(row) }
   for (const followUp of evaluationFollowUps) await followUp(db, ctx, current)
 }
 
