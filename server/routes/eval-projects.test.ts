@@ -57,8 +57,8 @@ function once(build: () => Promise<Buffer>): () => Promise<Buffer> {
 
 const HOSTILE_WORKBOOKS: [string, () => Promise<Buffer>, string][] = [
   [
-    'a sheet of 5 000 000 empty rows (under 1 MB, inflating far past the limit)',
-    once(() => handBuiltWorkbook({ rows: function* () { yield textRow(1, HEADER); yield* emptyRows(2, 5_000_000) } })),
+    'a sheet of 5 000 000 empty rows (44 KB, inflating far past the limit)',
+    once(() => handBuiltWorkbook({ rows: function* () { yield textRow(1, HEADER); yield* emptyRows(5_000_000) } })),
     '表格内容过大',
   ],
   [
@@ -66,7 +66,7 @@ const HOSTILE_WORKBOOKS: [string, () => Promise<Buffer>, string][] = [
     once(() => handBuiltWorkbook({ rows: () => [textRow(1, HEADER), textRow(2, ['甲'.repeat(3_000_000)])], declaredSheetSize: 100_000 })),
     '表格内容过大',
   ],
-  ['20 000 empty rows within the size limit', once(() => handBuiltWorkbook({ rows: function* () { yield textRow(1, HEADER); yield* emptyRows(2, 20_000) } })), '表格行数过多'],
+  ['20 000 empty rows within the size limit', once(() => handBuiltWorkbook({ rows: function* () { yield textRow(1, HEADER); yield* emptyRows(20_000) } })), '表格行数过多'],
   [
     '501 elders before a sheet cut short (reading stops at the 501st)',
     once(() => handBuiltWorkbook({ rows: () => [textRow(1, HEADER), ...Array.from({ length: 501 }, (_, i) => textRow(i + 2, texts(person(i))))], tail: '<row r="600"><c r="A600" t="inlineStr"><is><t>' })),

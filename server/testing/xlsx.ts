@@ -138,11 +138,7 @@ export function handBuiltWorkbook(book: HandBuiltWorkbook): Promise<Buffer> {
   return zipArchive(members)
 }
 
-/** `count` empty rows from row `first` on, in chunks of ten thousand. */
-export function* emptyRows(first: number, count: number): Generator<string> {
-  for (let start = first; start < first + count; start += 10_000) {
-    const parts: string[] = []
-    for (let r = start; r < Math.min(start + 10_000, first + count); r++) parts.push(`<row r="${r}"/>`)
-    yield parts.join('')
-  }
+/** `count` empty rows, in chunks of ten thousand; without their numbers they compress to almost nothing. */
+export function* emptyRows(count: number): Generator<string> {
+  for (let done = 0; done < count; done += 10_000) yield '<row/>'.repeat(Math.min(10_000, count - done))
 }
