@@ -22,7 +22,7 @@ export const reportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         params: IdParams,
         querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }),
         produces: ['application/pdf'],
-        response: { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody },
+        response: { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody, 503: ErrorBody },
       },
     },
     async (request, reply) => {
