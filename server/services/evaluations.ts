@@ -1,4 +1,5 @@
-import type { EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry } from '../../records/evaluation.ts'
+import type { AbilityEvaluationBody, EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry } from '../../records/evaluation.ts'
+import { heightProblem, weightProblem } from '../../records/personFacts.ts'
 import { agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
@@ -9,7 +10,7 @@ import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
 import { checkUploadAddress, storedPath, toStoredPaths } from '../files/addresses.ts'
-import { notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
 import { serverFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
@@ -27,6 +28,7 @@ export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as con
  * at the same moment never gains an evaluation.
  */
 export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser, body: EvaluationCreateBody, origins: readonly string[]): Promise<number> {
+  if (body.eval_type === 'ability') checkMeasures(body)
   const figures = serverFigures(body)
   const elder = await lockLiveElder(db, ctx.dialect, agencyScope(caller), body.elder_id)
   if (!elder) throw notFound('老人不存在或不属于本机构')
@@ -67,6 +69,13 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
   const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
   for (const followUp of evaluationFollowUps) await followUp(db, ctx, created)
   return row.id
+}
+
+/** Height and weight as typed on the evaluation's first step: empty, or what a person measures. */
+function checkMeasures(body: AbilityEvaluationBody): void {
+  const info = body.basic_info
+  const problem = heightProblem(info?.height ?? '') ?? weightProblem(info?.weight ?? '')
+  if (problem) throw badRequest(`basic_info：${problem}`)
 }
 
 /** The file addresses the elder's record holds, as answered: the screens copy its ID-card attachments into an evaluation. */
