@@ -58,6 +58,10 @@ async function signaturesLoaded(page: Page): Promise<number> {
 
 /** Taps "查看评估报告" and answers the first bytes of the PDF the viewer shows. */
 async function openReport(page: Page): Promise<string> {
+  // The report is fetched at a ticket's address: the session token is in no address the page asks for.
+  const addresses: string[] = []
+  const watch = (request: { url(): string }) => addresses.push(request.url())
+  page.on('request', watch)
   await top(page).getByRole('button', { name: '查看评估报告' }).tap()
   const viewer = page.locator('.doc-viewer')
   await viewer.waitFor({ timeout: 15_000 })
@@ -65,6 +69,12 @@ async function openReport(page: Page): Promise<string> {
     const bytes = new Uint8Array(await (await fetch((frame as HTMLIFrameElement).src)).arrayBuffer())
     return String.fromCharCode(...bytes.slice(0, 5))
   })
+  page.off('request', watch)
+  const token = await page.evaluate(() => localStorage.getItem('eval_token') ?? '')
+  expect(token).not.toBe('')
+  expect(addresses.filter((a) => a.includes('/api/reports/evaluation/')).every((a) => /\?ticket=[^&]+$/.test(a))).toBe(true)
+  expect(addresses.some((a) => a.includes('/api/reports/evaluation/'))).toBe(true)
+  expect(addresses.filter((a) => a.includes(token))).toEqual([])
   return head
 }
 
@@ -98,7 +108,7 @@ describe('the evaluation result', () => {
   it('says when the report cannot be had, and when there is no such evaluation', async () => {
     const { context, page } = await open(`pages/eval/EvalResult?id=${abilityId}`, 'alone')
     await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
-    // A token the server no longer takes: the download answers 401.
+    // A token the server no longer takes: no ticket for the report (401).
     await page.evaluate(() => localStorage.setItem('eval_token', 'x.y.z'))
     await top(page).getByRole('button', { name: '查看评估报告' }).tap()
     await page.waitForFunction(() => document.querySelector('.van-toast__text')?.textContent === '报告加载失败', undefined, { timeout: 10_000 })

@@ -8,8 +8,7 @@ import { reportFonts } from './fonts.ts'
 import { REPORT_TITLES } from './labels.ts'
 import { loadReportData } from './load.ts'
 import type { Block, ReportData } from './model.ts'
-import { HttpError } from '../../http/errors.ts'
-import { RenderTimeout, renderPdf } from './writer.ts'
+import { renderPdf } from './writer.ts'
 
 export type { ReportData } from './model.ts'
 
@@ -45,13 +44,7 @@ export interface EvaluationReport {
 export async function evaluationReport(ctx: AppContext, scope: AgencyScope, id: number): Promise<EvaluationReport | null> {
   const data = await loadReportData(ctx, scope, id)
   if (!data) return null
-  let pdf: Buffer
-  try {
-    pdf = await renderReport(data)
-  } catch (error) {
-    if (error instanceof RenderTimeout) throw new HttpError(503, '报告生成超时，请稍后重试')
-    throw error
-  }
+  const pdf = await renderReport(data)
   return { pdf, fileName: `${REPORT_TITLES[data.kind].replace(/\s+/g, '')}-${data.elder.name || '老人'}-${data.evaluationId}.pdf` }
 }
 
