@@ -62,7 +62,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       info: { title: 'Tessavo 评估服务器', version: '1.0.20', description: '养老能力评估系统的评估服务器接口' },
       components: {
         securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          bearer: {
+            type: 'http',
+            scheme: 'bearer',
+            bearerFormat: 'JWT',
+            description: '令牌缺失或失效时 401；账号停用、删除或改过密码后，旧令牌的 401 带 WWW-Authenticate: Bearer error="invalid_token"，客户端应退出登录',
+          },
           reportTicket: { type: 'apiKey', in: 'query', name: 'ticket', description: '报告地址的票据（POST /api/reports/tickets），一分钟内有效，只对一份报告和一位用户' },
         },
       },

@@ -37,9 +37,17 @@ export const SAMPLING_FILTERS: readonly FilterOption[] = [
   { text: '未抽查', value: 'false' },
 ]
 
+/** The triage grades in words: the codes mean nothing to the nurse reading the queue. */
+export const SEV_LEVEL_NAMES: Readonly<Record<string, string>> = {
+  'SEV-0': '零级（轻微）',
+  'SEV-1': '一级（需关注）',
+  'SEV-2': '二级（较严重）',
+  'SEV-3': '三级（危急）',
+}
+
 export const SEV_FILTERS: readonly FilterOption[] = [
   { text: '全部等级', value: '' },
-  ...['SEV-0', 'SEV-1', 'SEV-2', 'SEV-3'].map((v) => ({ text: v, value: v })),
+  ...['SEV-0', 'SEV-1', 'SEV-2', 'SEV-3'].map((v) => ({ text: SEV_LEVEL_NAMES[v] ?? v, value: v })),
 ]
 
 export const TRIAGE_STATUS_FILTERS: readonly FilterOption[] = [
@@ -89,9 +97,10 @@ export function triagePageQuery(page: number, sevLevel: string, status: string, 
 
 const SEV_TONES: Record<string, Tone> = { 'SEV-3': 'red', 'SEV-2': 'amber', 'SEV-1': 'blue', 'SEV-0': 'green' }
 
+/** The grade in words and its colour; a grade outside the four as it stands, none as "--". */
 export function sevLevelView(level: unknown): TagView {
-  const label = typeof level === 'string' && level !== '' ? level : '--'
-  return { label, tone: SEV_TONES[label] ?? 'neutral' }
+  const code = typeof level === 'string' && level !== '' ? level : '--'
+  return { label: SEV_LEVEL_NAMES[code] ?? code, tone: SEV_TONES[code] ?? 'neutral' }
 }
 
 const STATUSES: Record<string, TagView> = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { forbidden, unauthorized } from '../http/errors.ts'
+import { forbidden, tokenRefused, unauthorized } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/users.ts'
 import { allows, isPlatformRole, type Access } from './roles.ts'
@@ -64,18 +64,22 @@ export async function agencyAllowsSignIn(db: Db, user: { role: string; agency_id
   return agency?.status === 'active' && agency.deleted_at === null
 }
 
-/** A token's user, with whether its agency is active; null when the token no longer stands (expired, password changed, account disabled or gone). */
-export async function authenticate(ctx: AppContext, token: string): Promise<Admitted | null> {
-  const claims = await ctx.tokens.verify(token)
-  return claims ? admit(ctx, claims) : null
-}
-
 type Admitted = AuthUser & { agencyActive: boolean; account: AccountRow }
 
-/** The account a token or a ticket stands for, while it still stands. */
-async function admit(ctx: AppContext, claims: { userId: number; version: number }): Promise<Admitted | null> {
+/**
+ * A token's user, with whether its agency is active. `unreadable`: not a token of this server
+ * (bad signature, expired); `ended`: a token of this server whose account has since been
+ * disabled or removed, or whose password was changed.
+ */
+export async function authenticate(ctx: AppContext, token: string): Promise<Admitted | 'unreadable' | 'ended'> {
+  const claims = await ctx.tokens.verify(token)
+  return claims ? admit(ctx, claims) : 'unreadable'
+}
+
+/** The account a token or a ticket stands for, while it still stands; `ended` once it no longer does. */
+async function admit(ctx: AppContext, claims: { userId: number; version: number }): Promise<Admitted | 'ended'> {
   const row = await ctx.accounts.find(claims.userId)
-  if (!row || row.token_version !== claims.version || row.status !== 'active') return null
+  if (!row || row.token_version !== claims.version || row.status !== 'active') return 'ended'
   const agencyActive = isPlatformRole(row.role) || row.agency_id === null || (row.agency_status === 'active' && row.agency_deleted_at === null)
   return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version, agencyActive, account: row }
 }
@@ -100,14 +104,16 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const token = bearerToken(request)
     const ticket = token ? null : reportTicket(request)
     if (!token && !ticket) throw unauthorized('请先登录')
-    let found: Admitted | null
+    let found: Admitted | 'unreadable' | 'ended'
     if (token) found = await authenticate(ctx, token)
     else {
       const claims = ticket ? await ctx.tickets.verify(ticket.ticket, ticket) : null
       if (!claims) throw unauthorized('报告链接已失效，请重新打开报告')
       found = await admit(ctx, claims)
     }
-    if (!found) throw unauthorized('登录已失效，请重新登录')
+    if (found === 'unreadable') throw unauthorized('登录已失效，请重新登录')
+    // The sign-in is over for good: said so, so a client whose token has not run out leaves too.
+    if (found === 'ended') throw tokenRefused()
     const { agencyActive, account, ...user } = found
     if (!agencyActive && request.routeOptions.url !== OPEN_TO_DISABLED_AGENCIES) throw forbidden(AGENCY_DISABLED)
     request.auth = user

@@ -99,7 +99,7 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
 
   describe('GET /api/reports/evaluation/{id}', () => {
     it.each([
-      ['ability', '老年人能力评估报告', () => ['重度失能', '原始等级2级中度失能', '调整后等级3级重度失能', '痴呆、风险事件', '跌倒2次', '噎食1次', '营养不良（BMI低）有', '谵妄（30天内）【等级变更】有', 'B.4.5社会交往能力', '精神状态', '身份证正面.png'], 3],
+      ['ability', '老年人能力评估报告', () => ['重度失能', '原始等级2级中度失能', '调整后等级3级重度失能', '痴呆、风险事件', '跌倒2次', '噎食1次', '营养不良（BMI低）有', '谵妄（30天内）【等级变更】有', 'B.4.5社会交往能力', '精神状态', '身份证正面.png', '疾病诊断高血压病、糖尿病', '二甲双胍·口服·0.5g·每日三次', '压力性损伤2期真皮层损失，出现水疱', '疼痛部位左膝', '疼痛中度疼痛', '牙齿缺失单侧对位牙缺失、上颌牙缺失', '吞咽困难吞咽困难/疼痛', '其它健康问题夜间睡眠差，常醒。', '联系电话138****1111'], 3],
       ['primary', '初级评估报告', () => [String(bodies.primary?.ability_level), '生活能力', `评估建议${String(bodies.primary?.suggestion)}`], 2],
       ['moca', 'MoCA认知评估报告', () => [mocaBand(Number(bodies.moca?.total_score)).label, '注意力', '/7', '延迟回忆', '教育年限9年', '注意力与延迟回忆偏弱'], 2],
     ] as const)('renders the %s report with its texts and signatures, the ID number masked', async (kind, title, texts, signatures) => {
@@ -109,6 +109,7 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
       expect(text).toContain(`${idNumber.slice(0, 6)}${'*'.repeat(8)}${idNumber.slice(-4)}`)
       expect(text).not.toContain(idNumber)
       expect(text).not.toContain('13900001234')
+      expect(text).not.toContain('13800001111')
       expect(imageCount(file)).toBe(signatures)
     })
 
