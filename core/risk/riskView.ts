@@ -1,4 +1,5 @@
 /** How the risk center and the triage queue read their records: labels, tones, filters, queries. */
+import { SEV_LEVEL_NAMES } from '@/records/triageGrades'
 
 export type Tone = 'red' | 'amber' | 'green' | 'blue' | 'cyan' | 'neutral'
 
@@ -37,13 +38,7 @@ export const SAMPLING_FILTERS: readonly FilterOption[] = [
   { text: '未抽查', value: 'false' },
 ]
 
-/** The triage grades in words: the codes mean nothing to the nurse reading the queue. */
-export const SEV_LEVEL_NAMES: Readonly<Record<string, string>> = {
-  'SEV-0': '零级（轻微）',
-  'SEV-1': '一级（需关注）',
-  'SEV-2': '二级（较严重）',
-  'SEV-3': '三级（危急）',
-}
+export { SEV_LEVEL_NAMES }
 
 export const SEV_FILTERS: readonly FilterOption[] = [
   { text: '全部等级', value: '' },

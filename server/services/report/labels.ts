@@ -32,12 +32,7 @@ export const EVAL_STATUS_LABELS: Readonly<Record<string, string>> = {
 
 export const RISK_LEVEL_LABELS: Readonly<Record<string, string>> = { high: '高风险', medium: '中风险', low: '低风险' }
 
-export const SEV_LABELS: Readonly<Record<string, string>> = {
-  'SEV-3': '三级（严重）',
-  'SEV-2': '二级（较严重）',
-  'SEV-1': '一级（一般）',
-  'SEV-0': '零级（轻微）',
-}
+export { SEV_LEVEL_NAMES as SEV_LABELS } from '../../../records/triageGrades.ts'
 
 export const TRIAGE_STATUS_LABELS: Readonly<Record<string, string>> = { PENDING: '待处理', PROCESSING: '处理中', RESOLVED: '已处理' }
 
