@@ -81,6 +81,15 @@ describe('step 0 refusals', () => {
     expect(basicStepRefusal({ ...filled, education: '' })).toBe('请选择文化程度')
     expect(basicStepRefusal({ ...filled, height: '   ' })).toBe('请填写身高')
   })
+
+  it.each([
+    [{ height: '-1' }, '身高应为 50–250 之间的数字（厘米）'],
+    [{ height: '1e308' }, '身高应为 50–250 之间的数字（厘米）'],
+    [{ weight: '0' }, '体重应为 10–300 之间的数字（千克）'],
+    [{ weight: '5000' }, '体重应为 10–300 之间的数字（千克）'],
+  ])('refuses %j, which no person measures', (change, message) => {
+    expect(basicStepRefusal({ ...filled, ...change })).toBe(message)
+  })
 })
 
 describe('fill and reset act on the whole dimension', () => {

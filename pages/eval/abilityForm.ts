@@ -17,6 +17,7 @@ import {
   type ItemScores,
 } from '@/scoring'
 import type { AbilityEvaluationBody } from '@/records/evaluation'
+import { heightProblem, weightProblem } from '@/records/personFacts'
 import type { ConfirmationField, YesNo } from './abilityInfo'
 
 export interface InfoProvider {
@@ -200,6 +201,8 @@ export function basicStepRefusal(sheet: Pick<AbilitySheet, 'reason' | 'method' |
   if (!sheet.method) return '请先选择评估方式'
   if (!sheet.height.trim()) return '请填写身高'
   if (!sheet.weight.trim()) return '请填写体重'
+  const measureProblem = heightProblem(sheet.height) ?? weightProblem(sheet.weight)
+  if (measureProblem !== null) return measureProblem
   if (!sheet.living) return '请选择居住情况'
   if (!sheet.education) return '请选择文化程度'
   return null

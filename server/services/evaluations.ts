@@ -1,4 +1,5 @@
-import type { EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry, ReviewEntry } from '../../records/evaluation.ts'
+import type { AbilityEvaluationBody, EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry, ReviewEntry } from '../../records/evaluation.ts'
+import { heightProblem, weightProblem } from '../../records/personFacts.ts'
 import { agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
@@ -9,7 +10,7 @@ import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
 import { checkUploadAddress, storedPath, toStoredPaths } from '../files/addresses.ts'
-import { notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
 import { serverFigures, type ServerFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
@@ -75,6 +76,7 @@ export async function prepareContent(
   body: EvaluationCreateBody,
   origins: readonly string[],
 ): Promise<{ figures: ServerFigures; elder: ElderRow; stored: Record<string, unknown> }> {
+  if (body.eval_type === 'ability') checkMeasures(body)
   const figures = serverFigures(body)
   const elder = await lockLiveElder(db, ctx.dialect, agencyScope(caller), body.elder_id)
   if (!elder) throw notFound('老人不存在或不属于本机构')
@@ -88,6 +90,13 @@ export async function prepareContent(
     stored = { ...stored, scores: await storeDataUrlImages(scores, ['clock_photo'], files, owner) }
   }
   return { figures, elder, stored }
+}
+
+/** Height and weight as typed on the evaluation's first step: empty, or what a person measures. */
+function checkMeasures(body: AbilityEvaluationBody): void {
+  const info = body.basic_info
+  const problem = heightProblem(info?.height ?? '') ?? weightProblem(info?.weight ?? '')
+  if (problem) throw badRequest(`basic_info：${problem}`)
 }
 
 /** The file addresses the elder's record holds, as answered: the screens copy its ID-card attachments into an evaluation. */
