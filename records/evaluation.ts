@@ -133,6 +133,11 @@ export const MocaScores = Type.Object(
     q12a: Type.Optional(Point),
     q12b: Type.Optional(Point),
     q3_none: Type.Optional(Type.Literal(1)),
+    // The explicit "none right" choice of serial sevens, sentences, recall and orientation.
+    q9_none: Type.Optional(Type.Literal(1)),
+    q10_none: Type.Optional(Type.Literal(1)),
+    q13_none: Type.Optional(Type.Literal(1)),
+    q14_none: Type.Optional(Type.Literal(1)),
     q3_checked: Type.Optional(Type.Array(TextChoice(['contour', 'numbers', 'hands'] as const), { maxItems: 3 })),
     q9_checked: Type.Optional(Type.Array(TextChoice(['93', '86', '79'] as const), { maxItems: 3 })),
     q10_checked: Type.Optional(Type.Array(TextChoice(['s1', 's2'] as const), { maxItems: 2 })),
