@@ -237,13 +237,14 @@ export function accidentCount(value: unknown): number {
 }
 
 /** The submission body, keys in their fixed order; `scores` holds the answered items only. */
-export function submissionBody(sheet: AbilitySheet, elderId: number, signs: Signatures): AbilityEvaluationBody {
+export function submissionBody(sheet: AbilitySheet, elderId: number, signs: Signatures, assessedAt?: string): AbilityEvaluationBody {
   const result = scoreAbility({ scores: sheet.scores, adjustments: sheet.adjustments, accidents: sheet.accidents })
   const accidents = Object.fromEntries(ACCIDENT_KINDS.map(({ key }) => [key, accidentCount(sheet.accidents[key])])) as Record<AccidentKey, number>
   return {
     elder_id: elderId,
     eval_type: 'ability',
     eval_status: 'submitted',
+    ...(assessedAt ? { assessed_at: assessedAt } : {}),
     eval_reason: sheet.reason,
     eval_method: sheet.method,
     basic_info: { height: sheet.height, weight: sheet.weight, living: sheet.living, education: sheet.education },

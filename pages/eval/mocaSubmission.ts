@@ -19,6 +19,8 @@ export interface MocaBodyInput {
   attachments: readonly AttachmentEntry[]
   elderSign: string
   assessorSign: string
+  /** When the assessor completed the test (ISO); kept through retries and the outbox. */
+  assessedAt?: string
 }
 
 /** The record for `evalApi.create`, keys in the order the server keeps them. */
@@ -27,6 +29,7 @@ export function mocaCreateBody(input: MocaBodyInput): MocaEvaluationBody {
     elder_id: input.elderId,
     eval_type: 'moca',
     eval_status: 'submitted',
+    ...(input.assessedAt ? { assessed_at: input.assessedAt } : {}),
     // The ticked lists hold only the allowed texts (`mocaScores` filters them); the record types them narrower.
     scores: mocaScores(input.sheet, input.clockPhoto) as MocaEvaluationBody['scores'],
     total_score: mocaTotalScore(input.sheet),

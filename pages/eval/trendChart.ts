@@ -38,6 +38,7 @@ export interface TrendGeometry {
 /** The fields of a history record that the trend reads. */
 export interface TrendRecord {
   id?: unknown
+  assessed_at?: unknown
   created_at?: unknown
   score?: unknown
   total_score?: unknown

@@ -11,6 +11,7 @@ import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
 import { checkUploadAddress, storedPath, toStoredPaths } from '../files/addresses.ts'
 import { notFound } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
+import { assessedAtOf } from './assessed-at.ts'
 import { serverFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
 import { nowIso, toLocalIso } from './time.ts'
@@ -27,7 +28,9 @@ export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as con
  * at the same moment never gains an evaluation.
  */
 export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser, body: EvaluationCreateBody, origins: readonly string[]): Promise<number> {
-  const figures = serverFigures(body)
+  const now = nowIso()
+  const assessedAt = assessedAtOf(body.assessed_at, Date.parse(now))
+  const figures = serverFigures({ ...body, assessed_at: assessedAt })
   const elder = await lockLiveElder(db, ctx.dialect, agencyScope(caller), body.elder_id)
   if (!elder) throw notFound('老人不存在或不属于本机构')
   checkFileAddresses(body, origins, elderAddresses(elder))
@@ -39,7 +42,6 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
     const scores = toStoredPaths({ ...figures.body.scores }, ['clock_photo'], origins)
     stored = { ...stored, scores: await storeDataUrlImages(scores, ['clock_photo'], files, owner) }
   }
-  const now = nowIso()
   const row = await db
     .insertInto('evaluations')
     .values({
@@ -50,6 +52,7 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
       eval_status: body.eval_status ?? 'submitted',
       ...figures.columns,
       body: writeJson(stored),
+      assessed_at: assessedAt,
       created_at: now,
       updated_at: now,
     })
@@ -135,6 +138,7 @@ export function toEvaluationSummary(row: EvaluationSummaryRow, origin: string, t
     elder_photo: absoluteAddress(row.elder_photo ?? '', origin),
     creator_name: creatorName(row),
     created_by: row.created_by,
+    assessed_at: toLocalIso(row.assessed_at || row.created_at, timeZone),
     created_at: toLocalIso(row.created_at, timeZone),
     updated_at: toLocalIso(row.updated_at, timeZone),
   }
@@ -151,6 +155,7 @@ export function toHistoryEntry(row: EvaluationSummaryRow, timeZone: string): His
     ability_level: row.ability_level,
     level_name: row.level_name,
     creator_name: creatorName(row),
+    assessed_at: toLocalIso(row.assessed_at || row.created_at, timeZone),
     created_at: toLocalIso(row.created_at, timeZone),
   }
 }
