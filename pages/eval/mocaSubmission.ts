@@ -93,19 +93,30 @@ export function createdId(reply: unknown): number | string | null {
 }
 
 export interface SubmitterDeps {
-  /** Uploads the clock image; answers its absolute address, or "" when the upload failed. */
+  /** Uploads the clock image; answers its absolute address. "" or a rejection: it was not kept. */
   uploadClock(image: string): Promise<string>
   /** Creates the record with the given key; rejects when the server did not take it. */
   create(clockPhoto: string | undefined, idempotencyKey: string): Promise<unknown>
 }
 
-export type SubmitOutcome = { kind: 'created'; reply: unknown } | { kind: 'failed'; error: unknown } | { kind: 'busy' }
+export type SubmitOutcome =
+  | { kind: 'created'; reply: unknown }
+  | { kind: 'failed'; error: unknown }
+  /** The clock image was not kept: nothing was created, so the assessor can retry or change it. */
+  | { kind: 'clock-refused'; error: unknown }
+  | { kind: 'busy' }
+
+class ClockRefused {
+  constructor(readonly error: unknown) {}
+}
 
 /**
  * One assessment's submissions. `keyFor` answers the `Idempotency-Key` of the current subject:
  * made once, with the assessment, and sent on every try, so a retry after a lost reply answers
  * the first record instead of writing a second (another elder gets a key of its own). A clock
- * image that reached the server is not sent again when only the create failed.
+ * image that reached the server is not sent again when only the create failed; one the server
+ * did not keep stops the run before the create, so no record is stored without the drawing
+ * while the screen says all went well.
  */
 export function createMocaSubmitter(keyFor: () => string, deps: SubmitterDeps) {
   let running = false
@@ -114,8 +125,13 @@ export function createMocaSubmitter(keyFor: () => string, deps: SubmitterDeps) {
   async function clockAddress(image: string | null): Promise<string | undefined> {
     if (!image) return undefined
     if (uploaded?.image === image) return uploaded.url
-    const url = await deps.uploadClock(image).catch(() => '')
-    if (!url) return undefined
+    let url = ''
+    try {
+      url = await deps.uploadClock(image)
+    } catch (error) {
+      throw new ClockRefused(error)
+    }
+    if (!url) throw new ClockRefused(null)
     uploaded = { image, url }
     return url
   }
@@ -133,6 +149,7 @@ export function createMocaSubmitter(keyFor: () => string, deps: SubmitterDeps) {
         const reply = await deps.create(clockPhoto, key)
         return { kind: 'created', reply }
       } catch (error) {
+        if (error instanceof ClockRefused) return { kind: 'clock-refused', error: error.error }
         return { kind: 'failed', error }
       } finally {
         running = false

@@ -51,6 +51,7 @@ export function mocaBlocks(data: ReportData): Block[] {
       type: 'scale',
       entries: MOCA_BAND_SCALE.map((b) => ({ label: b.label, detail: `${b.from}-${b.to} 分`, colour: b.colour, marked: total >= b.from && total <= b.to })),
     },
+    ...(data.clock ? [{ type: 'section' as const, title: '画钟图' }, { type: 'images' as const, images: [data.clock] }] : []),
     ...paragraphBlocks('评估备注', textOf(r.conclusion, '')),
     ...closingBlocks(data),
   ]
