@@ -327,6 +327,7 @@ describe('the MoCA test', () => {
     await top(page).locator('.sticky-footer__btn--submit').tap()
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText(), { timeout: 10_000 }).toBe('画钟图未保存')
     expect(await dialog.locator('.van-dialog__message').innerText()).toContain('评估尚未提交')
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
     await screenshot(page, 'moca-clock-refused')
     expect(await evaluationsOf(elder.id)).toEqual([])
     // A retry sends the picture again and is refused again; still nothing stored.
