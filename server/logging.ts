@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 import type { Config } from './config.ts'
 
 const UPLOADS = '/uploads/'
@@ -27,11 +28,20 @@ function safeError(error: ErrorLike) {
   return { type: error.name, message: error.message, code: error.code, stack: error.stack }
 }
 
+/**
+ * Standard output, written without holding the request: a synchronous write per line cost a
+ * quarter of the throughput of the cheapest routes. Lines queue while a write is under way and
+ * pino writes what is queued when the process exits, so none is lost to a normal stop.
+ */
+function standardOutput(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: false })
+}
+
 /** Logger settings: no request lines of the framework (we write our own), no bodies, no headers. */
 export function loggerOptions(config: Pick<Config, 'logLevel'>, stream?: Writable): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? (config.logLevel === 'silent' ? undefined : standardOutput()),
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, path: requestPath(req.url ?? '') }),
       res: (res: { statusCode?: number }) => ({ status: res.statusCode }),

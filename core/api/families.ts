@@ -43,6 +43,8 @@ import type {
   RecordId,
   RiskQuery,
   ServerRecord,
+  TimelinePage,
+  TimelineQuery,
   TriageHandleBody,
   TriageQuery,
   UserCreate,
@@ -50,6 +52,8 @@ import type {
   UserListQuery,
   UserRecord,
   UserUpdate,
+  ReportKind,
+  ReportTicket,
 } from './types'
 
 type Body = Record<string, unknown>
@@ -69,6 +73,8 @@ export const elderApi = {
   update: (id: RecordId, body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
   search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
+  /** The record's story, newest first; `cursor` (the last page's `next_cursor`) reads on from there. */
+  timeline: (id: RecordId, query?: TimelineQuery) => apiRequest<TimelinePage>(`/elders/${segment(id)}/timeline`, 'GET', undefined, query),
 }
 
 export const evalApi = {
@@ -137,6 +143,11 @@ export const exportApi = {
 }
 
 export const reportApi = {
+  /**
+   * A one-minute address for one report, asked with the session token (quiet: the report's
+   * opener tells its own failures). The address, not the token, is what the viewer opens.
+   */
+  ticket: (kind: ReportKind, id: number) => apiRequest<ReportTicket>('/reports/tickets', 'POST', { kind, id }, undefined, { quiet: true }),
   /** The comprehensive report's path relative to the server origin; no request is made. */
   comprehensive: (elderId: RecordId): string => `/api/reports/comprehensive/${segment(elderId)}`,
 }

@@ -189,3 +189,25 @@ export async function elderEvaluations(db: Db, scope: AgencyScope, elderId: numb
     .orderBy('evaluations.id', 'desc')
     .execute()
 }
+
+/** The level shown for an evaluation: the scale's level name, else the grade the column keeps. */
+export const levelText = (row: { level_name: string | null; ability_level: string | null }): string | null => row.level_name ?? row.ability_level
+
+/**
+ * The level of evaluation `id` and of the elder's live evaluation of the same type stored just
+ * before it; `from` is undefined when there was none.
+ */
+export async function levelStep(db: Db, elderId: number, evalType: string, id: number): Promise<{ from: string | null | undefined; to: string | null }> {
+  const rows = await db
+    .selectFrom('evaluations')
+    .select(['id', 'level_name', 'ability_level'])
+    .where('elder_id', '=', elderId)
+    .where('eval_type', '=', evalType)
+    .where('deleted_at', 'is', null)
+    .where('id', '<=', id)
+    .orderBy('id', 'desc')
+    .limit(2)
+    .execute()
+  const [current, previous] = rows
+  return { to: current && current.id === id ? levelText(current) : null, from: previous ? levelText(previous) : undefined }
+}

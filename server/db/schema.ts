@@ -149,6 +149,8 @@ export interface AuditTable {
   entity: string
   entity_id: number | null
   detail: JsonColumn
+  /** The elder the line is about, for the elder's timeline; null for lines of no elder. */
+  elder_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface IdempotencyTable {
@@ -229,6 +231,7 @@ export interface TriageItemTable {
   updated_at: Timestamp
 }
 
+/** A failed sign-in, or one still being judged (counted before its password is checked). */
 export interface LoginFailureTable {
   id: Generated<number>
   /** SHA-256 of the count's kind and its account name, address or both (see auth/rate-limit.ts). */

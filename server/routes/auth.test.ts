@@ -127,6 +127,10 @@ describe.each(DATABASES)('auth on $name', (target) => {
     })
     const token = await server.login('soon.disabled', 'Disable#2025')
     await server.request('PUT', `/api/users/${created.body.id}`, { token: admin, body: { status: 'disabled' } })
+    const refused = await server.request('GET', '/api/elders', { token })
+    expect(refused.status).toBe(401)
+    // The token's own expiry is hours away: the challenge is how the client learns to sign out.
+    expect(refused.headers.get('www-authenticate')).toBe('Bearer error="invalid_token"')
     expect((await server.request('GET', '/api/auth/me', { token })).status).toBe(401)
     const login = await server.request<{ detail: string }>('POST', '/api/auth/login', { body: { username: 'soon.disabled', password: 'Disable#2025' } })
     expect(login.status).toBe(401)

@@ -122,6 +122,12 @@ describe.each(DATABASES)('evaluation projects on $name', (target) => {
       expect(refused.body.detail).toContain(String(stranger.id))
       const after = await server.request<Project>('GET', `/api/eval-projects/${project.id}`, { token: admin })
       expect(after.body.assessor_ids).toEqual([b.id, a.id])
+
+      // A disabled account of the agency is named, so the administrator knows whom to leave out.
+      expect((await server.request('PUT', `/api/users/${a.id}`, { token: admin, body: { status: 'disabled' } })).status).toBe(200)
+      const disabled = await server.request<{ detail: string }>('POST', `/api/eval-projects/${project.id}/assign`, { token: admin, body: { user_ids: [b.id, a.id, stranger.id] } })
+      expect(disabled.status).toBe(400)
+      expect(disabled.body.detail).toBe(`只能分配本机构的在用账号，以下账号不可分配：测试evaluator（已停用）、${stranger.id}`)
     })
 
     it('lists up to 200 evaluators in one request for the assignment page', async () => {

@@ -2,6 +2,7 @@ import { agencyRoutes } from './agencies.ts'
 import { authRoutes } from './auth.ts'
 import { carePlanRoutes } from './care-plans.ts'
 import { dashboardRoutes } from './dashboard.ts'
+import { elderStoryRoutes } from './elder-story.ts'
 import { elderRoutes } from './elders.ts'
 import { evalProjectRoutes } from './eval-projects.ts'
 import { evaluationRoutes } from './evaluations.ts'
@@ -22,6 +23,7 @@ import { userRoutes } from './users.ts'
 export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/auth', plugin: authRoutes },
   { prefix: '/api/elders', plugin: elderRoutes },
+  { prefix: '/api/elders', plugin: elderStoryRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
   { prefix: '/api/care-plans', plugin: carePlanRoutes },
   { prefix: '/api/eval-projects', plugin: evalProjectRoutes },

@@ -4,6 +4,7 @@ import type { ElderRow, ElderUpdate } from '../db/schema.ts'
 import { badRequest } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
+import type { KnownIdentifiers } from './model-redaction.ts'
 import type { EvalSummary } from './eval-summary.ts'
 import { birthDateOf, idNumberProblem, normalizeIdNumber } from './id-number.ts'
 import { toLocalIso } from './time.ts'
@@ -121,6 +122,16 @@ function decrypt(personal: PersonalDataCipher, value: string | null): string {
   return value ? personal.decrypt(value) : ''
 }
 
+/** The elder's name and numbers in clear, to be kept out of what leaves the server. */
+export function elderIdentifiers(personal: PersonalDataCipher, row: ElderRow): KnownIdentifiers {
+  const contact = (enc: string | null, clear: string) => (enc ? decrypt(personal, enc) : clear)
+  return {
+    name: row.name,
+    idNumber: decrypt(personal, row.id_card_enc),
+    phones: [decrypt(personal, row.phone_enc), contact(row.contact_phone_enc, row.contact_phone), contact(row.emergency_phone_enc, row.emergency_phone)],
+  }
+}
+
 const textArray = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
 
 export interface ElderView {
@@ -166,4 +177,61 @@ export function toElderRecord(row: ElderRow, view: ElderView, summary: EvalSumma
     created_at: toLocalIso(row.created_at, view.timeZone),
     updated_at: toLocalIso(row.updated_at, view.timeZone),
   }
+}
+
+/** JSON with its keys in one order: PostgreSQL's jsonb gives them back in an order of its own. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`
+  }
+  return JSON.stringify(value ?? null)
+}
+
+/** A stored value as comparable text: JSON columns come back parsed on PostgreSQL and as text on SQLite. */
+function comparable(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'string') {
+    try {
+      return canonical(JSON.parse(value))
+    } catch {
+      return value
+    }
+  }
+  return canonical(value)
+}
+
+const ENCRYPTED_WITHOUT_INDEX = { contact_phone_enc: 'contact_phone', emergency_phone_enc: 'emergency_phone' } as const
+const BLIND_INDEXES = { id_card_index: 'id_card', phone_index: 'phone' } as const
+
+/**
+ * The fields of the record that a write changes, by the names the screens use. The form sends back
+ * every key it read, so the keys of the body say nothing; numbers are compared through their blind
+ * index or decrypted, never kept.
+ */
+export function changedElderFields(existing: ElderRow, columns: ElderColumns, personal: PersonalDataCipher): string[] {
+  const changed = new Set<string>()
+  const stored = existing as unknown as Record<string, unknown>
+  const open = (value: unknown) => {
+    if (typeof value !== 'string' || value === '') return ''
+    try {
+      return personal.decrypt(value)
+    } catch {
+      return value
+    }
+  }
+  for (const [key, value] of Object.entries(columns)) {
+    if (value === undefined || key === 'id_card_enc' || key === 'phone_enc') continue
+    if (key in BLIND_INDEXES) {
+      if ((value ?? null) !== (stored[key] ?? null)) changed.add(BLIND_INDEXES[key as keyof typeof BLIND_INDEXES])
+    } else if (key in ENCRYPTED_WITHOUT_INDEX) {
+      if (open(value) !== open(stored[key])) changed.add(ENCRYPTED_WITHOUT_INDEX[key as keyof typeof ENCRYPTED_WITHOUT_INDEX])
+    } else if (key === 'contact_phone' || key === 'emergency_phone') {
+      // Emptied beside their encrypted columns, which say whether they changed.
+    } else if (comparable(value) !== comparable(stored[key])) {
+      changed.add(key)
+    }
+  }
+  return [...changed]
 }

@@ -5,7 +5,7 @@
  */
 import PDFDocument from 'pdfkit'
 import type { ReportFonts } from './fonts.ts'
-import type { Bar, Block, ReportImage, ScaleEntry } from './model.ts'
+import type { Bar, Block, LineChart, ReportImage, ScaleEntry } from './model.ts'
 import { BRAND, INK, MUTED, RULE, TRACK } from './style.ts'
 
 export interface ReportFrame {
@@ -13,6 +13,8 @@ export interface ReportFrame {
   agencyName: string
   elderName: string
   evaluationId: number
+  /** What the header names the report by; the evaluation's number when unset. */
+  reference?: string
   generatedAt: string
 }
 
@@ -57,7 +59,7 @@ class Writer {
     this.line(frame.title, MARGIN.left, 30, this.width)
     doc.font('regular').fontSize(9).fillColor(MUTED)
     this.line(frame.agencyName || '-', MARGIN.left, 50, this.width / 2 - 8)
-    this.line(`老人：${frame.elderName || '-'}\u3000评估编号：${frame.evaluationId}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
+    this.line(`老人：${frame.elderName || '-'}\u3000${frame.reference ?? `评估编号：${frame.evaluationId}`}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
     doc.moveTo(MARGIN.left, 66).lineTo(right, 66).lineWidth(1).strokeColor(BRAND).stroke()
     doc.restore()
     // Fonts and colours are not part of the saved graphics state.
@@ -110,6 +112,8 @@ class Writer {
         return 58
       case 'table':
         return 44
+      case 'chart':
+        return 150
       default:
         return 20
     }
@@ -134,6 +138,8 @@ class Writer {
         return this.paragraph(block.text)
       case 'images':
         return this.images(block.images)
+      case 'chart':
+        return this.chart(block.chart)
     }
   }
 
@@ -287,6 +293,50 @@ class Writer {
       doc.x = MARGIN.left
       doc.y = top + box.height + 26
     }
+  }
+
+  /** Scores as a line over time, on the scale's own range from 0 to its maximum. */
+  private chart(chart: LineChart): void {
+    const { doc } = this
+    const height = 150
+    this.ensure(height)
+    const top = doc.y
+    // Inset so the first and last values never sit on the axis labels.
+    const plot = { x: MARGIN.left + 44, y: top + 22, width: this.width - 68, height: 86 }
+    doc.font('bold').fontSize(10).fillColor(INK).text(chart.title, MARGIN.left, top, { lineBreak: false })
+    doc.font('regular').fontSize(8).fillColor(MUTED)
+    for (const value of [0, chart.max / 2, chart.max]) {
+      const y = plot.y + plot.height - (value / chart.max) * plot.height
+      doc.moveTo(plot.x, y).lineTo(plot.x + plot.width, y).lineWidth(0.5).strokeColor(RULE).stroke()
+      doc.text(String(Math.round(value)), MARGIN.left, y - 4, { width: 24, align: 'right', lineBreak: false })
+    }
+    const step = chart.points.length > 1 ? plot.width / (chart.points.length - 1) : 0
+    const at = (i: number, value: number) => ({
+      x: chart.points.length > 1 ? plot.x + i * step : plot.x + plot.width / 2,
+      y: plot.y + plot.height - (Math.min(chart.max, Math.max(0, value)) / chart.max) * plot.height,
+    })
+    chart.points.forEach((point, i) => {
+      const p = at(i, point.value)
+      if (i > 0) {
+        const before = chart.points[i - 1]
+        const q = at(i - 1, before?.value ?? 0)
+        doc.moveTo(q.x, q.y).lineTo(p.x, p.y).lineWidth(1.5).strokeColor(chart.colour).stroke()
+      }
+    })
+    // Labels no closer than about 60 points, the last always shown.
+    const every = Math.max(1, Math.ceil(chart.points.length / Math.max(1, Math.floor(plot.width / 60))))
+    chart.points.forEach((point, i) => {
+      const p = at(i, point.value)
+      doc.circle(p.x, p.y, 2.5).fill(chart.colour)
+      doc.font('regular').fontSize(8).fillColor(INK).text(String(point.value), p.x - 15, p.y - 12, { width: 30, align: 'center', lineBreak: false })
+      if (i % every === 0 || i === chart.points.length - 1) {
+        doc.fillColor(MUTED).text(point.label, p.x - 30, plot.y + plot.height + 4, { width: 60, align: 'center', lineBreak: false })
+      }
+    })
+    doc.font('regular').fontSize(8.5).fillColor(MUTED).text(chart.note, MARGIN.left, plot.y + plot.height + 18, { width: this.width, lineBreak: false })
+    doc.fillColor(INK)
+    doc.x = MARGIN.left
+    doc.y = top + height
   }
 
   private drawImage(image: ReportImage, x: number, y: number, width: number, height: number): boolean {
