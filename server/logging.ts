@@ -7,13 +7,28 @@ const UPLOADS = '/uploads/'
 
 /**
  * The path of a request without its query: queries carry tokens (report addresses) and search
- * texts that may be ID or phone numbers, so none of them reaches a log. The random name of an
- * uploaded file is all that guards it (an ID-card photo), so it is left out too.
+ * texts that may be ID or phone numbers, so none of them reaches a log; a path segment holding
+ * such a number is written as "***". The random name of an uploaded file is all that guards it
+ * (an ID-card photo), so it is left out too.
  */
 export function requestPath(url: string): string {
   const i = url.indexOf('?')
   const path = i === -1 ? url : url.slice(0, i)
-  return path.startsWith(UPLOADS) ? `${UPLOADS}…` : path
+  return path.startsWith(UPLOADS) ? `${UPLOADS}…` : path.split('/').map(maskedSegment).join('/')
+}
+
+// Record ids have at most ten digits; a longer run is an ID or phone number someone put in the
+// address (spaces, dashes or their encoded forms between the digits count as nothing).
+const PERSONAL_NUMBER = /\d{11,}/
+
+function maskedSegment(segment: string): string {
+  let text = segment
+  try {
+    text = decodeURIComponent(segment)
+  } catch {
+    // Left as sent: the digits are the same either way.
+  }
+  return PERSONAL_NUMBER.test(text.replace(/[\s-]+/g, '')) ? '***' : segment
 }
 
 interface ErrorLike {

@@ -41,6 +41,10 @@ import type {
   ProjectAssignBody,
   ProjectQuery,
   RecordId,
+  ReviewBody,
+  ReviewList,
+  RevisionBody,
+  EvaluationVersions,
   RiskQuery,
   ServerRecord,
   TimelinePage,
@@ -84,6 +88,16 @@ export const evalApi = {
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/evaluations/${segment(id)}`, 'DELETE'),
   history: (elderId: RecordId) => apiRequest<EvaluationHistory>(`/evaluations/history/${segment(elderId)}`),
   trend: (elderId: RecordId) => apiRequest<EvaluationTrend>(`/evaluations/trend/${segment(elderId)}`),
+  /** Approve (`reviewed`) or return for correction with a reason (`returned`). */
+  review: (id: RecordId, body: ReviewBody) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}/review`, 'POST', body),
+  /** A corrected whole body as the record's next version; the key is made once per correction and reused on retries. */
+  revise: (id: RecordId, body: RevisionBody, options: RequestOptions & { idempotencyKey: string }) =>
+    apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}/revisions`, 'POST', body, undefined, options),
+  versions: (id: RecordId) => apiRequest<EvaluationVersions>(`/evaluations/${segment(id)}/versions`),
+  /** Submitted records waiting for review, oldest first (administrators). */
+  reviewQueue: (query?: PagingQuery) => apiRequest<ReviewList>('/evaluations/review-queue', 'GET', undefined, query),
+  /** The caller's records returned for correction, with the reason. */
+  returned: (query?: PagingQuery) => apiRequest<ReviewList>('/evaluations/returned', 'GET', undefined, query),
 }
 
 export const evalProjectApi = {

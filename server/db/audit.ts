@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { writeJson } from './json.ts'
 
-export type AuditAction = 'create' | 'update' | 'delete' | 'change_password' | 'export' | 'report' | 'level_change'
+export type AuditAction = 'create' | 'update' | 'delete' | 'change_password' | 'export' | 'report' | 'level_change' | 'review' | 'revise'
 
 /** Entities whose rows name their elder: a line about one of them belongs to that elder's timeline. */
 const ELDER_OWNED: Readonly<Record<string, string>> = {
@@ -24,7 +24,7 @@ function elderOf(entity: string, entityId: number | null, elderId: number | null
 
 /**
  * One line per write: who, what, when. `detail` names changed keys, never their values, so
- * no personal data lands here.
+ * no personal data lands here; a review or a correction also keeps the reason its author wrote.
  */
 export async function recordAudit(
   db: Db,

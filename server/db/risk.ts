@@ -105,3 +105,11 @@ export async function elderRiskFacts(db: Db, scope: AgencyScope, elderId: number
   ])
   return { risks, triage }
 }
+
+/**
+ * Drops the triage items an evaluation raised that no one has taken up yet, before its corrected
+ * version raises its own; items being handled or handled stay with what was done about them.
+ */
+export async function withdrawPendingTriage(db: Db, evaluationId: number): Promise<void> {
+  await db.deleteFrom('triage_items').where('evaluation_id', '=', evaluationId).where('status', '=', 'PENDING').execute()
+}

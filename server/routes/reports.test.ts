@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mocaBand } from '../../scoring/moca.ts'
 import { createReportTickets } from '../auth/report-tickets.ts'
 import { DATABASES, createAccount, createAgency, createElder, forgeToken, startSignedIn, submitEvaluation, testIdNumber, type TestServer } from '../testing/harness.ts'
+import { declaredJpeg, declaredPng } from '../testing/images.ts'
 import { dataUrl, fullAbilityBody, mocaBody, primaryBody, signaturePng } from '../testing/report-data.ts'
 
 // The reports are read back with poppler, as a person's PDF viewer would: text, pages, images.
@@ -195,6 +196,26 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
         expect((await report(999_999, assessor)).status).toBe(404)
         // A platform administrator reaches every agency.
         expect((await report(ids.ability, admin)).status).toBe(200)
+      })
+
+      // Kept before sizes were read from the header, or written into the store by other means.
+      it.each([
+        ['a PNG declaring 2 147 483 647 × 1 pixels', declaredPng(2_147_483_647, 1), 'png'],
+        ['a PNG declaring 50 000 000 × 50 000 000 pixels', declaredPng(50_000_000, 50_000_000, 2), 'png'],
+        ['a JPEG declaring 65 535 × 65 535 pixels', declaredJpeg(65_535, 65_535), 'jpg'],
+      ] as const)('answers with a note in place of a stored signature that is %s', async (_what, bytes, ext) => {
+        const elder = await server.request<{ agency_id: number }>('GET', `/api/elders/${elderId}`, { token: assessor })
+        const stored = await server.app.ctx.files.save({
+          bytes,
+          kind: { mime: ext === 'png' ? 'image/png' : 'image/jpeg', ext },
+          originalName: `签名.${ext}`,
+          agencyId: elder.body.agency_id,
+          uploadedBy: null,
+        })
+        const mine = await submit(assessor, { ...primaryBody(elderId, ''), assessor_sign: stored.path })
+        const file = await pdfOf(mine.id)
+        expect(imageCount(file)).toBe(0)
+        expect(pdfText(file)).toContain('签名图片无法读取')
       })
 
       it('takes the session token in the address no more, however good', async () => {

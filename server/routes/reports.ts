@@ -10,7 +10,7 @@ import { evaluationReport } from '../services/report/index.ts'
 import { REPORT_RULES, reportAddress, reportRouteOptions, sendReport } from './report-address.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
-const PDF_REPLY = { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody }
+const PDF_REPLY = { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody, 503: ErrorBody }
 const BY_TICKET = '文档查看器不带请求头：先用 POST /api/reports/tickets 取得票据，再打开带 ticket 的地址。'
 
 /**

@@ -1,4 +1,5 @@
 import { ELDER_TEXT_FIELDS, type ElderAttachment, type ElderInput, type ElderRecord, type ElderTextField } from '../../records/elder.ts'
+import { birthDateProblem, heightProblem, weightProblem } from '../../records/personFacts.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow, ElderUpdate } from '../db/schema.ts'
 import { badRequest } from '../http/errors.ts'
@@ -41,7 +42,14 @@ function checkedDate(value: string): string {
   if (!m || !date || date.getUTCDate() !== Number(m[3]) || date.getUTCMonth() !== Number(m[2]) - 1) {
     throw badRequest('出生日期格式不正确（应为 YYYY-MM-DD）')
   }
+  const problem = birthDateProblem(value, latestToday())
+  if (problem) throw badRequest(problem)
   return value
+}
+
+/** Today where the day is furthest on (UTC+14): a date that is today anywhere is no future date. */
+function latestToday(): string {
+  return new Date(Date.now() + 14 * 3600_000).toISOString().slice(0, 10)
 }
 
 /** Checks and converts a (possibly partial) elder body into columns; absent keys stay untouched. */
@@ -59,6 +67,9 @@ export function elderColumns(input: ElderInput, personal: PersonalDataCipher): E
     out.gender = gender
   }
   if (out.birth_date !== undefined) out.birth_date = checkedDate(out.birth_date)
+  for (const problem of [out.height !== undefined ? heightProblem(out.height) : null, out.weight !== undefined ? weightProblem(out.weight) : null]) {
+    if (problem) throw badRequest(problem)
+  }
   for (const key of ['has_disability', 'has_caretaker'] as const) {
     if (out[key] !== undefined && !YES_NO.includes(out[key])) throw badRequest(`${key} 只能是 yes 或 no`)
   }

@@ -13,6 +13,8 @@ export interface NewEvaluation {
   author: AuthUser
   /** The body as stored (signatures already replaced by addresses). */
   body: EvaluationCreateBody
+  /** For a correction: the level of the version it replaces, which the story compares with. */
+  replacedLevel?: string | null
 }
 
 /** Runs on the transaction that stores the evaluation (`db`), so both land or neither does. */
@@ -40,7 +42,9 @@ export const evaluationFollowUps: EvaluationFollowUp[] = [
   (db, _ctx, evaluation) => refreshRisk(db, evaluation.elderId, evaluation.agencyId),
   // The elder's story shows when a level moved, not only that an evaluation was made.
   async (db, _ctx, evaluation) => {
-    const { from, to } = await levelStep(db, evaluation.elderId, evaluation.body.eval_type, evaluation.id)
+    const step = await levelStep(db, evaluation.elderId, evaluation.body.eval_type, evaluation.id)
+    const from = evaluation.replacedLevel !== undefined ? evaluation.replacedLevel : step.from
+    const to = step.to
     if (from === undefined || to === null || from === to) return
     await recordAudit(db, {
       actor: evaluation.author,

@@ -43,6 +43,7 @@ export const EVAL_STATUS_NAMES: Readonly<Record<string, string>> = {
   draft: '草稿',
   submitted: '已提交',
   reviewed: '已审核',
+  returned: '退回修改',
   completed: '已完成',
   in_progress: '进行中',
 }

@@ -4,6 +4,7 @@
  * "第 n 页 / 共 m 页" at the foot once the number of pages is known.
  */
 import PDFDocument from 'pdfkit'
+import { HttpError } from '../../http/errors.ts'
 import type { ReportFonts } from './fonts.ts'
 import type { Bar, Block, LineChart, ReportImage, ScaleEntry } from './model.ts'
 import { BRAND, INK, MUTED, RULE, TRACK } from './style.ts'
@@ -37,7 +38,12 @@ class Writer {
   /** The style of text that may run on to a new page; the header puts it back after drawing. */
   private flow: TextStyle | null = null
 
-  constructor(doc: Doc, private readonly frame: ReportFrame) {
+  constructor(
+    doc: Doc,
+    private readonly frame: ReportFrame,
+    /** Pictures pdfkit failed on; each is left out (with a note) on the next attempt. */
+    readonly failedImages: Set<Buffer>,
+  ) {
     this.doc = doc
     this.width = PAGE_WIDTH - MARGIN.left - MARGIN.right
   }
@@ -340,18 +346,30 @@ class Writer {
   }
 
   private drawImage(image: ReportImage, x: number, y: number, width: number, height: number): boolean {
-    if (!image.bytes) return false
+    if (!image.bytes || this.failedImages.has(image.bytes)) return false
     try {
       this.doc.image(image.bytes, x, y, { fit: [width, height], align: 'center', valign: 'center' })
       return true
     } catch {
+      this.failedImages.add(image.bytes)
       return false
     }
   }
 }
 
-/** The PDF of the blocks, as bytes. */
-export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts): Promise<Buffer> {
+/** Longer than any report takes by far; past it the request is answered rather than left waiting. */
+export const RENDER_TIME_LIMIT_MS = 30_000
+
+/** Answered as 503 wherever a report is asked for. */
+export class RenderTimeout extends HttpError {
+  constructor() {
+    super(503, '报告生成超时，请稍后重试')
+  }
+}
+
+type Attempt = { pdf: Buffer } | { retry: true }
+
+function renderOnce(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts, failedImages: Set<Buffer>): Promise<Attempt> {
   const doc = new PDFDocument({
     size: 'A4',
     margins: MARGIN,
@@ -359,23 +377,47 @@ export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: R
     autoFirstPage: false,
     info: { Title: `${frame.title}（${frame.elderName}）`, Author: frame.agencyName, Subject: frame.title },
   })
-  return new Promise<Buffer>((resolve, reject) => {
+  return new Promise<Attempt>((resolve, reject) => {
     const chunks: Buffer[] = []
     doc.on('data', (chunk: Buffer) => chunks.push(chunk))
-    doc.on('end', () => resolve(Buffer.concat(chunks)))
+    doc.on('end', () => resolve({ pdf: Buffer.concat(chunks) }))
     doc.on('error', reject)
     try {
       // pdfkit takes a parsed fontkit font as well as bytes; its types know only the bytes.
       doc.registerFont('regular', fonts.regular as unknown as Buffer)
       doc.registerFont('bold', fonts.bold as unknown as Buffer)
-      const writer = new Writer(doc, frame)
+      const failedBefore = failedImages.size
+      const writer = new Writer(doc, frame, failedImages)
       doc.on('pageAdded', () => writer.header())
       doc.addPage()
       blocks.forEach((block, i) => writer.block(block, blocks[i + 1]))
+      // A picture pdfkit threw on may have left a half-made object that keeps the document
+      // from ever ending: this one is dropped and drawn again without it.
+      if (failedImages.size > failedBefore) return resolve({ retry: true })
       writer.footers()
       doc.end()
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)))
     }
   })
+}
+
+/**
+ * The PDF of the blocks, as bytes. A picture that cannot be drawn is left out with a note; a
+ * document that does not end within the time limit rejects with `RenderTimeout`.
+ */
+export async function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts, timeLimitMs = RENDER_TIME_LIMIT_MS): Promise<Buffer> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RenderTimeout()), timeLimitMs)
+  })
+  try {
+    const failedImages = new Set<Buffer>()
+    for (;;) {
+      const attempt = await Promise.race([renderOnce(frame, blocks, fonts, failedImages), limit])
+      if ('pdf' in attempt) return attempt.pdf
+    }
+  } finally {
+    clearTimeout(timer)
+  }
 }
