@@ -147,8 +147,10 @@ describe('ability evaluation', () => {
     expect(await field(page, '体重(kg)').inputValue()).toBe('48')
     expect(await field(page, '居住情况').inputValue()).toBe('独居')
 
-    // Opened by its address the screen is the only page: the back arrow leads to the workbench.
+    // Opened by its address the screen is the only page: the back arrow leads to the workbench,
+    // after asking, since the assessment was started.
     await view(page).locator('[aria-label="返回"]').tap()
+    await confirmDialog(page, '离开评估')
     await expect.poll(() => hashRoute(page)).toBe('pages/index/index')
     await page.context().close()
   })

@@ -60,7 +60,7 @@ export async function sign(page: Page, cdp: CDPSession): Promise<void> {
   await view(page).locator('.ability-sign:visible .sig__box').tap()
   const canvas = page.locator('.sig-layer canvas')
   await canvas.waitFor()
-  await expect.poll(() => page.locator('.sig-layer__diag').innerText()).toMatch(/^rect /)
+  await expect.poll(() => page.locator('.sig-layer canvas').getAttribute('data-diag')).toMatch(/^rect /)
   const box = await canvas.boundingBox()
   if (!box) throw new Error('canvas not laid out')
   const points: Array<[number, number]> = [0, 1, 2, 3, 4, 5].map((i) => [box.x + 60 + i * 30, box.y + 120 + (i % 2) * 40])
@@ -84,4 +84,3 @@ export async function walkToEnd(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) await next(page)
   await atStep(page, 25, '辅评签字+提交')
 }
-
