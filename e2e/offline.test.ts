@@ -361,9 +361,11 @@ describe('field work from the device copy', () => {
     await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
     await go(page, 'pages/eval/EvalList')
     await expect.poll(() => top(page).locator('[data-offline-state]').innerText()).toContain('本机待上传 1 条')
+    await screenshot(page, 'offline-eval-list')
 
     // The ability evaluation, chosen from the launcher and the picker's kept elders.
     await go(page, 'pages/Screening')
+    await expect.poll(() => top(page).locator('[data-offline-state]').innerText()).toContain('离线 · 暂时无法读取最近评估')
     await top(page).locator('.screening__action', { hasText: '能力评估' }).tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
     await top(page).locator(`.select-elder__kept [data-elder-id="${elder.id}"]`).tap()
