@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
+import { api, openAs, signIn } from './session'
 
 let server: RunningServer
 let browser: Browser
@@ -103,11 +104,13 @@ describe('an expired sign-in', () => {
   it('returns to the login page once on the next call, and the login page stays', async () => {
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     const token = (await stored(page, 'eval_token')) ?? ''
-    await page.evaluate((t) => localStorage.setItem('eval_token', t), withPastExp(token))
+    const expired = withPastExp(token)
+    await page.evaluate((t) => localStorage.setItem('eval_token', t), expired)
 
     const relaunches: string[] = []
     page.on('framenavigated', () => relaunches.push(new URL(page.url()).hash))
-    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?'))
+    // The list's read with the expired token: a read the workbench sent before may still answer 200.
+    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?') && r.request().headers().authorization === `Bearer ${expired}`)
     await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
     expect((await reply).status()).toBe(401)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 3000 })
@@ -141,5 +144,30 @@ describe('an expired sign-in', () => {
     await expect.poll(() => toastText(page)).toBe(detail)
     expect(await stored(page, 'eval_token')).toBe(forged)
     expect(hashRoute(page)).toBe('pages/elder/ElderList')
+  })
+})
+
+describe('an account disabled while signed in', () => {
+  it('goes to the login page on its next call, as an expired sign-in does', async () => {
+    const admin = await signIn(server, 'admin', ADMIN_PASSWORD)
+    const assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
+    const created = await api<{ id: number }>(admin, '/users', {
+      method: 'POST',
+      body: { username: 'nurse.soon.off', password: 'Nurse#2026x', role: 'nurse', real_name: '将停用护士', agency_id: assessor.user.agency_id },
+    })
+    expect(created.status).toBe(201)
+    const nurse = await signIn(server, 'nurse.soon.off', 'Nurse#2026x')
+    const phone = await openAs(browser, nurse, 'pages/elder/ElderList')
+    expect((await api(admin, `/users/${created.body.id}`, { method: 'PUT', body: { status: 'disabled' } })).status).toBe(200)
+
+    const reply = phone.waitForResponse((r) => r.url().includes('/api/evaluations?'))
+    await phone.evaluate(() => (location.hash = '#/pages/eval/EvalList'))
+    expect((await reply).status()).toBe(401)
+    await phone.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 5000 })
+    await expect.poll(() => toastText(phone)).toBe('登录已失效，请重新登录')
+    expect(await stored(phone, 'eval_token')).toBeNull()
+    expect(await stored(phone, 'eval_user')).toBeNull()
+    await screenshot(phone, 'login-account-disabled')
+    await phone.context().close()
   })
 })

@@ -17,7 +17,7 @@ export async function sign(page: Page, title: string): Promise<void> {
   await top(page).locator('.eval-sign', { hasText: title }).locator('.sig__box').tap()
   const canvas = page.locator('.sig-layer canvas')
   await canvas.waitFor()
-  await page.waitForTimeout(200)
+  await expect.poll(async () => (await canvas.getAttribute('data-diag')) ?? '').toMatch(/^rect /)
   const box = await canvas.boundingBox()
   if (!box) throw new Error('canvas not laid out')
   const cdp = await page.context().newCDPSession(page)

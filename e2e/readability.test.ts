@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ADMIN_PASSWORD, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
 import { api, signIn, type Session } from './session'
+import { PAGE_TABLE } from '../app/pages'
 import { contrastFaults } from './axe'
 
 // Every route of the app, with the demo data, read by axe in the light look and in dark mode: no
@@ -70,6 +71,7 @@ function screens(): { route: () => string; signedIn?: false; held?: true }[] {
     { route: () => 'pages/elder/ElderSearch' },
     { route: () => 'pages/common/NotFound' },
     { route: () => 'pages/eval/SelectElder?type=ability' },
+    { route: () => 'pages/eval/ReviewQueue' },
   ]
 }
 
@@ -104,6 +106,11 @@ async function whileHeld<T>(page: Page, work: Promise<T>): Promise<T> {
   while (!done) await page.clock.runFor(10)
   return settled
 }
+
+it('reads every route of the page table', () => {
+  const read = new Set(screens().map((s) => s.route().split('?')[0]))
+  expect(PAGE_TABLE.map((row) => row.route).filter((route) => !read.has(route))).toEqual([])
+})
 
 describe.each([
   { look: 'light', dark: false },

@@ -11,6 +11,7 @@ import { MULTIPART_LIMITS } from './files/upload.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { registerIdempotency } from './http/idempotency.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
+import { trustProxyOption } from './http/proxy.ts'
 import { registerTextGuard } from './http/text-guard.ts'
 import { formatSchemaError } from './http/validation.ts'
 import { loggerOptions, registerRequestLog } from './logging.ts'
@@ -39,7 +40,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     schemaErrorFormatter: formatSchemaError,
     ajv: { customOptions: { discriminator: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
@@ -59,7 +60,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Tessavo 评估服务器', version: '1.0.20', description: '养老能力评估系统的评估服务器接口' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      components: {
+        securitySchemes: {
+          bearer: {
+            type: 'http',
+            scheme: 'bearer',
+            bearerFormat: 'JWT',
+            description: '令牌缺失或失效时 401；账号停用、删除或改过密码后，旧令牌的 401 带 WWW-Authenticate: Bearer error="invalid_token"，客户端应退出登录',
+          },
+          reportTicket: { type: 'apiKey', in: 'query', name: 'ticket', description: '报告地址的票据（POST /api/reports/tickets），一分钟内有效，只对一份报告和一位用户' },
+        },
+      },
       security: [{ bearer: [] }],
     },
   })

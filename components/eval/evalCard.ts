@@ -12,6 +12,7 @@ export interface EvalCardRecord {
   status?: unknown
   elder_name?: unknown
   elder_photo?: unknown
+  assessed_at?: unknown
   created_at?: unknown
   total_score?: unknown
   final_score?: unknown
@@ -57,6 +58,7 @@ const GREEN = '#059669'
 const BRAND_DOT = 'var(--brand)'
 const STATUS_VIEWS: Readonly<Record<string, StatusView>> = {
   reviewed: { text: '已审核', dot: GREEN },
+  returned: { text: '退回修改', dot: '#dc2626' },
   completed: { text: '已完成', dot: GREEN },
   submitted: { text: '已完成', dot: BRAND_DOT },
   draft: { text: '草稿', dot: '#9ca3af' },

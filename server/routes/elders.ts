@@ -8,25 +8,29 @@ import {
   ElderList,
   ElderListQuery,
   ElderRecord,
+  WorklistQuery,
   type DivisionField,
   type ElderAttachment,
 } from '../../records/elder.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
+import { lockLiveAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
 import { findElder, findElderByIdCard, findElderWithFacts, listElders, loadCatalogue } from '../db/elders.ts'
 import { isUniqueViolation, type Db } from '../db/index.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow } from '../db/schema.ts'
 import { softDelete } from '../db/soft-delete.ts'
+import { listWorklist, WORKLIST_DAYS } from '../db/worklist.ts'
 import { checkUploadAddress, ownOrigins, storedPath } from '../files/addresses.ts'
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.ts'
 import { writeOnce } from '../http/idempotency.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
+import { maskedElderNumbers } from '../../records/masks.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
-import { EMPTY_ELDER_JSON, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
+import { EMPTY_ELDER_JSON, changedElderFields, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries, summarize } from '../services/eval-summary.ts'
 import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localToday, nowIso } from '../services/time.ts'
@@ -58,9 +62,9 @@ async function refuseDuplicate(ctx: AppContext, db: Db, agencyId: number, idCard
   if (existing && existing.id !== selfId) throw conflict(`该身份证号已登记：${existing.name}`)
 }
 
-async function ensureAgency(db: Db, agencyId: number) {
-  const agency = await db.selectFrom('agencies').select('id').where('id', '=', agencyId).where('deleted_at', 'is', null).executeTakeFirst()
-  if (!agency) throw badRequest('所属机构不存在')
+/** The agency is live, and stays so until the caller's transaction ends (see lockLiveAgency). */
+async function ensureAgency(ctx: AppContext, trx: Db, agencyId: number) {
+  if (!(await lockLiveAgency(trx, ctx.dialect, agencyId, 'share'))) throw badRequest('所属机构不存在')
 }
 
 /** A race lost to the unique index (after the transaction rolled back) as the same 409 a sequential duplicate gets. */
@@ -96,7 +100,7 @@ function fileColumns(body: ElderInput, origins: readonly string[], existing?: El
 async function createElder(ctx: AppContext, trx: Db, caller: AuthUser, body: ElderCreate, origins: readonly string[]) {
   const agencyId = agencyForNewRecord(caller, body.agency_id)
   const columns = { ...elderColumns(body, ctx.personal), ...fileColumns(body, origins) }
-  await ensureAgency(trx, agencyId)
+  await ensureAgency(ctx, trx, agencyId)
   await refuseDuplicate(ctx, trx, agencyId, body.id_card)
   const now = nowIso()
   const inserted = await trx
@@ -157,7 +161,7 @@ async function updateElder(ctx: AppContext, trx: Db, caller: AuthUser, existing:
     entity: 'elder',
     entityId: existing.id,
     agencyId: existing.agency_id,
-    detail: { keys: Object.keys(body) },
+    detail: { keys: changedElderFields(existing, columns, ctx.personal) },
   })
   return updated
 }
@@ -185,6 +189,29 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         divisions,
       }, p, ctx.readOffLoop)
       return envelope(await records(ctx, db, rows, publicOrigin(request, ctx.config)), total, p)
+    },
+  )
+
+  app.get(
+    '/worklist',
+    {
+      config: { access: 'read' },
+      schema: {
+        summary: '本人的外勤老人（供手机离线使用）',
+        description: `近 ${WORKLIST_DAYS} 天本人登记或评估过的老人，以及本人被分配的评估项目中的老人；身份证号与电话号码均已打码。`,
+        tags,
+        querystring: WorklistQuery,
+        response: { 200: ElderList, 400: ErrorBody },
+      },
+    },
+    async (request) => {
+      const caller = currentUser(request)
+      const p = paging(request.query, 100)
+      const since = new Date(Date.now() - WORKLIST_DAYS * 86_400_000).toISOString()
+      const { rows, total } = await listWorklist(db, agencyScope(caller), caller.id, since, p)
+      // The copy lives on a phone: whole ID and phone numbers never go into it.
+      const items = (await records(ctx, db, rows, publicOrigin(request, ctx.config))).map((r) => maskedElderNumbers(r))
+      return envelope(items, total, p)
     },
   )
 

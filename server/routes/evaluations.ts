@@ -50,10 +50,10 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       config: { access: 'write', idempotent: true },
       schema: {
         summary: '提交评估',
-        description: '三种评估之一，按 eval_type 区分；签名的 data URL 转存为文件。',
+        description: '三种评估之一，按 eval_type 区分；签名的 data URL 转存为文件（图片尺寸从文件头读取：读不出为 400，超过 4000 万像素为 413）。',
         tags,
         body: EvaluationCreateBody,
-        response: { 201: EvaluationRecord, 400: ErrorBody, 404: ErrorBody },
+        response: { 201: EvaluationRecord, 400: ErrorBody, 404: ErrorBody, 413: ErrorBody },
       },
     },
     async (request, reply) => {
@@ -94,7 +94,7 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const elderId = request.params.elderId
       if (!(await findElder(db, scope, elderId, { includeDeleted: true }))) throw notFound('老人不存在')
       const entries = (await elderEvaluations(db, scope, elderId)).reverse().map((r) => toHistoryEntry(r, config.timeZone))
-      const point = (e: (typeof entries)[number]) => ({ id: e.id, created_at: e.created_at, score: e.score, ability_level: e.ability_level })
+      const point = (e: (typeof entries)[number]) => ({ id: e.id, assessed_at: e.assessed_at, created_at: e.created_at, score: e.score, ability_level: e.ability_level })
       return {
         elder_id: elderId,
         items: entries.map((e) => ({ ...point(e), eval_type: e.eval_type })),

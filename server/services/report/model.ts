@@ -25,6 +25,8 @@ export interface ReportData {
   record: Readonly<Record<string, unknown>>
   elder: ReportElder
   signatures: ReportImage[]
+  /** The MoCA clock drawing the record kept; none for other kinds or when there is none. */
+  clock?: ReportImage | null
   /** File names of the attachments, in their order. */
   attachments: string[]
   timeZone: string
@@ -36,6 +38,16 @@ export interface Bar {
   label: string
   score: number
   max: number
+  colour: string
+}
+
+/** Scores over time on one scale, oldest first. */
+export interface LineChart {
+  title: string
+  max: number
+  /** Said under the chart: which way is better. */
+  note: string
+  points: { label: string; value: number }[]
   colour: string
 }
 
@@ -55,3 +67,4 @@ export type Block =
   | { type: 'table'; columns: { title: string; width: number }[]; rows: string[][] }
   | { type: 'paragraph'; text: string }
   | { type: 'images'; images: ReportImage[] }
+  | { type: 'chart'; chart: LineChart }

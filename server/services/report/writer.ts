@@ -4,8 +4,9 @@
  * "第 n 页 / 共 m 页" at the foot once the number of pages is known.
  */
 import PDFDocument from 'pdfkit'
+import { HttpError } from '../../http/errors.ts'
 import type { ReportFonts } from './fonts.ts'
-import type { Bar, Block, ReportImage, ScaleEntry } from './model.ts'
+import type { Bar, Block, LineChart, ReportImage, ScaleEntry } from './model.ts'
 import { BRAND, INK, MUTED, RULE, TRACK } from './style.ts'
 
 export interface ReportFrame {
@@ -13,6 +14,8 @@ export interface ReportFrame {
   agencyName: string
   elderName: string
   evaluationId: number
+  /** What the header names the report by; the evaluation's number when unset. */
+  reference?: string
   generatedAt: string
 }
 
@@ -35,7 +38,12 @@ class Writer {
   /** The style of text that may run on to a new page; the header puts it back after drawing. */
   private flow: TextStyle | null = null
 
-  constructor(doc: Doc, private readonly frame: ReportFrame) {
+  constructor(
+    doc: Doc,
+    private readonly frame: ReportFrame,
+    /** Pictures pdfkit failed on; each is left out (with a note) on the next attempt. */
+    readonly failedImages: Set<Buffer>,
+  ) {
     this.doc = doc
     this.width = PAGE_WIDTH - MARGIN.left - MARGIN.right
   }
@@ -57,7 +65,7 @@ class Writer {
     this.line(frame.title, MARGIN.left, 30, this.width)
     doc.font('regular').fontSize(9).fillColor(MUTED)
     this.line(frame.agencyName || '-', MARGIN.left, 50, this.width / 2 - 8)
-    this.line(`老人：${frame.elderName || '-'}\u3000评估编号：${frame.evaluationId}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
+    this.line(`老人：${frame.elderName || '-'}\u3000${frame.reference ?? `评估编号：${frame.evaluationId}`}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
     doc.moveTo(MARGIN.left, 66).lineTo(right, 66).lineWidth(1).strokeColor(BRAND).stroke()
     doc.restore()
     // Fonts and colours are not part of the saved graphics state.
@@ -110,6 +118,8 @@ class Writer {
         return 58
       case 'table':
         return 44
+      case 'chart':
+        return 150
       default:
         return 20
     }
@@ -134,6 +144,8 @@ class Writer {
         return this.paragraph(block.text)
       case 'images':
         return this.images(block.images)
+      case 'chart':
+        return this.chart(block.chart)
     }
   }
 
@@ -289,19 +301,75 @@ class Writer {
     }
   }
 
+  /** Scores as a line over time, on the scale's own range from 0 to its maximum. */
+  private chart(chart: LineChart): void {
+    const { doc } = this
+    const height = 150
+    this.ensure(height)
+    const top = doc.y
+    // Inset so the first and last values never sit on the axis labels.
+    const plot = { x: MARGIN.left + 44, y: top + 22, width: this.width - 68, height: 86 }
+    doc.font('bold').fontSize(10).fillColor(INK).text(chart.title, MARGIN.left, top, { lineBreak: false })
+    doc.font('regular').fontSize(8).fillColor(MUTED)
+    for (const value of [0, chart.max / 2, chart.max]) {
+      const y = plot.y + plot.height - (value / chart.max) * plot.height
+      doc.moveTo(plot.x, y).lineTo(plot.x + plot.width, y).lineWidth(0.5).strokeColor(RULE).stroke()
+      doc.text(String(Math.round(value)), MARGIN.left, y - 4, { width: 24, align: 'right', lineBreak: false })
+    }
+    const step = chart.points.length > 1 ? plot.width / (chart.points.length - 1) : 0
+    const at = (i: number, value: number) => ({
+      x: chart.points.length > 1 ? plot.x + i * step : plot.x + plot.width / 2,
+      y: plot.y + plot.height - (Math.min(chart.max, Math.max(0, value)) / chart.max) * plot.height,
+    })
+    chart.points.forEach((point, i) => {
+      const p = at(i, point.value)
+      if (i > 0) {
+        const before = chart.points[i - 1]
+        const q = at(i - 1, before?.value ?? 0)
+        doc.moveTo(q.x, q.y).lineTo(p.x, p.y).lineWidth(1.5).strokeColor(chart.colour).stroke()
+      }
+    })
+    // Labels no closer than about 60 points, the last always shown.
+    const every = Math.max(1, Math.ceil(chart.points.length / Math.max(1, Math.floor(plot.width / 60))))
+    chart.points.forEach((point, i) => {
+      const p = at(i, point.value)
+      doc.circle(p.x, p.y, 2.5).fill(chart.colour)
+      doc.font('regular').fontSize(8).fillColor(INK).text(String(point.value), p.x - 15, p.y - 12, { width: 30, align: 'center', lineBreak: false })
+      if (i % every === 0 || i === chart.points.length - 1) {
+        doc.fillColor(MUTED).text(point.label, p.x - 30, plot.y + plot.height + 4, { width: 60, align: 'center', lineBreak: false })
+      }
+    })
+    doc.font('regular').fontSize(8.5).fillColor(MUTED).text(chart.note, MARGIN.left, plot.y + plot.height + 18, { width: this.width, lineBreak: false })
+    doc.fillColor(INK)
+    doc.x = MARGIN.left
+    doc.y = top + height
+  }
+
   private drawImage(image: ReportImage, x: number, y: number, width: number, height: number): boolean {
-    if (!image.bytes) return false
+    if (!image.bytes || this.failedImages.has(image.bytes)) return false
     try {
       this.doc.image(image.bytes, x, y, { fit: [width, height], align: 'center', valign: 'center' })
       return true
     } catch {
+      this.failedImages.add(image.bytes)
       return false
     }
   }
 }
 
-/** The PDF of the blocks, as bytes. */
-export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts): Promise<Buffer> {
+/** Longer than any report takes by far; past it the request is answered rather than left waiting. */
+export const RENDER_TIME_LIMIT_MS = 30_000
+
+/** Answered as 503 wherever a report is asked for. */
+export class RenderTimeout extends HttpError {
+  constructor() {
+    super(503, '报告生成超时，请稍后重试')
+  }
+}
+
+type Attempt = { pdf: Buffer } | { retry: true }
+
+function renderOnce(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts, failedImages: Set<Buffer>): Promise<Attempt> {
   const doc = new PDFDocument({
     size: 'A4',
     margins: MARGIN,
@@ -309,23 +377,47 @@ export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: R
     autoFirstPage: false,
     info: { Title: `${frame.title}（${frame.elderName}）`, Author: frame.agencyName, Subject: frame.title },
   })
-  return new Promise<Buffer>((resolve, reject) => {
+  return new Promise<Attempt>((resolve, reject) => {
     const chunks: Buffer[] = []
     doc.on('data', (chunk: Buffer) => chunks.push(chunk))
-    doc.on('end', () => resolve(Buffer.concat(chunks)))
+    doc.on('end', () => resolve({ pdf: Buffer.concat(chunks) }))
     doc.on('error', reject)
     try {
       // pdfkit takes a parsed fontkit font as well as bytes; its types know only the bytes.
       doc.registerFont('regular', fonts.regular as unknown as Buffer)
       doc.registerFont('bold', fonts.bold as unknown as Buffer)
-      const writer = new Writer(doc, frame)
+      const failedBefore = failedImages.size
+      const writer = new Writer(doc, frame, failedImages)
       doc.on('pageAdded', () => writer.header())
       doc.addPage()
       blocks.forEach((block, i) => writer.block(block, blocks[i + 1]))
+      // A picture pdfkit threw on may have left a half-made object that keeps the document
+      // from ever ending: this one is dropped and drawn again without it.
+      if (failedImages.size > failedBefore) return resolve({ retry: true })
       writer.footers()
       doc.end()
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)))
     }
   })
+}
+
+/**
+ * The PDF of the blocks, as bytes. A picture that cannot be drawn is left out with a note; a
+ * document that does not end within the time limit rejects with `RenderTimeout`.
+ */
+export async function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts, timeLimitMs = RENDER_TIME_LIMIT_MS): Promise<Buffer> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RenderTimeout()), timeLimitMs)
+  })
+  try {
+    const failedImages = new Set<Buffer>()
+    for (;;) {
+      const attempt = await Promise.race([renderOnce(frame, blocks, fonts, failedImages), limit])
+      if ('pdf' in attempt) return attempt.pdf
+    }
+  } finally {
+    clearTimeout(timer)
+  }
 }
