@@ -4,8 +4,8 @@ import { cardView, fadeDelay, statusView, typeBadge, type EvalCardRecord } from 
 describe('card tables', () => {
   it.each([
     ['primary', '初级评估', '#f3f4f6', '#4b5563', '#9ca3af'],
-    ['care', '能力评估', '#fdf1e7', 'var(--brand-text)', '#e6a878'],
-    ['ability', '能力评估', '#fdf1e7', 'var(--brand-text)', '#e6a878'],
+    ['care', '能力评估', '#fdf1e7', 'var(--brand)', '#e6a878'],
+    ['ability', '能力评估', '#fdf1e7', 'var(--brand)', '#e6a878'],
     ['moca', 'MoCA', '#f5ede4', '#8b5a2b', '#b08968'],
     ['initial', '初级评估', '#f3f4f6', '#4b5563', '#9ca3af'],
     ['toString', '综合评估', '#f3f4f6', '#4b5563', '#9ca3af'],
