@@ -57,9 +57,25 @@ export const PHONE = {
   serviceWorkers: 'block',
 } as const satisfies Parameters<Browser['newContext']>[0]
 
+/**
+ * What the browser refused under the server's Content-Security-Policy, on every phone of this
+ * file; each is printed as it happens, and a journey may assert there were none.
+ */
+export const policyViolations: string[] = []
+
+function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    const text = message.text()
+    if (!/Content Security Policy/i.test(text)) return
+    policyViolations.push(`${page.url()}: ${text}`)
+    console.warn(`CSP: ${page.url()}: ${text}`)
+  })
+}
+
 /** A 375×667 touch phone in the agencies' locale and time zone. */
 export async function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, ...options })
+  context.on('page', watchPolicy)
   const page = await context.newPage()
   return { context, page }
 }

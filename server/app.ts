@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -10,6 +11,7 @@ import { createContext, type AppContext } from './context.ts'
 import { MULTIPART_LIMITS } from './files/upload.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { registerIdempotency } from './http/idempotency.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerTextGuard } from './http/text-guard.ts'
 import { formatSchemaError } from './http/validation.ts'
@@ -42,6 +44,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
     schemaErrorFormatter: formatSchemaError,
+    // One route per collection ("/api/elders"); "/api/elders/" reaches the same one.
+    routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { discriminator: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -49,6 +53,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', () => ctx.close())
 
   registerErrorHandler(app)
+  await registerSecurityHeaders(app, config.clientDir)
+  // The API on the fly; the client's files come precompressed from the build (client.ts).
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   acceptEmptyJsonBodies(app)
   registerRequestLog(app)
   registerTextGuard(app)
