@@ -11,6 +11,7 @@ import { createContext, type AppContext } from './context.ts'
 import { MULTIPART_LIMITS } from './files/upload.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { registerIdempotency } from './http/idempotency.ts'
+import { documentObject, documentRoute } from './http/openapi.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerTextGuard } from './http/text-guard.ts'
@@ -66,9 +67,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Tessavo 评估服务器', version: '1.0.20', description: '养老能力评估系统的评估服务器接口' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      servers: [{ url: '/', description: '本服务器' }],
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          reportTicket: { type: 'apiKey', in: 'query', name: 'token', description: '与 Bearer 相同的令牌，放在查询参数中（文档查看器不带请求头）' },
+        },
+      },
       security: [{ bearer: [] }],
     },
+    transform: documentRoute,
+    transformObject: documentObject,
   })
   await app.register(multipart, { limits: MULTIPART_LIMITS })
 

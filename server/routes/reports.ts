@@ -3,6 +3,7 @@ import { ErrorBody, IdParams } from '../../records/common.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyScope } from '../auth/scope.ts'
 import { notFound } from '../http/errors.ts'
+import { binaryReply, CONTENT_DISPOSITION } from '../http/openapi.ts'
 import { evaluationReport } from '../services/report/index.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -21,8 +22,7 @@ export const reportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         tags: ['reports'],
         params: IdParams,
         querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }),
-        produces: ['application/pdf'],
-        response: { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody },
+        response: { 200: binaryReply('PDF 文件', ['application/pdf'], { 'Content-Disposition': CONTENT_DISPOSITION }), 401: ErrorBody, 404: ErrorBody },
       },
     },
     async (request, reply) => {
