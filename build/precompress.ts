@@ -8,6 +8,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+/**
+ * The service worker is left to on-the-fly compression: it is the one file that is replaced in
+ * place to publish an update, and a stale .br beside a new sw.js would keep the old worker.
+ */
+const LEFT_OUT = /(?:^|[\\/])sw\.js$/
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024
 
@@ -23,7 +28,7 @@ function* filesUnder(dir: string): Generator<string> {
 export function precompressDir(dir: string): number {
   let count = 0
   for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue
+    if (!COMPRESSIBLE.test(file) || LEFT_OUT.test(file) || statSync(file).size < MIN_BYTES) continue
     const bytes = readFileSync(file)
     const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
     const gz = gzipSync(bytes, { level: 9 })
