@@ -26,6 +26,7 @@ describe('serving the built client', () => {
     fs.writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.br'), zlib.brotliCompressSync(BIG_SCRIPT))
     fs.writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.gz'), zlib.gzipSync(BIG_SCRIPT))
     fs.writeFileSync(path.join(clientDir, 'favicon.png'), 'png')
+    fs.writeFileSync(path.join(clientDir, 'csp-origins.json'), JSON.stringify({ connect: ['https://updates.example.org', "https://x.org; script-src 'unsafe-eval'"] }))
     server = await startServer(sqlite, { config: { clientDir } })
   })
   afterAll(async () => {
@@ -107,6 +108,9 @@ describe('serving the built client', () => {
     expect(policy['default-src']).toEqual(["'self'"])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
     expect(policy['object-src']).toEqual(["'none'"])
+    // The origins the build names, and only plain origins of them.
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:', 'https://updates.example.org'])
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://updates.example.org'])
     for (const values of Object.values(policy)) expect(values).not.toContain("'unsafe-inline'")
   })
 

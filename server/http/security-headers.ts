@@ -29,19 +29,33 @@ function builtPageHashes(clientDir: string): string[] {
   }
 }
 
+/** Origins the build was told to talk to besides this one (`csp-origins.json`, written by the build). */
+function builtClientOrigins(clientDir: string): string[] {
+  try {
+    const file = JSON.parse(fs.readFileSync(path.join(clientDir, 'csp-origins.json'), 'utf8')) as { connect?: unknown }
+    const listed = Array.isArray(file.connect) ? file.connect : []
+    // Only plain origins: the file must not be able to widen the policy any further.
+    return listed.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o))
+  } catch {
+    return []
+  }
+}
+
 /**
- * The app loads only from its own origin. Beside that: pictures, signatures and picked photos
+ * The app loads only from its own origin, and talks to the other origins its build names (a
+ * server or an update manifest elsewhere). Beside that: pictures, signatures and picked photos
  * are data: and blob: addresses, a report opens in a frame from a blob:, and the file layer reads
  * its own blob:/data: references back with fetch. Nothing may frame the app.
  */
-export function contentSecurityPolicy(scriptHashes: string[]): Record<string, string[]> {
+export function contentSecurityPolicy(scriptHashes: string[], otherOrigins: string[] = []): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    // A server elsewhere also serves the uploaded pictures.
+    'img-src': ["'self'", 'data:', 'blob:', ...otherOrigins],
     'font-src': ["'self'"],
-    'connect-src': ["'self'", 'blob:', 'data:'],
+    'connect-src': ["'self'", 'blob:', 'data:', ...otherOrigins],
     'frame-src': ["'self'", 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
@@ -60,7 +74,7 @@ export function contentSecurityPolicy(scriptHashes: string[]): Record<string, st
  */
 export async function registerSecurityHeaders(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(builtPageHashes(clientDir)) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(builtPageHashes(clientDir), builtClientOrigins(clientDir)) },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
