@@ -47,6 +47,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { route: 'pages/common/NotFound', title: '', bar: 'own', refresh: false },
   { route: 'pages/login/login', title: '', bar: 'own', refresh: false },
   { route: 'pages/eval/SelectElder', title: '', bar: 'own', refresh: false },
+  { route: 'pages/eval/ReviewQueue', title: '', bar: 'own', refresh: true },
 ]
 
 export const ENTRY_ROUTE = 'pages/splash/splash'

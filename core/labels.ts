@@ -58,11 +58,14 @@ export function roleLabel(role?: unknown): string {
   return own(ROLE_LABELS, key) ?? key
 }
 
-/** The short label of the user's role, else the role itself, else "用户". */
+/**
+ * The short label of the user's role, else its full label (so an evaluator reads "评估师", not
+ * its key), else the role itself, else "用户".
+ */
 export function shortRoleLabel(user?: LabelledUser | null): string {
   const key = text(user?.role)
   if (!key) return '用户'
-  return own(SHORT_ROLE_LABELS, key) ?? key
+  return own(SHORT_ROLE_LABELS, key) ?? own(ROLE_LABELS, key) ?? key
 }
 
 /** `real_name`, else `username`, else "评估员"; its first character is the avatar letter. */

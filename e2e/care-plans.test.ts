@@ -208,6 +208,46 @@ describe('care plans on a phone', () => {
     await page.context().close()
   })
 
+  it('offers a new plan once none is active, and after a newer ability evaluation than the plan’s', async () => {
+    const elderId = await elderWithEvaluation('再评旅程', 20)
+    const first = await post<{ id: number }>('/care-plans/generate', { elder_id: String(elderId), plan_type: 'basic' })
+    const { page } = await open(`pages/care/CarePlan?elder_id=${elderId}`)
+    const cards = top(page).locator('.care-card')
+    await cards.first().waitFor()
+    // Its plan is active and made from the newest evaluation: nothing to offer.
+    await top(page).locator('[data-offer-known="true"]').waitFor()
+    expect(await top(page).locator('.care-gen').count()).toBe(0)
+
+    // The plan ended: a new one can be had.
+    expect((await api(assessor, `/care-plans/${first.id}`, { method: 'PUT', body: { plan_status: 'ended' } })).status).toBe(200)
+    await page.reload()
+    const offer = top(page).locator('.care-gen')
+    await offer.waitFor()
+    expect(await offer.locator('.care-gen__reason').innerText()).toBe('当前没有执行中的照护计划，可生成新的计划')
+    expect(await cards.count()).toBe(1)
+    await screenshot(page, 'care-plan-offer-ended')
+
+    // A second plan is active again; then a re-assessment: the plan no longer rests on the newest one.
+    const second = await post<{ id: number }>('/care-plans/generate', { elder_id: String(elderId), plan_type: 'basic' })
+    await page.reload()
+    await cards.nth(1).waitFor()
+    await top(page).locator('[data-offer-known="true"]').waitFor()
+    expect(await top(page).locator('.care-gen').count()).toBe(0)
+    await post('/evaluations', demoAbility(elderId, 45))
+    await page.reload()
+    await offer.waitFor()
+    expect(await offer.locator('.care-gen__reason').innerText()).toBe('已有更新的能力评估，可据此生成新的计划')
+
+    await offer.locator('.care-gen__card--basic').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/care/CarePlanDetail?id='))
+    await expect.poll(() => toast(page).allInnerTexts()).toContain('基础版生成成功')
+    const plans = (await api<{ items: { id: number; evaluation_id: number }[] }>(assessor, `/care-plans?elder_id=${elderId}`)).body.items
+    expect(plans).toHaveLength(3)
+    expect(plans[0]?.id).toBeGreaterThan(second.id)
+    expect(plans[0]?.evaluation_id).toBeGreaterThan(plans[1]?.evaluation_id ?? 0)
+    await page.context().close()
+  })
+
   it('a customized plan from a slow model lights all three steps, then opens the plan', async () => {
     const elderId = await elderWithEvaluation('定制旅程', 12)
     const { page } = await open(`pages/care/CarePlan?elder_id=${elderId}`)

@@ -468,8 +468,9 @@ describe('elder search and detail', () => {
       await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderDetail'))
       await view.waitFor()
     }
+    // The comprehensive report opens in the document viewer, over the detail.
     await view.locator('.elder-detail__btn', { hasText: '综合报告' }).tap()
-    await expect.poll(() => toastText(page)).toContain('请在浏览器端查看报告')
+    await page.locator('.doc-viewer').waitFor({ timeout: 15_000 })
     expect(hashRoute(page)).toBe('pages/elder/ElderDetail')
     await page.context().close()
   })

@@ -115,6 +115,11 @@ describe('elder form', () => {
       ['身份证号', '110101194803120117', '请输入联系电话'],
       ['联系电话', '12812345678', '手机号格式不正确'],
       ['联系电话', '1381234567', '手机号格式不正确'],
+      // Measures no person has come after the phone, in the server's own words.
+      ['身高', '-1', '手机号格式不正确'],
+      ['体重', '5000', '手机号格式不正确'],
+      ['联系电话', '13812345678', '身高应为 50–250 之间的数字（厘米）'],
+      ['身高', '165', '体重应为 10–300 之间的数字（千克）'],
     ]
     for (const [label, value, message] of cases) {
       await field(page, label).fill(value)
@@ -122,6 +127,9 @@ describe('elder form', () => {
       await next(page)
       await toastSays(page, message)
     }
+    const marked = view(page).locator('.van-field--error .van-field__label')
+    await expect.poll(() => marked.allTextContents()).toEqual(['体重'])
+    await field(page, '体重').fill('')
     // Still on step 0: the card title is there.
     await expect.poll(() => view(page).locator('.elder-form__card-title').first().textContent()).toBe('身份证OCR识别')
     // Leaving the number field fills birth date, age and gender from the number.

@@ -12,6 +12,8 @@ let browser: Browser
 let assessor: Session
 let trendElder = 0
 const trendScores: number[] = []
+let mixedElder = 0
+const mixedScores: Record<'primary' | 'ability' | 'moca', number[]> = { primary: [], ability: [], moca: [] }
 
 /** A GET, or a POST of `body`, as the assessor; the server must take it. */
 async function call<T>(path: string, body?: unknown): Promise<T> {
@@ -47,6 +49,12 @@ beforeAll(async () => {
   for (const loss of [40, 10, 25]) {
     const created = await call<{ total_score: number }>('/evaluations', demoAbility(trendElder, loss))
     trendScores.push(created.total_score)
+  }
+  // All three instruments, oldest first: their totals count on different scales.
+  mixedElder = await newElder('三表老人')
+  for (const body of [demoPrimary(mixedElder, 3), demoAbility(mixedElder, 60), demoMoca(mixedElder, 1, 9), demoPrimary(mixedElder, 2)]) {
+    const created = await call<{ total_score: number }>('/evaluations', body)
+    mixedScores[body.eval_type].push(created.total_score)
   }
 })
 
@@ -200,7 +208,10 @@ describe('evaluation trend', () => {
     await page.waitForTimeout(600)
     const canvas = top(page).locator('#trendChart')
     const size = await canvas.evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height, ratio: (el as HTMLCanvasElement).width / el.getBoundingClientRect().width }))
-    const g = trendGeometry(trendScores, size.width, size.height)
+    // Only ability evaluations: the ability chart, on the scale's maximum of 90.
+    expect(await top(page).locator('.eval-trend__title').first().innerText()).toBe('能力评估趋势')
+    expect(await top(page).locator('.eval-trend__chooser').count()).toBe(0)
+    const g = trendGeometry(trendScores, size.width, size.height, 90)
     expect(g).not.toBeNull()
     const pixel = (x: number, y: number) =>
       canvas.evaluate(
@@ -215,6 +226,43 @@ describe('evaluation trend', () => {
     expect(Math.abs((r ?? 0) - 229) + Math.abs((gr ?? 0) - 231) + Math.abs((b ?? 0) - 235)).toBeLessThan(30)
     expect((await pixel(40, 20))[3]).toBe(0)
     await screenshot(page, 'eval-trend')
+  })
+
+  it('draws one line per instrument, chosen above the chart, each on its own scale', async () => {
+    const page = await open(`pages/eval/EvalTrend?elder_id=${mixedElder}`)
+    const choices = top(page).locator('.eval-trend__choice')
+    await expect.poll(() => choices.allInnerTexts()).toEqual(['能力评估', '初级评估', 'MoCA'])
+    const title = top(page).locator('.eval-trend__title').first()
+    const note = top(page).locator('.eval-trend__note')
+    expect(await title.innerText()).toBe('能力评估趋势')
+    const canvas = top(page).locator('#trendChart')
+    const size = await canvas.evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }))
+    /** Whether the chart's points are drawn where `values` on the scale `max` put them. */
+    const drawn = (values: number[], max: number) =>
+      canvas.evaluate(
+        (el, p) => {
+          const c = el as HTMLCanvasElement
+          const r = c.width / el.getBoundingClientRect().width
+          const at = (x: number, y: number) => Array.from(c.getContext('2d')?.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data ?? [])
+          const brand = (d: number[]) => d[0] === 192 && d[1] === 121 && d[2] === 74
+          return p.points.map((pt) => brand(at(pt.x, pt.y)))
+        },
+        { points: trendGeometry(values, size.width, size.height, max)?.points ?? [] },
+      )
+    await expect.poll(() => drawn(mixedScores.ability, 90)).toEqual([true])
+
+    await choices.filter({ hasText: '初级评估' }).tap()
+    expect(await title.innerText()).toBe('初级评估趋势')
+    expect(await note.innerText()).toBe('满分 20 分，分数越高，受损越重')
+    await expect.poll(() => drawn(mixedScores.primary, 20)).toEqual([true, true])
+    await screenshot(page, 'eval-trend-primary')
+
+    await choices.filter({ hasText: 'MoCA' }).tap()
+    expect(await title.innerText()).toBe('MoCA 趋势')
+    await expect.poll(() => drawn(mixedScores.moca, 30)).toEqual([true])
+    // The history lists every record with its instrument.
+    const types = await top(page).locator('.eval-trend__type').allInnerTexts()
+    expect(types).toEqual(['初级评估', 'MoCA', '能力评估', '初级评估'])
   })
 
   it('shows the empty states for an elder without evaluations and without a key', async () => {

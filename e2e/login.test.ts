@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core'
-import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
+import { api, openAs, signIn } from './session'
 
 let server: RunningServer
 let browser: Browser
@@ -151,5 +152,30 @@ describe('an expired sign-in', () => {
     await expect.poll(() => toastText(page)).toBe(detail)
     expect(await stored(page, 'eval_token')).toBe(forged)
     expect(hashRoute(page)).toBe('pages/elder/ElderList')
+  })
+})
+
+describe('an account disabled while signed in', () => {
+  it('goes to the login page on its next call, as an expired sign-in does', async () => {
+    const admin = await signIn(server, 'admin', ADMIN_PASSWORD)
+    const assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
+    const created = await api<{ id: number }>(admin, '/users', {
+      method: 'POST',
+      body: { username: 'nurse.soon.off', password: 'Nurse#2026x', role: 'nurse', real_name: '将停用护士', agency_id: assessor.user.agency_id },
+    })
+    expect(created.status).toBe(201)
+    const nurse = await signIn(server, 'nurse.soon.off', 'Nurse#2026x')
+    const phone = await openAs(browser, nurse, 'pages/elder/ElderList')
+    expect((await api(admin, `/users/${created.body.id}`, { method: 'PUT', body: { status: 'disabled' } })).status).toBe(200)
+
+    const reply = phone.waitForResponse((r) => r.url().includes('/api/evaluations?'))
+    await phone.evaluate(() => (location.hash = '#/pages/eval/EvalList'))
+    expect((await reply).status()).toBe(401)
+    await phone.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 5000 })
+    await expect.poll(() => toastText(phone)).toBe('登录已失效，请重新登录')
+    expect(await stored(phone, 'eval_token')).toBeNull()
+    expect(await stored(phone, 'eval_user')).toBeNull()
+    await screenshot(phone, 'login-account-disabled')
+    await phone.context().close()
   })
 })

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
 import { api, openAs, signIn, type Session } from './session'
 
 let server: RunningServer
@@ -162,5 +162,38 @@ describe('evaluation projects', () => {
     await top(page).getByText('导入失败').waitFor()
     await top(page).getByText('无法读取文件，请使用模板（.xlsx）').waitFor()
     await screenshot(page, 'project-import-refused')
+  })
+
+  it('shows the server’s reason when a creation or an assignment is refused, and marks a disabled evaluator', async () => {
+    const assessor = await signIn(server, 'assessor', ASSESSOR_PASSWORD)
+    const form = await openAs(browser, assessor, 'pages/project/EvalProjectCreate')
+    await top(form).locator('input[name="name"]').fill('无权项目')
+    await top(form).getByRole('button', { name: '创建' }).click()
+    await expect.poll(() => toastText(form).allInnerTexts()).toEqual(['无权操作，请联系管理员'])
+    expect(await top(form).locator('input[name="name"]').inputValue()).toBe('无权项目')
+    await form.context().close()
+
+    const project = (await api<Project>(admin, '/eval-projects', { method: 'POST', body: { name: '停用账号项目' } })).body
+    const off = await evaluator('停用评估', '13711110003')
+    const soonOff = await evaluator('将停用评估', '13711110004')
+    expect((await api(admin, `/users/${off}`, { method: 'PUT', body: { status: 'disabled' } })).status).toBe(200)
+    const page = await openAs(browser, admin, `pages/project/EvalProjectAssign?id=${project.id}`)
+    const offRow = top(page).locator(`[data-user-id="${off}"]`)
+    await expect.poll(() => offRow.innerText()).toContain('已停用')
+    expect(await offRow.isDisabled()).toBe(true)
+    // A tap all the same picks nothing.
+    await offRow.click({ force: true })
+    expect(await offRow.getAttribute('aria-pressed')).toBe('false')
+    expect(await top(page).getByText(/已选/).count()).toBe(0)
+    expect(await top(page).locator(`[data-user-id="${soonOff}"]`).innerText()).not.toContain('已停用')
+    await screenshot(page, 'project-assign-disabled')
+
+    // Switched off after the list was read: the server refuses it and says which one.
+    await top(page).locator(`[data-user-id="${soonOff}"]`).click()
+    expect((await api(admin, `/users/${soonOff}`, { method: 'PUT', body: { status: 'disabled' } })).status).toBe(200)
+    await top(page).getByRole('button', { name: '确认分配 (1人)' }).click()
+    await expect.poll(() => toastText(page).allInnerTexts()).toEqual(['只能分配本机构的在用账号，以下账号不可分配：将停用评估（已停用）'])
+    expect(hashRoute(page)).toBe('pages/project/EvalProjectAssign')
+    await page.context().close()
   })
 })

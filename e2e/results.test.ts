@@ -15,6 +15,7 @@ let assessor: Session
 let abilityId = 0
 let mocaId = 0
 let mocaTotal = 0
+let primaryId = 0
 
 async function created<T>(path: string, body: unknown): Promise<T> {
   const res = await api<T>(assessor, path, { method: 'POST', body })
@@ -30,6 +31,16 @@ beforeAll(async () => {
   const elder = await created<{ id: number }>('/elders', { name: '结果老人', gender: '女', id_card: first17 + idCheckChar(first17) })
   const sign = dataUrl(await signaturePng())
   abilityId = (await created<{ id: number }>('/evaluations', fullAbilityBody(elder.id, { elder: sign, assessor: sign, sub: sign }))).id
+  primaryId = (
+    await created<{ id: number }>('/evaluations', {
+      elder_id: elder.id,
+      eval_type: 'primary',
+      eval_status: 'submitted',
+      scores: { life: 2, work: 1, orient: 4, person: 0, social: 3 },
+      total_score: 10,
+      ability_level: '中度受损',
+    })
+  ).id
   const moca = await created<{ id: number; total_score: number }>('/evaluations', mocaBody(elder.id, sign))
   mocaId = moca.id
   mocaTotal = moca.total_score
@@ -58,6 +69,10 @@ async function signaturesLoaded(page: Page): Promise<number> {
 
 /** Taps "查看评估报告" and answers the first bytes of the PDF the viewer shows. */
 async function openReport(page: Page): Promise<string> {
+  // The report is fetched at a ticket's address: the session token is in no address the page asks for.
+  const addresses: string[] = []
+  const watch = (request: { url(): string }) => addresses.push(request.url())
+  page.on('request', watch)
   await top(page).getByRole('button', { name: '查看评估报告' }).tap()
   const viewer = page.locator('.doc-viewer')
   await viewer.waitFor({ timeout: 15_000 })
@@ -65,6 +80,12 @@ async function openReport(page: Page): Promise<string> {
     const bytes = new Uint8Array(await (await fetch((frame as HTMLIFrameElement).src)).arrayBuffer())
     return String.fromCharCode(...bytes.slice(0, 5))
   })
+  page.off('request', watch)
+  const token = await page.evaluate(() => localStorage.getItem('eval_token') ?? '')
+  expect(token).not.toBe('')
+  expect(addresses.filter((a) => a.includes('/api/reports/evaluation/')).every((a) => /\?ticket=[^&]+$/.test(a))).toBe(true)
+  expect(addresses.some((a) => a.includes('/api/reports/evaluation/'))).toBe(true)
+  expect(addresses.filter((a) => a.includes(token))).toEqual([])
   return head
 }
 
@@ -81,6 +102,13 @@ describe('the evaluation result', () => {
     expect(await card(page, '近30天意外事件').innerText()).toMatch(/跌倒\s*2 次\s*噎食\s*1 次/)
     expect(await card(page, '健康相关信息').innerText()).toMatch(/营养不良（BMI低）\s*有\s*谵妄（30天内）【等级变更】\s*有/)
     await screenshot(page, 'results-ability-top')
+    // What the information steps were told, grouped as the steps are.
+    expect(await card(page, '补充信息').innerText()).toMatch(/提供者姓名\s*李明[\s\S]*与老人关系\s*子女[\s\S]*联系电话\s*13800001111[\s\S]*疾病诊断\s*高血压病、糖尿病[\s\S]*用药情况\s*二甲双胍 · 口服 · 0\.5g · 每日三次$/)
+    expect(await card(page, '健康(一)').innerText()).toMatch(/压力性损伤\s*2期 真皮层损失，出现水疱\s*关节活动度\s*是，影响日常生活\s*疼痛部位\s*左膝\s*疼痛\s*中度疼痛/)
+    expect(await card(page, '健康(二)').innerText()).toMatch(/牙齿缺失\s*单侧对位牙缺失、上颌牙缺失\s*义齿佩戴\s*可摘局部义齿\s*吞咽困难\s*吞咽困难\/疼痛/)
+    expect(await card(page, '健康(三)').innerText()).toMatch(/医疗费用支付方式\s*城乡居民医保[\s\S]*其它健康问题\s*夜间睡眠差，常醒。/)
+    await card(page, '健康(一)').scrollIntoViewIfNeeded()
+    await screenshot(page, 'results-ability-health')
     expect(await signaturesLoaded(page)).toBe(3)
     await top(page).locator('.eval-actions').scrollIntoViewIfNeeded()
     await screenshot(page, 'results-ability-bottom')
@@ -95,10 +123,24 @@ describe('the evaluation result', () => {
     await context.close()
   })
 
+  it('shows a preliminary evaluation with its own five items and answers, not the scale’s dimensions', async () => {
+    const { context, page } = await open(`pages/eval/EvalResult?id=${primaryId}`, 'alone')
+    await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
+    expect(await top(page).locator('.eval-head').innerText()).toMatch(/中度受损\s*10 分\s*结果老人/)
+    expect(await card(page, '维度得分').count()).toBe(0)
+    const items = card(page, '评估详情').locator('.eval-result__item')
+    expect(await items.locator('.eval-result__item-score').allInnerTexts()).toEqual(['2分', '1分', '4分', '0分', '3分'])
+    expect(await items.nth(0).innerText()).toContain('1. 生活能力')
+    expect(await items.nth(2).innerText()).toMatch(/3\. 时间\/空间定向\s*4分\s*无时间观念；不能单独外出/)
+    expect(await items.nth(4).locator('.eval-result__item-answer').innerText()).toBe('勉强可与人交往，谈吐内容不清楚，表情不恰当')
+    await screenshot(page, 'results-primary')
+    await context.close()
+  })
+
   it('says when the report cannot be had, and when there is no such evaluation', async () => {
     const { context, page } = await open(`pages/eval/EvalResult?id=${abilityId}`, 'alone')
     await top(page).locator('.eval-head').waitFor({ timeout: 10_000 })
-    // A token the server no longer takes: the download answers 401.
+    // A token the server no longer takes: no ticket for the report (401).
     await page.evaluate(() => localStorage.setItem('eval_token', 'x.y.z'))
     await top(page).getByRole('button', { name: '查看评估报告' }).tap()
     await page.waitForFunction(() => document.querySelector('.van-toast__text')?.textContent === '报告加载失败', undefined, { timeout: 10_000 })

@@ -65,7 +65,10 @@ describe('risk center and triage queue', () => {
     await expect.poll(() => stat(queue, '待处理')).toBe('2')
     expect(await stat(queue, '已处理')).toBe('0')
     const suicideItem = top(queue).locator('.triage-card', { hasText: '自伤老人' })
-    expect(await suicideItem.innerText()).toContain('SEV-3')
+    // The grade and its score said in words, not as the server's codes.
+    expect(await suicideItem.locator('.risk-tag').first().innerText()).toBe('三级（危急）')
+    expect(await suicideItem.locator('.triage-card__score').innerText()).toBe('严重度评分：90')
+    expect(await suicideItem.innerText()).not.toContain('SEV')
     await screenshot(queue, 'triage-queue')
 
     await suicideItem.getByRole('button', { name: '处理' }).click()

@@ -245,6 +245,21 @@ describe('the settings', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['evaluator', '评估师'],
+    ['nurse', '护士'],
+  ])('names the role %s in Chinese on the workbench and the profile', async (role, label) => {
+    const root = await signIn(server, 'admin', ADMIN_PASSWORD)
+    const username = `role.${role}`
+    expect((await api(root, '/users', { method: 'POST', body: { username, password: 'Role#2026x', role, agency_id: root.user.agency_id } })).status).toBe(201)
+    const page = await signedIn('pages/index/index', username, 'Role#2026x')
+    await expect.poll(() => top(page).locator('.workbench__role').innerText()).toBe(label)
+    await page.evaluate(() => (location.hash = '#/pages/profile/Profile'))
+    await waitRoute(page, 'pages/profile/Profile')
+    await expect.poll(() => top(page).locator('.profile__role').innerText()).toBe(label)
+    await page.context().close()
+  })
+
   it('changes the password in order of its checks and then signs out', async () => {
     const root = await signIn(server, 'admin', ADMIN_PASSWORD)
     await api(root, '/users', { method: 'POST', body: { username: 'pw.change', password: 'Change#2026', role: 'assessor' } })

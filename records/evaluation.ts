@@ -4,7 +4,7 @@ import { Id, ListEnvelope, Nullable, PagingQuery, TextChoice } from './common.ts
 export const EVAL_TYPES = ['primary', 'ability', 'moca'] as const
 export type EvalType = (typeof EVAL_TYPES)[number]
 
-export const EVAL_STATUSES = ['draft', 'submitted', 'reviewed', 'completed', 'in_progress'] as const
+export const EVAL_STATUSES = ['draft', 'submitted', 'returned', 'reviewed', 'completed', 'in_progress'] as const
 export type EvalStatus = (typeof EVAL_STATUSES)[number]
 
 /** A signature as the pad exports it (a PNG data URL) or an address; the server stores data URLs as files. */
@@ -13,7 +13,7 @@ const Note = (max = 2000) => Type.String({ maxLength: max })
 const Texts = (maxItems = 30, max = 100) => Type.Array(Type.String({ maxLength: max }), { maxItems })
 const Attachments = Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 50, description: '附件地址' })
 const YesNo = TextChoice(['有', '无', ''] as const)
-const Status = TextChoice(EVAL_STATUSES, { description: '应用提交时为 submitted' })
+const Status = TextChoice(EVAL_STATUSES, { description: '服务器一律存为 submitted（待审核），审核另走审核接口' })
 const ElderRef = Type.Integer({ minimum: 1, maximum: 2_147_483_647, description: '老人 id' })
 
 const strict = { additionalProperties: false } as const
@@ -195,10 +195,18 @@ const evaluationColumns = {
   updated_at: Type.String(),
 }
 
+/** Where a record stands in review. */
+const reviewColumns = {
+  version: Type.Integer({ minimum: 1, description: '当前版本号，每次修改加 1' }),
+  review_reason: Nullable(Type.String({ description: '最近一次退回的原因' })),
+  reviewed_at: Nullable(Type.String({ description: '最近一次审核的时间' })),
+}
+
 /** Keys of a stored evaluation kept in their own columns; everything else of the body is kept as submitted. */
 export const EvaluationRecord = Type.Object(
   {
     ...evaluationColumns,
+    ...reviewColumns,
     scores: Type.Unknown(),
     attachments: Type.Array(Type.String()),
     elder_sign: Type.Optional(Type.String()),
@@ -212,6 +220,12 @@ export type EvaluationRecord = Static<typeof EvaluationRecord> & Record<string, 
 /** A list's entry: the record's own columns and names, without what was answered. */
 export const EvaluationSummary = Type.Object({ ...evaluationColumns, level_name: Nullable(Type.String()) })
 export type EvaluationSummary = Static<typeof EvaluationSummary>
+
+/** An entry of the review queue or of an assessor's returned records. */
+export const ReviewEntry = Type.Object({ ...evaluationColumns, level_name: Nullable(Type.String()), ...reviewColumns })
+export type ReviewEntry = Static<typeof ReviewEntry>
+export const ReviewList = ListEnvelope(ReviewEntry)
+export type ReviewList = Static<typeof ReviewList>
 
 export const EvaluationList = ListEnvelope(EvaluationSummary, '列表只含摘要；作答内容、签名和附件见 GET /evaluations/{id}')
 export type EvaluationList = Static<typeof EvaluationList>

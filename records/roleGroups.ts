@@ -25,3 +25,8 @@ export function mayDelete(role: unknown): boolean {
   const group = typeof role === 'string' ? roleGroup(role) : 'selfOnly'
   return group === 'platform' || group === 'agencyAdmin'
 }
+
+/** Reviewing evaluations is for platform and agency administrators. */
+export function mayReview(role: unknown): boolean {
+  return mayDelete(role)
+}

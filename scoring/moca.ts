@@ -33,6 +33,8 @@ export const MOCA_DEFAULT_EDUCATION_YEARS = 12
 export const MOCA_MAX_EDUCATION_YEARS = 25
 /** Up to this many years of schooling earn the education point. */
 export const MOCA_EDUCATION_POINT_MAX_YEARS = 12
+/** The highest total: 29 raw points and the education point. */
+export const MOCA_MAX_TOTAL = 30
 /** Fruit names needed for the fluency point. */
 export const FLUENCY_PASS_COUNT = 11
 

@@ -41,6 +41,15 @@ if (node.error) {
   console.error(node.error)
   process.exit(1)
 }
-const server = spawn(process.execPath, [...node.options, '--enable-source-maps', serverEntry], { cwd: root, stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The channel is how the server knows this process is there: when it goes, however it went
+// (killed outright included), the server stops too.
+const server = spawn(process.execPath, [...node.options, '--enable-source-maps', serverEntry], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] })
+for (const signal of ['SIGINT', 'SIGHUP', 'SIGTERM']) process.on(signal, () => server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+
+// `npm start` runs this through a shell that does not pass on the SIGTERM npm forwards to it:
+// the shell ends and this process is handed to another parent. That is taken as the signal.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM')
+}, 250).unref()

@@ -274,10 +274,17 @@ describe('the server', () => {
     await server.request('GET', `/api/reports/evaluation/1`, { query: { token } })
     await server.request('POST', '/api/auth/login', { body: { username: 'admin', password: 'wrong-Secret-99' } })
     await server.request('POST', '/api/auth/change-password', { token, body: { old_password: ASSESSOR_PASSWORD, new_password: '12' } })
+    // Numbers sent where a record id belongs, or on a path no route has.
+    const spaced = encodeURIComponent(`${idCard.slice(0, 6)} ${idCard.slice(6, 14)}-${idCard.slice(14)}`)
+    for (const address of [`/api/elders/${idCard}`, `/api/elders/${spaced}`, `/api/elders/by-id/${idCard}/history`, '/api/elders/13988887777', '/api/elders/12']) {
+      await server.request('GET', address, { token })
+    }
     const log = server.logs.join('\n')
-    for (const secret of [token, token.split('.')[2]!, idCard, '13988887777', ASSESSOR_PASSWORD, ADMIN_PASSWORD, 'wrong-Secret-99']) {
+    for (const secret of [token, token.split('.')[2]!, idCard, spaced, '13988887777', ASSESSOR_PASSWORD, ADMIN_PASSWORD, 'wrong-Secret-99']) {
       expect(log).not.toContain(secret)
     }
+    const paths = server.logs.map((l) => (JSON.parse(l) as { path?: string }).path)
+    expect(paths).toEqual(expect.arrayContaining(['/api/elders/***', '/api/elders/by-id/***/history', '/api/elders/12']))
     const line = server.logs.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.path === '/api/elders' && l.method === 'GET')
     expect(line).toMatchObject({ status: 200 })
     expect(typeof line?.ms).toBe('number')

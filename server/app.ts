@@ -14,6 +14,7 @@ import { registerIdempotency } from './http/idempotency.ts'
 import { documentObject, documentRoute } from './http/openapi.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
+import { trustProxyOption } from './http/proxy.ts'
 import { registerTextGuard } from './http/text-guard.ts'
 import { formatSchemaError } from './http/validation.ts'
 import { loggerOptions, registerRequestLog } from './logging.ts'
@@ -42,7 +43,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     schemaErrorFormatter: formatSchemaError,
     // One route per collection ("/api/elders"); "/api/elders/" reaches the same one.
@@ -70,8 +71,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       servers: [{ url: '/', description: '本服务器' }],
       components: {
         securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
-          reportTicket: { type: 'apiKey', in: 'query', name: 'token', description: '与 Bearer 相同的令牌，放在查询参数中（文档查看器不带请求头）' },
+          bearer: {
+            type: 'http',
+            scheme: 'bearer',
+            bearerFormat: 'JWT',
+            description: '令牌缺失或失效时 401；账号停用、删除或改过密码后，旧令牌的 401 带 WWW-Authenticate: Bearer error="invalid_token"，客户端应退出登录',
+          },
+          reportTicket: { type: 'apiKey', in: 'query', name: 'ticket', description: '报告地址的票据（POST /api/reports/tickets），一分钟内有效，只对一份报告和一位用户' },
         },
       },
       security: [{ bearer: [] }],

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 /** Every setting of the server, read from the environment in one place. */
@@ -18,8 +19,12 @@ export interface Config {
   tokenTtlSeconds: number
   /** Origin put in front of stored file addresses; null means the origin of the request. */
   publicOrigin: string | null
-  /** Honour X-Forwarded-* headers (behind a reverse proxy). */
-  trustProxy: boolean
+  /**
+   * Which proxies' X-Forwarded-* headers to believe: false none, a number of hops in front of the
+   * server, or the proxies' addresses (CIDR ranges allowed). The client's address is the one the
+   * nearest untrusted hop was seen from, never what the client wrote into the header itself.
+   */
+  trustProxy: TrustProxy
   /** Password of the seeded administrator; null means generated and printed once. */
   adminPassword: string | null
   /** Password of the seeded assessor; null means generated and printed once. */
@@ -40,6 +45,8 @@ export interface Config {
   loginMaxAttemptsPerAddress: number
   /** Failed logins of one account from any address within the window before growing delays begin. */
   loginAccountDelayFrom: number
+  /** The longest a sign-in is held for failures of its account elsewhere, in seconds. */
+  loginAccountDelayMaxSeconds: number
   loginWindowSeconds: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** OpenAI-compatible chat-completions endpoint for the customized care plan; null: not offered. */
@@ -50,6 +57,8 @@ export interface Config {
   /** Time the customized plan may take, retry included, in seconds. */
   aiTimeoutSeconds: number
 }
+
+export type TrustProxy = false | number | string[]
 
 export class ConfigError extends Error {}
 
@@ -77,9 +86,29 @@ function choice<T extends string>(env: Env, key: string, allowed: readonly T[], 
   return found
 }
 
-function flag(env: Env, key: string): boolean {
-  const raw = text(env, key)?.toLowerCase()
-  return raw === '1' || raw === 'true' || raw === 'yes'
+const PROXY_ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/
+
+/** Off; `true` or a number of hops; or a comma-separated list of proxy addresses. */
+export function parseTrustProxy(raw: string | null, key = 'TESSAVO_TRUST_PROXY'): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? ''
+  if (value === '' || value === '0' || value === 'false' || value === 'no' || value === 'off') return false
+  // One reverse proxy in front is the usual set-up; trusting every hop would let the client pick its address.
+  if (value === 'true' || value === 'yes') return 1
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops > 10) throw new ConfigError(`${key} 的代理层数必须在 0 到 10 之间`)
+    return hops
+  }
+  const list = value.split(',').map((part) => part.trim()).filter(Boolean)
+  const address = (part: string) => {
+    const [ip = '', bits] = part.split('/')
+    return PROXY_ADDRESS.test(part) && net.isIP(ip) !== 0 && (bits === undefined || Number(bits) <= (net.isIPv4(ip) ? 32 : 128))
+  }
+  const bad = list.find((part) => !address(part))
+  if (list.length === 0 || bad !== undefined) {
+    throw new ConfigError(`${key} 应为代理层数（如 1）或代理地址列表（如 10.0.0.1,10.0.0.0/24），当前为 "${raw ?? ''}"`)
+  }
+  return list
 }
 
 /** "12h", "30m", "45s", "2d" or plain seconds. */
@@ -144,7 +173,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     jwtSecret: text(env, 'TESSAVO_JWT_SECRET'),
     tokenTtlSeconds,
     publicOrigin: origin(env, 'TESSAVO_PUBLIC_ORIGIN'),
-    trustProxy: flag(env, 'TESSAVO_TRUST_PROXY'),
+    trustProxy: parseTrustProxy(text(env, 'TESSAVO_TRUST_PROXY')),
     adminPassword: text(env, 'TESSAVO_ADMIN_PASSWORD'),
     assessorPassword: text(env, 'TESSAVO_ASSESSOR_PASSWORD'),
     seed: choice(env, 'TESSAVO_SEED', ['demo', 'none'] as const, 'demo'),
@@ -155,6 +184,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginMaxAttempts: integer(env, 'TESSAVO_LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
     loginMaxAttemptsPerAddress: integer(env, 'TESSAVO_LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 30, 1, 100000),
     loginAccountDelayFrom: integer(env, 'TESSAVO_LOGIN_ACCOUNT_DELAY_FROM', 50, 1, 100000),
+    loginAccountDelayMaxSeconds: integer(env, 'TESSAVO_LOGIN_ACCOUNT_DELAY_MAX', 30, 1, 50),
     loginWindowSeconds: integer(env, 'TESSAVO_LOGIN_WINDOW', 900, 1, 86400),
     logLevel: choice(env, 'TESSAVO_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     aiBaseUrl: aiAddress(env, 'TESSAVO_AI_BASE_URL'),

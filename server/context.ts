@@ -1,5 +1,6 @@
 import type { Config } from './config.ts'
 import { hashPassword } from './auth/passwords.ts'
+import { createReportTickets, type ReportTickets } from './auth/report-tickets.ts'
 import { createLoginLimiter, type LoginLimiter } from './auth/rate-limit.ts'
 import { createTokenService, type TokenService } from './auth/tokens.ts'
 import { migrateToLatest, openDatabase, type Db, type DialectName, type OffLoopReader } from './db/index.ts'
@@ -27,6 +28,8 @@ export interface AppContext {
   files: FileStore
   /** Failed sign-ins, counted in the database (shared by every process). */
   loginLimits: LoginLimiter
+  /** Short-lived tickets that admit one user to one report address. */
+  tickets: ReportTickets
   /** Verified against when an account does not exist, so both cases take the same time. */
   dummyPasswordHash: string
   /** Updates the planner's statistics; run after the server listens. */
@@ -59,6 +62,7 @@ export async function createContext(config: Config): Promise<AppContext> {
     dialect,
     databaseDescription: description,
     tokens: createTokenService(jwtSecret, config.tokenTtlSeconds),
+    tickets: createReportTickets(jwtSecret),
     accounts,
     personal,
     files: config.fileStore === 'database' ? createDatabaseFileStore(db, config.dataDir) : createDiskFileStore(db, config.dataDir),
@@ -66,6 +70,7 @@ export async function createContext(config: Config): Promise<AppContext> {
       perPair: config.loginMaxAttempts,
       perAddress: config.loginMaxAttemptsPerAddress,
       accountDelayFrom: config.loginAccountDelayFrom,
+      accountDelayMaxSeconds: config.loginAccountDelayMaxSeconds,
       windowSeconds: config.loginWindowSeconds,
     }),
     dummyPasswordHash: await hashPassword('not-a-password', config.scryptCost),

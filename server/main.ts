@@ -25,10 +25,10 @@ async function main(): Promise<void> {
   }, 0)
 
   let closing = false
-  const shutdown = (signal: string) => {
+  const shutdown = (reason: string) => {
     if (closing) return
     closing = true
-    console.log(`收到 ${signal}，正在停止...`)
+    console.log(`${reason}，正在停止...`)
     const timer = setTimeout(() => process.exit(1), 10_000)
     timer.unref()
     app.close().then(
@@ -39,8 +39,10 @@ async function main(): Promise<void> {
       },
     )
   }
-  process.on('SIGINT', () => shutdown('SIGINT'))
-  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  process.on('SIGINT', () => shutdown('收到 SIGINT'))
+  process.on('SIGTERM', () => shutdown('收到 SIGTERM'))
+  // Started by `npm start` with a channel to its launcher: the launcher gone, the server stops.
+  if (process.connected) process.on('disconnect', () => shutdown('启动进程已退出'))
 }
 
 main().catch((error: unknown) => {

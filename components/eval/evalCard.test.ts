@@ -16,6 +16,7 @@ describe('card tables', () => {
 
   it.each([
     [{ eval_status: 'reviewed' }, '已审核', '#059669'],
+    [{ eval_status: 'returned' }, '退回修改', '#dc2626'],
     [{ eval_status: 'completed' }, '已完成', '#059669'],
     [{ eval_status: 'submitted' }, '已完成', '#c0794a'],
     [{ eval_status: 'draft' }, '草稿', '#9ca3af'],

@@ -57,6 +57,7 @@ const GREEN = '#059669'
 const BRAND_DOT = '#c0794a'
 const STATUS_VIEWS: Readonly<Record<string, StatusView>> = {
   reviewed: { text: '已审核', dot: GREEN },
+  returned: { text: '退回修改', dot: '#dc2626' },
   completed: { text: '已完成', dot: GREEN },
   submitted: { text: '已完成', dot: BRAND_DOT },
   draft: { text: '草稿', dot: '#9ca3af' },

@@ -21,10 +21,9 @@ describe('download addresses', () => {
     expect(exportDownload().headers).toEqual({ Authorization: 'Bearer a.b.c' })
   })
 
-  it('puts the stored token unchanged into the report address and sends no header', () => {
+  it('opens the report at its ticket address on the server, with neither header nor session token', () => {
     storage.setItem('eval_token', 'eyJ0.eyJ1-_x.sig')
-    expect(reportDownload('42')).toEqual({ url: `${server.origin}/api/reports/evaluation/42?token=eyJ0.eyJ1-_x.sig`, fileName: '评估报告-42.pdf' })
-    expect(reportDownload(7).url).toBe(`${server.origin}/api/reports/evaluation/7?token=eyJ0.eyJ1-_x.sig`)
+    expect(reportDownload('42', '/api/reports/evaluation/42?ticket=t.k.n')).toEqual({ url: `${server.origin}/api/reports/evaluation/42?ticket=t.k.n`, fileName: '评估报告-42.pdf' })
   })
 })
 
@@ -45,13 +44,13 @@ describe('downloadFile', () => {
     [206, 'partial'],
   ])('is not ok for status %i', async (status, body) => {
     server.on('GET', '/api/reports/evaluation/5', { status, body })
-    const outcome = await downloadFile(reportDownload(5))
+    const outcome = await downloadFile(reportDownload(5, '/api/reports/evaluation/5?ticket=t'))
     expect(outcome).toMatchObject({ ok: false, statusCode: status })
     expect(server.received[0]?.headers.authorization).toBeUndefined()
   })
 
   it('fails with the platform description when no response arrives', async () => {
     server.on('GET', '/api/reports/evaluation/5', { hangUp: true })
-    await expect(downloadFile(reportDownload(5))).rejects.toEqual({ errMsg: expect.stringMatching(/^downloadFile:fail/) })
+    await expect(downloadFile(reportDownload(5, '/api/reports/evaluation/5?ticket=t'))).rejects.toEqual({ errMsg: expect.stringMatching(/^downloadFile:fail/) })
   })
 })

@@ -4,7 +4,7 @@
  */
 import { download, type DownloadRequest } from '@/core/platform'
 import { API_BASE_URL, serverOrigin } from './config'
-import { buildQuery, segment } from './query'
+import { buildQuery } from './query'
 import { storedToken } from './session'
 import type { ExportQuery, RecordId } from './types'
 
@@ -40,15 +40,17 @@ export function exportDownload(filters: ExportQuery = {}): DownloadRequest {
 }
 
 /**
- * One evaluation's PDF report. The token travels in the query as stored (a token is URL-safe),
- * which is what the server expects of a report address; no header is sent.
+ * One evaluation's PDF report at the address of its ticket (`reportApi.ticket`, relative to the
+ * server origin): the ticket admits this one report for a minute, so no header is sent and the
+ * session token is in no address.
  */
-export function reportDownload(evaluationId: RecordId): DownloadRequest {
-  const id = typeof evaluationId === 'number' ? evaluationId : Number(evaluationId)
-  return {
-    url: `${serverOrigin()}/api/reports/evaluation/${segment(Number.isNaN(id) ? evaluationId : id)}?token=${storedToken()}`,
-    fileName: `评估报告-${evaluationId}.pdf`,
-  }
+export function reportDownload(evaluationId: RecordId, ticketAddress: string): DownloadRequest {
+  return { url: `${serverOrigin()}${ticketAddress}`, fileName: `评估报告-${evaluationId}.pdf` }
+}
+
+/** An elder's comprehensive report at the address of its ticket, as the evaluation report's. */
+export function comprehensiveReportDownload(elderId: RecordId, ticketAddress: string): DownloadRequest {
+  return { url: `${serverOrigin()}${ticketAddress}`, fileName: `综合报告-${elderId}.pdf` }
 }
 
 /** The import template of evaluation projects, with the token as a bearer header. */

@@ -41,8 +41,14 @@ import type {
   ProjectAssignBody,
   ProjectQuery,
   RecordId,
+  ReviewBody,
+  ReviewList,
+  RevisionBody,
+  EvaluationVersions,
   RiskQuery,
   ServerRecord,
+  TimelinePage,
+  TimelineQuery,
   TriageHandleBody,
   TriageQuery,
   UserCreate,
@@ -50,6 +56,8 @@ import type {
   UserListQuery,
   UserRecord,
   UserUpdate,
+  ReportKind,
+  ReportTicket,
 } from './types'
 
 type Body = Record<string, unknown>
@@ -69,6 +77,8 @@ export const elderApi = {
   update: (id: RecordId, body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
   search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
+  /** The record's story, newest first; `cursor` (the last page's `next_cursor`) reads on from there. */
+  timeline: (id: RecordId, query?: TimelineQuery) => apiRequest<TimelinePage>(`/elders/${segment(id)}/timeline`, 'GET', undefined, query),
 }
 
 export const evalApi = {
@@ -78,6 +88,16 @@ export const evalApi = {
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/evaluations/${segment(id)}`, 'DELETE'),
   history: (elderId: RecordId) => apiRequest<EvaluationHistory>(`/evaluations/history/${segment(elderId)}`),
   trend: (elderId: RecordId) => apiRequest<EvaluationTrend>(`/evaluations/trend/${segment(elderId)}`),
+  /** Approve (`reviewed`) or return for correction with a reason (`returned`). */
+  review: (id: RecordId, body: ReviewBody) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}/review`, 'POST', body),
+  /** A corrected whole body as the record's next version; the key is made once per correction and reused on retries. */
+  revise: (id: RecordId, body: RevisionBody, options: RequestOptions & { idempotencyKey: string }) =>
+    apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}/revisions`, 'POST', body, undefined, options),
+  versions: (id: RecordId) => apiRequest<EvaluationVersions>(`/evaluations/${segment(id)}/versions`),
+  /** Submitted records waiting for review, oldest first (administrators). */
+  reviewQueue: (query?: PagingQuery) => apiRequest<ReviewList>('/evaluations/review-queue', 'GET', undefined, query),
+  /** The caller's records returned for correction, with the reason. */
+  returned: (query?: PagingQuery) => apiRequest<ReviewList>('/evaluations/returned', 'GET', undefined, query),
 }
 
 export const evalProjectApi = {
@@ -137,6 +157,11 @@ export const exportApi = {
 }
 
 export const reportApi = {
+  /**
+   * A one-minute address for one report, asked with the session token (quiet: the report's
+   * opener tells its own failures). The address, not the token, is what the viewer opens.
+   */
+  ticket: (kind: ReportKind, id: number) => apiRequest<ReportTicket>('/reports/tickets', 'POST', { kind, id }, undefined, { quiet: true }),
   /** The comprehensive report's path relative to the server origin; no request is made. */
   comprehensive: (elderId: RecordId): string => `/api/reports/comprehensive/${segment(elderId)}`,
 }

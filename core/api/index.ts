@@ -22,7 +22,7 @@ export {
   userApi,
 } from './families'
 export { UPLOAD_USES, uploadAttachment, uploadFile, type UploadOutcome, type UploadUse, type UploadUseName } from './upload'
-export { downloadFile, exportDownload, importTemplateDownload, reportDownload, type DownloadOutcome } from './download'
+export { comprehensiveReportDownload, downloadFile, exportDownload, importTemplateDownload, reportDownload, type DownloadOutcome } from './download'
 export { quietDistricts, type DistrictEntry } from './districts'
 export { replyRows, type RowsKey } from './rows'
 export type * from './types'

@@ -111,6 +111,20 @@ describe('apiRequest failures', () => {
   })
 
   it.each([
+    ['says the token no longer stands', { 'WWW-Authenticate': 'Bearer error="invalid_token"' }, true],
+    ['challenges for something else', { 'WWW-Authenticate': 'Bearer error="insufficient_scope"' }, false],
+  ])('a 401 for a token that still looks valid signs out only when the server %s', async (_name, headers, signedOut) => {
+    storage.setItem('eval_token', VALID)
+    storage.setItem('eval_user', '{"username":"nurse"}')
+    server.on('GET', '/api/elders', { status: 401, body: { detail: '登录已失效，请重新登录' }, headers })
+    const err = await failureOf(apiRequest('/elders'))
+    expect(err).toMatchObject({ message: '登录失效', statusCode: 401 })
+    expect(toasts()).toEqual(['登录已失效，请重新登录'])
+    expect(storage.getItem('eval_token')).toBe(signedOut ? '' : VALID)
+    expect(routes()).toEqual(signedOut ? ['pages/login/login'] : ['pages/index/index'])
+  })
+
+  it.each([
     ['the connection is dropped', (s: LocalServer) => s.on('GET', '/api/elders', { hangUp: true })],
     ['nothing listens', (s: LocalServer) => setServerOrigin(s.origin.replace(/:\d+$/, ':9'))],
   ])('fails with the platform description when %s', async (_name, arrange) => {

@@ -45,13 +45,21 @@ export function resetReloginGuard(): void {
 }
 
 /**
- * A 401 outside the login: with no usable token left the user is signed out and, once per
- * 1500 ms and never from the login page itself, sent there. A token that still looks valid
- * was refused for another reason (changed password, another server): it is kept.
+ * Whether a 401 says the token itself no longer stands (RFC 6750 `error="invalid_token"`): the
+ * account was disabled, its password changed, or the token was made by another secret.
  */
-function onUnauthorized(body: unknown): void {
+function tokenRefused(challenge: string | null): boolean {
+  return challenge !== null && /\berror\s*=\s*"?invalid_token"?/i.test(challenge)
+}
+
+/**
+ * A 401 outside the login: with no usable token left the user is signed out and, once per
+ * 1500 ms and never from the login page itself, sent there. A token that still looks valid and
+ * that the server did not say it refuses is kept (the refusal may be of something else).
+ */
+function onUnauthorized(body: unknown, refused: boolean): void {
   const token = storedToken()
-  if (token && !isTokenExpired(token)) {
+  if (token && !isTokenExpired(token) && !refused) {
     toast(bodyError(body) ?? '请求失败，请稍后重试')
     return
   }
@@ -83,7 +91,7 @@ function judge(path: string, res: HttpResponse, quiet: boolean): unknown {
     if (path.includes('/auth/login')) {
       throw new RequestFailure(bodyError(body) ?? '登录失败，请检查账号密码', 401, bodyDetail(body))
     }
-    onUnauthorized(body)
+    onUnauthorized(body, tokenRefused(res.headers.get('www-authenticate')))
     throw new RequestFailure('登录失效', 401, bodyDetail(body))
   }
   if (status >= 200 && status <= 299) return body

@@ -44,6 +44,12 @@ export interface EvaluatorRow {
   username?: unknown
   role?: unknown
   phone?: unknown
+  status?: unknown
+}
+
+/** An account that is switched off: the server refuses to assign it, so it is offered marked and cannot be picked. */
+export function isDisabledAccount(user: EvaluatorRow): boolean {
+  return typeof user.status === 'string' && user.status !== '' && user.status !== 'active'
 }
 
 export function evaluatorName(user: EvaluatorRow): string {

@@ -6,6 +6,7 @@ import {
   leadingText,
   riskLevelView,
   riskPageQuery,
+  SEV_FILTERS,
   sevLevelView,
   shownValue,
   triagePageQuery,
@@ -42,13 +43,19 @@ describe('risk center', () => {
 
 describe('triage queue', () => {
   it.each([
-    ['SEV-3', 'red'],
-    ['SEV-2', 'amber'],
-    ['SEV-1', 'blue'],
-    ['SEV-0', 'green'],
-    ['SEV-9', 'neutral'],
-  ])('%s is drawn %s', (level, tone) => {
-    expect(sevLevelView(level).tone).toBe(tone)
+    ['SEV-3', '三级（危急）', 'red'],
+    ['SEV-2', '二级（较严重）', 'amber'],
+    ['SEV-1', '一级（需关注）', 'blue'],
+    ['SEV-0', '零级（轻微）', 'green'],
+    ['SEV-9', 'SEV-9', 'neutral'],
+    [undefined, '--', 'neutral'],
+  ])('%s reads %s, drawn %s', (level, label, tone) => {
+    expect(sevLevelView(level)).toEqual({ label, tone })
+  })
+
+  it('offers the grades in words in the level filter', () => {
+    expect(SEV_FILTERS.map((o) => o.text)).toEqual(['全部等级', '零级（轻微）', '一级（需关注）', '二级（较严重）', '三级（危急）'])
+    expect(SEV_FILTERS.map((o) => o.value)).toEqual(['', 'SEV-0', 'SEV-1', 'SEV-2', 'SEV-3'])
   })
 
   it.each([

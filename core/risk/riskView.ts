@@ -1,4 +1,5 @@
 /** How the risk center and the triage queue read their records: labels, tones, filters, queries. */
+import { SEV_LEVEL_NAMES } from '@/records/triageGrades'
 
 export type Tone = 'red' | 'amber' | 'green' | 'blue' | 'cyan' | 'neutral'
 
@@ -37,9 +38,11 @@ export const SAMPLING_FILTERS: readonly FilterOption[] = [
   { text: '未抽查', value: 'false' },
 ]
 
+export { SEV_LEVEL_NAMES }
+
 export const SEV_FILTERS: readonly FilterOption[] = [
   { text: '全部等级', value: '' },
-  ...['SEV-0', 'SEV-1', 'SEV-2', 'SEV-3'].map((v) => ({ text: v, value: v })),
+  ...['SEV-0', 'SEV-1', 'SEV-2', 'SEV-3'].map((v) => ({ text: SEV_LEVEL_NAMES[v] ?? v, value: v })),
 ]
 
 export const TRIAGE_STATUS_FILTERS: readonly FilterOption[] = [
@@ -89,9 +92,10 @@ export function triagePageQuery(page: number, sevLevel: string, status: string, 
 
 const SEV_TONES: Record<string, Tone> = { 'SEV-3': 'red', 'SEV-2': 'amber', 'SEV-1': 'blue', 'SEV-0': 'green' }
 
+/** The grade in words and its colour; a grade outside the four as it stands, none as "--". */
 export function sevLevelView(level: unknown): TagView {
-  const label = typeof level === 'string' && level !== '' ? level : '--'
-  return { label, tone: SEV_TONES[label] ?? 'neutral' }
+  const code = typeof level === 'string' && level !== '' ? level : '--'
+  return { label: SEV_LEVEL_NAMES[code] ?? code, tone: SEV_TONES[code] ?? 'neutral' }
 }
 
 const STATUSES: Record<string, TagView> = {

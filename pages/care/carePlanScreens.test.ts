@@ -19,6 +19,8 @@ vi.mock('@/core/platform/modal', async (importOriginal) => {
 })
 
 const server = useLocalServer()
+/** Real requests to a local server: on a busy machine an answer can take longer than the default second. */
+const WAIT = { timeout: 10_000 }
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => vi.clearAllMocks())
@@ -31,16 +33,16 @@ async function open(page: Component, query: Record<string, string>): Promise<Vue
   const context: PageContext = { query, active: ref(true), showHooks: [], hideHooks: [], refreshHooks: [], stopPullDownRefresh: () => undefined }
   const w = mount(page, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
   wrapper = w
-  await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0))
+  await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0), WAIT)
   // The first read has come back once the spinner is gone.
-  await vi.waitFor(() => expect(w.text()).not.toContain('加载中...'))
+  await vi.waitFor(() => expect(w.text()).not.toContain('加载中...'), WAIT)
   return w
 }
 
 /** Taps, then waits for what the tap leads to. */
 async function tap(w: VueWrapper, selector: string, until: () => void): Promise<void> {
   await w.find(selector).trigger('click')
-  await vi.waitFor(until)
+  await vi.waitFor(until, WAIT)
   await flushPromises()
 }
 
@@ -165,10 +167,10 @@ describe('care plan detail', () => {
     w.findAllComponents(SignatureCanvas)[0]?.vm.$emit('change', 'data:image/png;base64,QUJD')
     const sign = w.find('.care-sign__button')
     await Promise.all([sign.trigger('click'), sign.trigger('click')])
-    await vi.waitFor(() => expect(successes()).toContain('签字确认成功'))
+    await vi.waitFor(() => expect(successes()).toContain('签字确认成功'), WAIT)
     const pause = w.find('.care-detail__action--paused')
     await Promise.all([pause.trigger('click'), pause.trigger('click')])
-    await vi.waitFor(() => expect(successes()).toContain('已暂停'))
+    await vi.waitFor(() => expect(successes()).toContain('已暂停'), WAIT)
     await flushPromises()
     expect(calls('PUT', '/care-plans/5/sign')).toHaveLength(1)
     expect(showModal).toHaveBeenCalledTimes(1)

@@ -44,11 +44,9 @@ export interface DetailAction {
   text: string
   icon: string
   kind: 'brand' | 'outline' | 'green' | 'grey'
-  /** Pushed on tap; null for the report, which is read in the browser client. */
+  /** Pushed on tap; null for the comprehensive report, which opens in the document viewer. */
   target: string | null
 }
-
-export const REPORT_HINT = '请在浏览器端查看报告'
 
 export function detailActions(key: string): DetailAction[] {
   const k = encodeURIComponent(key)

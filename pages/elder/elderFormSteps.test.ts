@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkBasicStep, checkMobile, nextStep, prevStep, stepDots } from './elderFormSteps'
+import { checkBasicStep, checkMobile, nextStep, prevStep, refusedField, stepDots } from './elderFormSteps'
 
 const good = { name: '李示例', id_card: '110101194803120117', phone: '13800000000' }
 
@@ -34,6 +34,23 @@ describe('checkBasicStep', () => {
     [{ ...good, phone: '12345678901' }, '手机号格式不正确'],
   ])('stops %j at %s', (form, message) => {
     expect(checkBasicStep(form)).toBe(message)
+  })
+
+  it.each([
+    [{ birth_date: '9999-12-31' }, '出生日期应在 1907-01-01 至今天之间', 'birth_date'],
+    [{ birth_date: '0000-01-01' }, '出生日期应在 1907-01-01 至今天之间', 'birth_date'],
+    [{ height: '-1' }, '身高应为 50–250 之间的数字（厘米）', 'height'],
+    [{ height: '1e308' }, '身高应为 50–250 之间的数字（厘米）', 'height'],
+    [{ weight: '-1' }, '体重应为 10–300 之间的数字（千克）', 'weight'],
+  ])('stops %j, which no person has, and marks its field', (change, message, field) => {
+    const today = new Date(2027, 0, 2)
+    expect(checkBasicStep({ ...good, ...change }, today)).toBe(message)
+    expect(refusedField(message)).toBe(field)
+  })
+
+  it('lets through a birth date of today and measures of a person, or none', () => {
+    expect(checkBasicStep({ ...good, birth_date: '2027-01-02', height: '158.5', weight: '47' }, new Date(2027, 0, 2, 23, 59))).toBeNull()
+    expect(checkBasicStep({ ...good, birth_date: '', height: '', weight: '' })).toBeNull()
   })
 
   it('lets a lower-case check character through', () => {

@@ -1,5 +1,7 @@
 /** The four steps of the elder form: what may leave step 0, and the indicator's dots. */
+import { localDateText } from '@/core/project/projectView'
 import { checkIdNumber } from '@/records/idNumber'
+import { birthDateProblem, heightProblem, weightProblem } from '@/records/personFacts'
 import { isMobileNumber } from '@/records/phone'
 
 export const STEP_TITLES = ['基本信息', '选择信息', '健康信息', '提交'] as const
@@ -11,27 +13,47 @@ export function checkMobile(phone: string): string | null {
   return isMobileNumber(phone) ? null : '手机号格式不正确'
 }
 
-/** The first thing that keeps step 0 from being left, or null. */
-export function checkBasicStep(form: { name: string; id_card: string; phone: string }): string | null {
+/** What step 0 checks; the date and the measures may be left empty. */
+export interface BasicStepForm {
+  name: string
+  id_card: string
+  phone: string
+  birth_date?: string
+  height?: string
+  weight?: string
+}
+
+/** The first thing that keeps step 0 from being left, or null. `today` is the device's day. */
+export function checkBasicStep(form: BasicStepForm, today: Date = new Date()): string | null {
   if (form.name.trim() === '') return '请输入姓名'
   if (form.id_card === '') return '请输入身份证号'
   const idProblem = checkIdNumber(form.id_card)
   if (idProblem !== null) return idProblem
   if (form.phone === '') return '请输入联系电话'
-  return checkMobile(form.phone)
+  const phoneProblem = checkMobile(form.phone)
+  if (phoneProblem !== null) return phoneProblem
+  // The server refuses the same values in the same words; here they are caught before step 1.
+  if (form.birth_date) {
+    const birthProblem = birthDateProblem(form.birth_date, localDateText(today))
+    if (birthProblem !== null) return birthProblem
+  }
+  return heightProblem(form.height ?? '') ?? weightProblem(form.weight ?? '')
 }
 
-export type BasicField = 'name' | 'id_card' | 'phone'
+export type BasicField = 'name' | 'id_card' | 'phone' | 'birth_date' | 'height' | 'weight'
 
 /** The field a refusal of step 0 is about, so the form can mark it as well as say it. */
 export function refusedField(message: string): BasicField {
   if (message.includes('姓名')) return 'name'
   if (message.includes('身份证')) return 'id_card'
+  if (message.includes('出生日期')) return 'birth_date'
+  if (message.includes('身高')) return 'height'
+  if (message.includes('体重')) return 'weight'
   return 'phone'
 }
 
 /** The step that "下一步" leads to, or the message (and its field) that keeps the form where it is. */
-export function nextStep(step: number, form: { name: string; id_card: string; phone: string }): { step: number } | { message: string; field: BasicField } {
+export function nextStep(step: number, form: BasicStepForm): { step: number } | { message: string; field: BasicField } {
   if (step === 0) {
     const message = checkBasicStep(form)
     if (message !== null) return { message, field: refusedField(message) }

@@ -15,6 +15,7 @@ import {
   prefillFromElder,
   resetDimension,
   restoredFromDraft,
+  sheetFromRecord,
   submissionBody,
   type AbilitySheet,
 } from './abilityForm'
@@ -79,6 +80,15 @@ describe('step 0 refusals', () => {
     expect(basicStepRefusal({ ...empty, education: '小学' })).toBe('请先选择评估原因')
     expect(basicStepRefusal({ ...filled, education: '' })).toBe('请选择文化程度')
     expect(basicStepRefusal({ ...filled, height: '   ' })).toBe('请填写身高')
+  })
+
+  it.each([
+    [{ height: '-1' }, '身高应为 50–250 之间的数字（厘米）'],
+    [{ height: '1e308' }, '身高应为 50–250 之间的数字（厘米）'],
+    [{ weight: '0' }, '体重应为 10–300 之间的数字（千克）'],
+    [{ weight: '5000' }, '体重应为 10–300 之间的数字（千克）'],
+  ])('refuses %j, which no person measures', (change, message) => {
+    expect(basicStepRefusal({ ...filled, ...change })).toBe(message)
   })
 })
 
@@ -245,5 +255,62 @@ describe('after the submission and in the draft', () => {
 
   it('shows thumbnails for picture addresses only', () => {
     expect(['a.JPG', 'b.jpeg', 'c.png', 'd.gif', 'e.webp', 'f.pdf', 'g.png?x=1'].map(isImageAddress)).toEqual([true, true, true, true, true, false, false])
+  })
+})
+
+describe('a stored record back on the sheet', () => {
+  it('gives the sheet every answer a submission sent, so a correction sends the same body back', () => {
+    const sheet = newAbilitySheet()
+    Object.assign(sheet, {
+      reason: '复评',
+      method: '集中',
+      height: '158',
+      weight: '50',
+      living: '与子女居住',
+      education: '初中',
+      provider: { name: '李四', relation: '子女', contact_name: '李四', contact_phone: '13900001111' },
+      living_situation: ['与子女居住'],
+      diseases: ['高血压'],
+      medications: [{ name: '氨氯地平', method: '口服', dosage: '5mg', freq: '每日一次' }],
+      pressure_ulcer: '1期',
+      joint_mobility: '无',
+      pain_location: '左膝',
+      wounds: ['擦伤'],
+      special_care: ['鼻饲'],
+      pain_level: '轻度',
+      teeth_issues: ['缺牙'],
+      denture_type: ['活动义齿'],
+      dysphagia: ['偶有呛咳'],
+      malnutrition: '无',
+      airway_clearance: '有',
+      coma_confirm: '无',
+      delirium: '有',
+      syncope: '无',
+      medical_payment: ['城镇职工医保'],
+      income_source: ['退休金'],
+      health_other: '其他情况',
+      adjustments: ['risk_event', 'dementia'],
+      accidents: { fall: 2, wander: 0, choke: 1, suicide: 0, other: 0 },
+      risk_event_detail: '走失',
+      mental_detail: '',
+      accident_detail: '浴室滑倒',
+      remarks: '备注',
+      attachments: [{ name: '附件1', url: 'http://h/uploads/a.png' }],
+    })
+    for (const d of ABILITY_DIMENSIONS) sheet.scores = fillDimension(sheet.scores, d.key)
+    sheet.scores['B.2.1'] = 0
+    const signs = { elder: 'http://h/uploads/e.png', main: 'http://h/uploads/m.png', sub: '' }
+    const sent = submissionBody(sheet, 9, signs)
+    const record = { ...sent, id: 4, version: 1, elder_name: '王五', created_at: '2027-01-01T08:00:00+08:00' }
+    expect(submissionBody(sheetFromRecord(record), 9, signs)).toEqual(sent)
+  })
+
+  it('leaves what is not an answer empty: unknown items, wrong kinds, unknown factors', () => {
+    const sheet = sheetFromRecord({ scores: { 'B.1.1': 5, 'B.9.9': 1, 'B.1.2': '3' }, adjustments: ['coma', 'x'], malnutrition: 'maybe', diseases: 'x', accident_history: { fall: 'two' } })
+    expect(sheet.scores).toEqual({ 'B.1.1': 5 })
+    expect(sheet.adjustments).toEqual(['coma'])
+    expect(sheet.malnutrition).toBe('')
+    expect(sheet.diseases).toEqual([])
+    expect(sheet.accidents.fall).toBe(0)
   })
 })

@@ -6,6 +6,7 @@
 import {
   ABILITY_ITEMS,
   ACCIDENT_KINDS,
+  ADJUSTMENT_FACTORS,
   MAX_ACCIDENT_COUNT,
   abilityDimension,
   answeredScores,
@@ -16,6 +17,7 @@ import {
   type ItemScores,
 } from '@/scoring'
 import type { AbilityEvaluationBody } from '@/records/evaluation'
+import { heightProblem, weightProblem } from '@/records/personFacts'
 import type { ConfirmationField, YesNo } from './abilityInfo'
 
 export interface InfoProvider {
@@ -199,6 +201,8 @@ export function basicStepRefusal(sheet: Pick<AbilitySheet, 'reason' | 'method' |
   if (!sheet.method) return '请先选择评估方式'
   if (!sheet.height.trim()) return '请填写身高'
   if (!sheet.weight.trim()) return '请填写体重'
+  const measureProblem = heightProblem(sheet.height) ?? weightProblem(sheet.weight)
+  if (measureProblem !== null) return measureProblem
   if (!sheet.living) return '请选择居住情况'
   if (!sheet.education) return '请选择文化程度'
   return null
@@ -282,6 +286,64 @@ export function submissionBody(sheet: AbilitySheet, elderId: number, signs: Sign
     elder_sign: signs.elder,
     assessor_sign: signs.main,
     sub_sign: signs.sub,
+  }
+}
+
+/**
+ * The sheet of a stored record, the inverse of `submissionBody`: a correction starts from what
+ * was sent. A value of the wrong kind is left empty rather than guessed.
+ */
+export function sheetFromRecord(record: Record<string, unknown>): AbilitySheet {
+  const sheet = newAbilitySheet()
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+  const object = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+  const yesNo = (v: unknown): YesNo => (v === '有' || v === '无' ? v : '')
+  const basic = object(record.basic_info)
+  const provider = object(record.info_provider)
+  const accidents = object(record.accident_history)
+  const scores = object(record.scores)
+  const known = new Set(ABILITY_ITEMS.map((i) => i.id))
+  return {
+    ...sheet,
+    reason: text(record.eval_reason),
+    method: text(record.eval_method),
+    height: text(basic.height),
+    weight: text(basic.weight),
+    living: text(basic.living),
+    education: text(basic.education),
+    provider: { name: text(provider.name), relation: text(provider.relation), contact_name: text(provider.contact_name), contact_phone: text(provider.contact_phone) },
+    living_situation: texts(record.living_situation),
+    diseases: texts(record.diseases),
+    medications: (Array.isArray(record.medications) ? record.medications : []).map((m) => {
+      const o = object(m)
+      return { name: text(o.name), method: text(o.method), dosage: text(o.dosage), freq: text(o.freq) }
+    }),
+    pressure_ulcer: text(record.pressure_ulcer),
+    joint_mobility: text(record.joint_mobility),
+    pain_location: text(record.pain_location),
+    wounds: texts(record.wounds),
+    special_care: texts(record.special_care),
+    pain_level: text(record.pain_level),
+    teeth_issues: texts(record.teeth_issues),
+    denture_type: texts(record.denture_type),
+    dysphagia: texts(record.dysphagia),
+    malnutrition: yesNo(record.malnutrition),
+    airway_clearance: yesNo(record.airway_clearance),
+    coma_confirm: yesNo(record.coma_confirm),
+    delirium: yesNo(record.delirium),
+    syncope: yesNo(record.syncope),
+    medical_payment: texts(record.medical_payment),
+    income_source: texts(record.income_source),
+    health_other: text(record.health_other),
+    scores: Object.fromEntries(Object.entries(scores).filter(([id, v]) => known.has(id) && typeof v === 'number')) as Record<string, number>,
+    adjustments: texts(record.adjustments).filter((code): code is AdjustmentCode => ADJUSTMENT_FACTORS.some((f) => f.code === code)),
+    accidents: Object.fromEntries(ACCIDENT_KINDS.map(({ key }) => [key, accidentCount(accidents[key])])) as Record<AccidentKey, number>,
+    risk_event_detail: text(record.risk_event_detail),
+    mental_detail: text(record.mental_detail),
+    accident_detail: text(record.accident_detail),
+    remarks: text(record.remarks),
+    attachments: texts(record.attachments).map((url, i) => ({ name: `附件${i + 1}`, url })),
   }
 }
 

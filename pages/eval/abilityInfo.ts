@@ -3,27 +3,26 @@
  * pages) and the small rules they follow. Nothing here takes part in the score or the level.
  */
 
-export type Severity = 'green' | 'amber' | 'red'
+export {
+  DENTURES,
+  DYSPHAGIA,
+  JOINT_MOBILITY,
+  PAIN_LEVELS,
+  PRESSURE_STAGES,
+  SPECIAL_CARE,
+  TEETH_ISSUES,
+  WOUNDS,
+  type ClinicalOption,
+  type Severity,
+  type StageOption,
+} from '@/records/abilityHealth'
+import { PAIN_LEVELS, PRESSURE_STAGES, type ClinicalOption, type Severity } from '@/records/abilityHealth'
 
 export const SEVERITY_COLOURS: Readonly<Record<Severity, string>> = {
   green: '#16a34a',
   amber: '#d97706',
   red: '#dc2626',
 }
-
-/** A chip or row of a clinical table: the value stored, the text shown, its severity. */
-export interface ClinicalOption {
-  readonly value: string
-  readonly text: string
-  readonly severity: Severity
-}
-
-/** A row of the pressure injury table: the stage shown beside its text. */
-export interface StageOption extends ClinicalOption {
-  readonly stage: string
-}
-
-const opt = (value: string, text: string, severity: Severity): ClinicalOption => ({ value, text, severity })
 
 export const EVAL_REASONS = ['初次评估', '定期评估', '即时评估', '复评', '入院评估'] as const
 export const EVAL_METHODS = ['集中', '上门'] as const
@@ -37,77 +36,6 @@ export const DISEASE_CATEGORIES: readonly { readonly name: string; readonly dise
   { name: '消化/代谢', diseases: ['糖尿病', '消化性溃疡', '肝硬化', '甲减'] },
   { name: '呼吸/泌尿', diseases: ['肺炎', '慢阻肺', '尿路感染', '慢性肾病'] },
   { name: '骨科/其他', diseases: ['骨折', '白内障', '青光眼', '骨质疏松', '肿瘤', '其它'] },
-]
-
-export const PRESSURE_STAGES: readonly StageOption[] = [
-  { value: '', stage: '0', text: '无压力性损伤', severity: 'green' },
-  { value: '1期', stage: '1期', text: '皮肤完好，指压不变白', severity: 'green' },
-  { value: '2期', stage: '2期', text: '真皮层损失，出现水疱', severity: 'green' },
-  { value: '3期', stage: '3期', text: '全层皮肤缺失', severity: 'amber' },
-  { value: '4期', stage: '4期', text: '全层组织缺失，可见肌肉', severity: 'amber' },
-  { value: '不可分期', stage: '?', text: '腐肉/焦痂掩盖', severity: 'red' },
-]
-
-export const JOINT_MOBILITY: readonly ClinicalOption[] = [
-  opt('无', '无，没有影响日常生活', 'green'),
-  opt('无法判断', '无法判断', 'amber'),
-  opt('有', '是，影响日常生活', 'red'),
-]
-
-// The "无" chips store an empty text and clear nothing: they are ordinary members.
-export const WOUNDS: readonly ClinicalOption[] = [
-  opt('', '无', 'green'),
-  opt('擦伤', '擦伤', 'green'),
-  opt('烧烫伤', '烧烫伤', 'amber'),
-  opt('术后伤口', '术后伤口', 'amber'),
-  opt('糖尿病溃疡', '糖尿病溃疡', 'red'),
-  opt('血管性溃疡', '血管性溃疡', 'red'),
-  opt('其它', '其它', 'amber'),
-]
-
-export const SPECIAL_CARE: readonly ClinicalOption[] = [
-  opt('', '无', 'green'),
-  opt('胃管', '胃管', 'amber'),
-  opt('尿管', '尿管', 'amber'),
-  opt('气管切开', '气管切开', 'red'),
-  opt('造瘘', '造瘘', 'red'),
-  opt('呼吸机', '呼吸机', 'red'),
-  opt('透析', '透析', 'red'),
-  opt('其它', '其它', 'amber'),
-]
-
-export const PAIN_LEVELS: readonly ClinicalOption[] = [
-  opt('无疼痛', '无疼痛', 'green'),
-  opt('轻度疼痛', '轻度疼痛', 'green'),
-  opt('中度疼痛', '中度疼痛', 'amber'),
-  opt('重度疼痛', '重度疼痛', 'red'),
-]
-
-export const TEETH_ISSUES: readonly ClinicalOption[] = [
-  opt('无缺失', '无缺失', 'green'),
-  opt('牙体缺损', '牙体缺损', 'green'),
-  opt('非对位牙缺失', '非对位牙缺失', 'amber'),
-  opt('单侧对位牙缺失', '单侧对位', 'amber'),
-  opt('双侧对位牙缺失', '双侧对位', 'red'),
-  opt('上颌牙缺失', '上颌缺失', 'red'),
-  opt('下颌牙缺失', '下颌缺失', 'red'),
-  opt('全口牙缺失', '全口缺失', 'red'),
-]
-
-export const DENTURES: readonly ClinicalOption[] = [
-  opt('无义齿', '无义齿', 'green'),
-  opt('固定义齿', '固定义齿', 'green'),
-  opt('可摘局部义齿', '可摘局部', 'amber'),
-  opt('可摘全口义齿', '可摘全口', 'amber'),
-]
-
-export const DYSPHAGIA: readonly ClinicalOption[] = [
-  opt('无', '无', 'green'),
-  opt('吞咽困难', '吞咽困难/疼痛', 'amber'),
-  opt('咳嗽或呛咳', '咳嗽/呛咳', 'red'),
-  opt('食物残余', '口中残余', 'amber'),
-  opt('嘴角流失', '嘴角流失', 'amber'),
-  opt('流口水', '流口水', 'amber'),
 ]
 
 export type ConfirmationField = 'malnutrition' | 'airway_clearance' | 'coma_confirm' | 'delirium' | 'syncope'

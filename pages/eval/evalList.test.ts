@@ -7,6 +7,7 @@ describe('what the filters send', () => {
     ['"能力评估"', { tab: 1, status: 0, keyword: '' }, { eval_type: 'ability' }],
     ['"初级评估" and "草稿"', { tab: 2, status: 1, keyword: '' }, { eval_type: 'primary', eval_status: 'draft' }],
     ['"MoCA", "已审核" and a name with spaces', { tab: 3, status: 3, keyword: ' 王 ' }, { eval_type: 'moca', eval_status: 'reviewed', keyword: '王' }],
+    ['"退回修改"', { tab: 0, status: 4, keyword: '' }, { eval_status: 'returned' }],
     ['"已提交" only', { tab: 0, status: 2, keyword: '' }, { eval_status: 'submitted' }],
   ])('%s', (_name, filters, query) => {
     expect(filterQuery(filters)).toEqual(query)

@@ -25,6 +25,7 @@ export const STATUS_CHOICES: readonly StatusChoice[] = [
   { text: '草稿', evalStatus: 'draft' },
   { text: '已提交', evalStatus: 'submitted' },
   { text: '已审核', evalStatus: 'reviewed' },
+  { text: '退回修改', evalStatus: 'returned' },
 ]
 
 export interface EvalListFilters {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { resultLevelView } from '@/core/levelViews'
 import { ABILITY_ITEMS } from '@/scoring'
-import { accidentRows, adjustmentTags, dimensionScores, healthRows, infoRows, resultSignatures, totalText } from './evalResult'
+import { accidentRows, adjustmentTags, dimensionScores, healthRows, infoRows, primaryItemRows, resultSignatures, totalText } from './evalResult'
 
 const best = Object.fromEntries(ABILITY_ITEMS.map((item) => [item.id, item.options[0]?.points ?? 0]))
 const scoreLine = (scores: unknown) => dimensionScores(scores).map((d) => `${d.score}/${d.max}`)
@@ -95,5 +95,28 @@ describe('cards', () => {
       { caption: '主评估员', src: 'http://x/a.png' },
       { caption: '辅评估员', src: 'http://x/b.png' },
     ])
+  })
+})
+
+describe('the five items of a preliminary evaluation', () => {
+  it('lists each item with its score in its colour and the answer chosen', () => {
+    const rows = primaryItemRows({ life: 0, work: 2, orient: 4, person: '1', social: 3 })
+    expect(rows.map((r) => [r.title, r.score, r.colour])).toEqual([
+      ['1. 生活能力', '0分', '#059669'],
+      ['2. 工作能力', '2分', '#D97706'],
+      ['3. 时间/空间定向', '4分', '#DC2626'],
+      ['4. 人物定向', '1分', '#059669'],
+      ['5. 社会交往能力', '3分', '#DC2626'],
+    ])
+    expect(rows[2]?.answer).toBe('无时间观念；不能单独外出')
+    expect(rows[0]?.answer).toBe('除个人生活自理外，能料理家务或当家管理事务')
+  })
+
+  it.each([
+    ['no scores', undefined],
+    ['a text that is no JSON', '{broken'],
+    ['scores outside 0 to 4', { life: 7, work: -1, orient: 'x', person: null, social: 2.5 }],
+  ])('shows an item without a score as not rated: %s', (_case, scores) => {
+    expect(primaryItemRows(scores).map((r) => `${r.score} ${r.answer}`)).toEqual(Array(5).fill('- 未评定'))
   })
 })

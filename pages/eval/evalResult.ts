@@ -1,5 +1,7 @@
 /** What the evaluation result shows of a stored preliminary or ability evaluation. */
 import { evalTypeLabel } from '@/core/labels'
+import { PRIMARY_ROLE_COLOURS } from '@/core/levelViews'
+import { isPrimaryScore, PRIMARY_ITEMS, primaryItemColour } from '@/scoring/primary'
 import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type InfoRow, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
 
 const own = (table: Readonly<Record<string, string>>, key: string): string =>
@@ -140,4 +142,37 @@ export function resultSignatures(record: RecordFields): SignatureView[] {
     ['assessor_sign', '主评估员'],
     ['sub_sign', '辅评估员'],
   ])
+}
+
+/** A preliminary evaluation has five items of its own, not the ability scale's dimensions. */
+export function isPreliminary(record: RecordFields): boolean {
+  return record.eval_type === 'primary'
+}
+
+export interface PrimaryItemRow {
+  key: string
+  /** "1. 生活能力" */
+  title: string
+  /** "3分", or "-" when the item holds no score. */
+  score: string
+  /** The text of the answer chosen, or "未评定". */
+  answer: string
+  colour: string
+}
+
+/** The five items of a preliminary evaluation with their scores and the answers chosen. */
+export function primaryItemRows(scores: unknown): PrimaryItemRow[] {
+  const byKey = objectOf(scores) ?? {}
+  return PRIMARY_ITEMS.map((item, i) => {
+    const raw = byKey[item.key]
+    const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw
+    const answered = isPrimaryScore(value)
+    return {
+      key: item.key,
+      title: `${i + 1}. ${item.label}`,
+      score: answered ? `${value}分` : '-',
+      answer: answered ? (item.options.find((o) => o.score === value)?.text ?? '未评定') : '未评定',
+      colour: answered ? PRIMARY_ROLE_COLOURS[primaryItemColour(value)].text : '#9ca3af',
+    }
+  })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { historyTime, trendGeometry, trendSeries } from './trendChart'
+import { historyOf, historyTime, trendCharts, trendGeometry, trendSeries } from './trendChart'
 
 // A 300 × 200 surface: plot 252 wide from x 36, 158 high from y 14.
 const W = 300
@@ -56,4 +56,44 @@ describe('trend chart geometry', () => {
     ['2026-03-02 09:15:33', '2026-03-02 09:15'],
     [undefined, ''],
   ])('history time of %j', (value, shown) => expect(historyTime(value)).toBe(shown))
+})
+
+describe('one chart per instrument', () => {
+  const history = [
+    { id: 5, eval_type: 'moca', score: 11 },
+    { id: 4, eval_type: 'ability', score: 21 },
+    { id: 3, eval_type: 'primary', score: 10 },
+    { id: 2, eval_type: 'care', score: 40 },
+    { id: 1, eval_type: 'primary', score: 14 },
+  ]
+
+  it('offers the instruments the history has, in a fixed order, each on its own maximum', () => {
+    expect(trendCharts(history).map((c) => [c.label, c.max])).toEqual([
+      ['能力评估', 90],
+      ['初级评估', 20],
+      ['MoCA', 30],
+    ])
+    expect(trendCharts([{ eval_type: 'moca' }]).map((c) => c.title)).toEqual(['MoCA 趋势'])
+    expect(trendCharts([]).map((c) => c.title)).toEqual(['能力评估趋势'])
+  })
+
+  it('says which way is better, the preliminary total counting losses', () => {
+    expect(trendCharts(history).map((c) => c.note)).toEqual(['满分 90 分，分数越高，能力越好', '满分 20 分，分数越高，受损越重', '满分 30 分，分数越高，认知越好'])
+  })
+
+  it('plots each instrument alone, oldest first ("care" with the ability scale)', () => {
+    expect(trendSeries(historyOf(history, 'primary'))).toEqual([14, 10])
+    expect(trendSeries(historyOf(history, 'ability'))).toEqual([40, 21])
+    expect(trendSeries(historyOf(history, 'moca'))).toEqual([11])
+  })
+
+  it.each([
+    ['preliminary', [14, 10], 20, ['20', '15', '10', '5', '0']],
+    ['ability', [21], 90, ['90', '68', '45', '23', '0']],
+    ['MoCA', [11], 30, ['30', '23', '15', '8', '0']],
+  ])('scales the %s chart to its maximum', (_name, values, max, labels) => {
+    const g = trendGeometry(values, W, H, max)
+    expect(g?.grid.map((l) => l.label)).toEqual(labels)
+    expect(g?.points[0]?.y).toBe(14 + 158 - ((values[0] ?? 0) / max) * 158)
+  })
 })

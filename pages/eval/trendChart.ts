@@ -1,6 +1,7 @@
 /**
- * The trend chart of one elder's scores: where its grid, labels and points go on a surface of a
- * given size (a pure function, so the geometry is tested without a canvas), and its drawing.
+ * The trend charts of one elder's scores, one per instrument: where a chart's grid, labels and
+ * points go on a surface of a given size (a pure function, so the geometry is tested without a
+ * canvas), and its drawing.
  */
 import { roundHalfUp } from '@/scoring/rounding'
 
@@ -38,6 +39,7 @@ export interface TrendGeometry {
 /** The fields of a history record that the trend reads. */
 export interface TrendRecord {
   id?: unknown
+  eval_type?: unknown
   created_at?: unknown
   score?: unknown
   total_score?: unknown
@@ -53,17 +55,60 @@ export function trendScore(record: TrendRecord): number {
   return Number.isFinite(n) ? n : 0
 }
 
+export type TrendInstrument = 'ability' | 'primary' | 'moca'
+
+export interface TrendChart {
+  instrument: TrendInstrument
+  /** The chooser's text. */
+  label: string
+  title: string
+  /** The instrument's maximum: the top of its scale. */
+  max: number
+  /** Which way is better: the preliminary screen counts losses, the other two abilities. */
+  note: string
+}
+
+/**
+ * One chart per instrument: their totals count different things on different scales (and the
+ * preliminary one the other way round), so one line through all of them would mean nothing.
+ */
+export const TREND_CHARTS: readonly TrendChart[] = [
+  { instrument: 'ability', label: '能力评估', title: '能力评估趋势', max: 90, note: '满分 90 分，分数越高，能力越好' },
+  { instrument: 'primary', label: '初级评估', title: '初级评估趋势', max: 20, note: '满分 20 分，分数越高，受损越重' },
+  { instrument: 'moca', label: 'MoCA', title: 'MoCA 趋势', max: 30, note: '满分 30 分，分数越高，认知越好' },
+]
+
+/** The instrument of a record: "care" and any type outside the three count as the ability scale, as the lists show them. */
+export function trendInstrument(record: TrendRecord): TrendInstrument {
+  return record.eval_type === 'primary' || record.eval_type === 'moca' ? record.eval_type : 'ability'
+}
+
+/** The charts the history has records for, in the chooser's order; the ability chart when it has none. */
+export function trendCharts(history: readonly TrendRecord[]): TrendChart[] {
+  const present = new Set(history.map(trendInstrument))
+  const charts = TREND_CHARTS.filter((c) => present.has(c.instrument))
+  return charts.length ? charts : TREND_CHARTS.slice(0, 1)
+}
+
+/** The records of one instrument, in the received order. */
+export function historyOf(history: readonly TrendRecord[], instrument: TrendInstrument): TrendRecord[] {
+  return history.filter((r) => trendInstrument(r) === instrument)
+}
+
 /** The plotted values: the history as received is newest first, so the series runs the other way. */
 export function trendSeries(history: readonly TrendRecord[]): number[] {
   return history.map(trendScore).reverse()
 }
 
-/** Null when there is nothing to draw (no values, or a surface without width). */
-export function trendGeometry(values: readonly number[], width: number, height: number): TrendGeometry | null {
+/**
+ * Null when there is nothing to draw (no values, or a surface without width). The scale runs
+ * from 0 to `scaleTop` (an instrument's maximum), or to the largest value but at least 10.
+ */
+export function trendGeometry(values: readonly number[], width: number, height: number, scaleTop?: number): TrendGeometry | null {
   if (!values.length || !(width > 0)) return null
   const plotWidth = width - LEFT - RIGHT
   const plotHeight = height - TOP - BOTTOM
-  const top = Math.max(10, ...values)
+  const top = Math.max(scaleTop ?? 10, ...values)
   const grid: GridLine[] = [0, 1, 2, 3, 4].map((i) => {
     const y = TOP + i * (plotHeight / 4)
     return { y, x1: LEFT, x2: width - RIGHT, label: String(roundHalfUp(top - (i * top) / 4)), labelX: 30, labelY: y + 3 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { forbidden, unauthorized } from '../http/errors.ts'
+import { forbidden, tokenRefused, unauthorized } from '../http/errors.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/users.ts'
 import { allows, isPlatformRole, type Access } from './roles.ts'
@@ -10,8 +10,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route (see roles.ts). Every /api route must say it. */
     access?: Access
-    /** The token may also come as the `token` query (addresses opened by a document viewer). */
-    tokenFromQuery?: boolean
+    /**
+     * A report address opened by a document viewer (no header): a ticket for this kind of report
+     * and the `:id` of the address may come as the `ticket` query instead of a bearer token.
+     */
+    reportTicket?: string
   }
   interface FastifyRequest {
     /** The caller; set on every route whose access is not public. */
@@ -27,11 +30,17 @@ function bearerToken(request: FastifyRequest): string | null {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
     if (match?.[1]) return match[1]
   }
-  if (request.routeOptions.config.tokenFromQuery) {
-    const token = (request.query as Record<string, unknown> | undefined)?.token
-    if (typeof token === 'string' && token) return token
-  }
   return null
+}
+
+/** The ticket of a report address, with the report it must name; null when the route takes none or none came. */
+function reportTicket(request: FastifyRequest): { ticket: string; kind: string; id: number } | null {
+  const kind = request.routeOptions.config.reportTicket
+  if (!kind) return null
+  const ticket = (request.query as Record<string, unknown> | undefined)?.ticket
+  const id = (request.params as Record<string, unknown> | undefined)?.id
+  if (typeof ticket !== 'string' || !ticket || typeof id !== 'string' || !/^\d{1,10}$/.test(id)) return null
+  return { ticket, kind, id: Number(id) }
 }
 
 /** The caller of a route whose access is not public (the hook has already checked the token). */
@@ -55,12 +64,22 @@ export async function agencyAllowsSignIn(db: Db, user: { role: string; agency_id
   return agency?.status === 'active' && agency.deleted_at === null
 }
 
-/** A token's user, with whether its agency is active; null when the token no longer stands (expired, password changed, account disabled or gone). */
-export async function authenticate(ctx: AppContext, token: string): Promise<(AuthUser & { agencyActive: boolean; account: AccountRow }) | null> {
+type Admitted = AuthUser & { agencyActive: boolean; account: AccountRow }
+
+/**
+ * A token's user, with whether its agency is active. `unreadable`: not a token of this server
+ * (bad signature, expired); `ended`: a token of this server whose account has since been
+ * disabled or removed, or whose password was changed.
+ */
+export async function authenticate(ctx: AppContext, token: string): Promise<Admitted | 'unreadable' | 'ended'> {
   const claims = await ctx.tokens.verify(token)
-  if (!claims) return null
+  return claims ? admit(ctx, claims) : 'unreadable'
+}
+
+/** The account a token or a ticket stands for, while it still stands; `ended` once it no longer does. */
+async function admit(ctx: AppContext, claims: { userId: number; version: number }): Promise<Admitted | 'ended'> {
   const row = await ctx.accounts.find(claims.userId)
-  if (!row || row.token_version !== claims.version || row.status !== 'active') return null
+  if (!row || row.token_version !== claims.version || row.status !== 'active') return 'ended'
   const agencyActive = isPlatformRole(row.role) || row.agency_id === null || (row.agency_status === 'active' && row.agency_deleted_at === null)
   return { id: row.id, username: row.username, realName: row.real_name, role: row.role, agencyId: row.agency_id, tokenVersion: row.token_version, agencyActive, account: row }
 }
@@ -83,9 +102,18 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const access = request.routeOptions.config.access
     if (!access || access === 'public') return
     const token = bearerToken(request)
-    if (!token) throw unauthorized('请先登录')
-    const found = await authenticate(ctx, token)
-    if (!found) throw unauthorized('登录已失效，请重新登录')
+    const ticket = token ? null : reportTicket(request)
+    if (!token && !ticket) throw unauthorized('请先登录')
+    let found: Admitted | 'unreadable' | 'ended'
+    if (token) found = await authenticate(ctx, token)
+    else {
+      const claims = ticket ? await ctx.tickets.verify(ticket.ticket, ticket) : null
+      if (!claims) throw unauthorized('报告链接已失效，请重新打开报告')
+      found = await admit(ctx, claims)
+    }
+    if (found === 'unreadable') throw unauthorized('登录已失效，请重新登录')
+    // The sign-in is over for good: said so, so a client whose token has not run out leaves too.
+    if (found === 'ended') throw tokenRefused()
     const { agencyActive, account, ...user } = found
     if (!agencyActive && request.routeOptions.url !== OPEN_TO_DISABLED_AGENCIES) throw forbidden(AGENCY_DISABLED)
     request.auth = user

@@ -1,36 +1,46 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { lockKeys } from '../db/locks.ts'
 
 /**
- * Failed sign-ins, counted in the database so that every process of one database sees the same
+ * Sign-in attempts, counted in the database so that every process of one database sees the same
  * counts. Three counts, each over the same sliding window:
  * - one account from one address: a hard stop after a few failures (that address's guessing);
  * - one address, any account: a hard stop after many (one machine trying many names);
  * - one account, any address: never a stop, so nobody can lock an assessor out by name; past
- *   a high threshold each further attempt waits a delay that doubles with every failure, up to
- *   a minute, which the owner can sit out and a guesser cannot afford.
+ *   a high threshold each attempt is held for a delay that doubles with every failure, up to a
+ *   cap, and then judged, so the owner always gets an answer and a guesser gets few per minute.
+ *
+ * An attempt is counted before it is judged (a failure in waiting until its password is known
+ * right), so attempts sent at once cannot all be judged against the same count.
  */
 export interface LoginLimits {
   perPair: number
   perAddress: number
   /** Failures of one account from anywhere before the delays begin. */
   accountDelayFrom: number
+  /** The longest an attempt is held for failures of its account elsewhere. */
+  accountDelayMaxSeconds: number
   windowSeconds: number
 }
 
-export const MAX_ACCOUNT_DELAY_SECONDS = 60
+export interface Attempt {
+  /** Seconds until such an attempt may be made again; 0 when this one may be judged. A refused attempt is not counted. */
+  refusedFor: number
+  /** Seconds to hold this attempt before judging it (its account failed often elsewhere). */
+  holdFor: number
+  /** A wrong password: the attempt stays counted. */
+  failed(): Promise<void>
+  /** The right password: the attempt and the pair's own count are forgotten. */
+  passed(): Promise<void>
+}
 
 export interface LoginLimiter {
-  /** Seconds until this account may be tried from this address, 0 when now. */
-  wait(account: string, address: string, now?: number): Promise<number>
-  fail(account: string, address: string, now?: number): Promise<void>
-  /** The right password: the pair's own count starts again. */
-  succeed(account: string, address: string): Promise<void>
+  /** A sign-in of this account from this address, counted before it is judged. */
+  begin(account: string, address: string, now?: number): Promise<Attempt>
   /** The same hard stop for one key of its own (a password change guessed with a stolen token). */
-  waitKey(key: string, now?: number): Promise<number>
-  failKey(key: string, now?: number): Promise<void>
-  resetKey(key: string): Promise<void>
+  beginKey(key: string, now?: number): Promise<Attempt>
 }
 
 /** Keys are stored as digests: the table holds no account names or addresses. */
@@ -40,32 +50,31 @@ function digest(kind: string, value: string): string {
 
 const accountName = (name: string) => name.trim().toLowerCase()
 
+interface Counted {
+  key: string
+  id: number
+}
+
 export function createLoginLimiter(db: Db, limits: LoginLimits): LoginLimiter {
   const windowMs = limits.windowSeconds * 1000
 
-  /** Newest first, at most `limit` failures of the key still inside the window. */
-  async function recent(key: string, now: number, limit: number): Promise<number[]> {
-    const rows = await db
+  /** Seconds until the oldest of the key's last `max` attempts leaves the window, when there are `max`. */
+  async function hardStop(trx: Db, key: string, max: number, now: number): Promise<number> {
+    const rows = await trx
       .selectFrom('login_failures')
       .select('at')
       .where('key', '=', key)
       .where('at', '>', now - windowMs)
       .orderBy('at', 'desc')
-      .limit(limit)
+      .limit(max)
       .execute()
-    return rows.map((r) => Number(r.at))
-  }
-
-  /** Seconds until the oldest of the last `max` failures leaves the window, when there are `max`. */
-  async function hardStop(key: string, max: number, now: number): Promise<number> {
-    const list = await recent(key, now, max)
-    if (list.length < max) return 0
-    const oldest = list[list.length - 1] ?? now
+    if (rows.length < max) return 0
+    const oldest = Number(rows[rows.length - 1]?.at ?? now)
     return Math.max(1, Math.ceil((oldest + windowMs - now) / 1000))
   }
 
-  async function accountDelay(key: string, now: number): Promise<number> {
-    const row = await db
+  async function accountHold(trx: Db, key: string, now: number): Promise<number> {
+    const row = await trx
       .selectFrom('login_failures')
       .select([sql<number>`count(*)`.as('n'), sql<number | string | null>`max(at)`.as('newest')])
       .where('key', '=', key)
@@ -73,49 +82,57 @@ export function createLoginLimiter(db: Db, limits: LoginLimits): LoginLimiter {
       .executeTakeFirstOrThrow()
     const over = Number(row.n) - limits.accountDelayFrom
     if (over < 0 || row.newest === null) return 0
-    const delayMs = Math.min(2 ** over, MAX_ACCOUNT_DELAY_SECONDS) * 1000
+    const delayMs = Math.min(2 ** over, limits.accountDelayMaxSeconds) * 1000
     const left = Number(row.newest) + delayMs - now
-    return left > 0 ? Math.ceil(left / 1000) : 0
+    return left > 0 ? Math.min(Math.ceil(left / 1000), limits.accountDelayMaxSeconds) : 0
   }
 
-  async function record(keys: string[], now: number): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto('login_failures').values(keys.map((key) => ({ key, at: now }))).execute()
-      await trx.deleteFrom('login_failures').where('at', '<=', now - windowMs).execute()
+  /**
+   * Judges and counts in one transaction, serialised per hard key: of attempts sent at once,
+   * exactly as many as there is room for are counted and let through, the rest refused.
+   */
+  async function begin(hard: { key: string; max: number }[], slow: string | null, now: number): Promise<Attempt> {
+    const passedKey = hard[0]?.key ?? ''
+    const { refusedFor, holdFor, counted } = await db.transaction().execute(async (trx) => {
+      await lockKeys(trx, hard.map((h) => h.key))
+      let refusedFor = 0
+      for (const { key, max } of hard) refusedFor = Math.max(refusedFor, await hardStop(trx, key, max, now))
+      if (refusedFor > 0) return { refusedFor, holdFor: 0, counted: [] }
+      const holdFor = slow === null ? 0 : await accountHold(trx, slow, now)
+      const keys = [...hard.map((h) => h.key), ...(slow === null ? [] : [slow])]
+      const rows = await trx
+        .insertInto('login_failures')
+        .values(keys.map((key) => ({ key, at: now })))
+        .returning(['id', 'key'])
+        .execute()
+      return { refusedFor, holdFor, counted: rows.map((r): Counted => ({ key: r.key, id: Number(r.id) })) }
     })
+    return {
+      refusedFor,
+      holdFor,
+      async failed() {
+        await db.deleteFrom('login_failures').where('at', '<=', now - windowMs).execute()
+      },
+      async passed() {
+        if (counted.length === 0) return
+        await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('login_failures').where('id', 'in', counted.map((c) => c.id)).execute()
+          await trx.deleteFrom('login_failures').where('key', '=', passedKey).execute()
+        })
+      },
+    }
   }
-
-  const keysOf = (account: string, address: string) => ({
-    pair: digest('pair', `${accountName(account)}|${address}`),
-    address: digest('address', address),
-    account: digest('account', accountName(account)),
-  })
 
   return {
-    async wait(account, address, now = Date.now()) {
-      const keys = keysOf(account, address)
-      const waits = await Promise.all([
-        hardStop(keys.pair, limits.perPair, now),
-        hardStop(keys.address, limits.perAddress, now),
-        accountDelay(keys.account, now),
-      ])
-      return Math.max(...waits)
+    begin(account, address, now = Date.now()) {
+      const hard = [
+        { key: digest('pair', `${accountName(account)}|${address}`), max: limits.perPair },
+        { key: digest('address', address), max: limits.perAddress },
+      ]
+      return begin(hard, digest('account', accountName(account)), now)
     },
-    async fail(account, address, now = Date.now()) {
-      const keys = keysOf(account, address)
-      await record([keys.pair, keys.address, keys.account], now)
-    },
-    async succeed(account, address) {
-      await db.deleteFrom('login_failures').where('key', '=', keysOf(account, address).pair).execute()
-    },
-    async waitKey(key, now = Date.now()) {
-      return hardStop(digest('key', key), limits.perPair, now)
-    },
-    async failKey(key, now = Date.now()) {
-      await record([digest('key', key)], now)
-    },
-    async resetKey(key) {
-      await db.deleteFrom('login_failures').where('key', '=', digest('key', key)).execute()
+    beginKey(key, now = Date.now()) {
+      return begin([{ key: digest('key', key), max: limits.perPair }], null, now)
     },
   }
 }

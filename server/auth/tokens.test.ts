@@ -1,3 +1,4 @@
+import { SignJWT } from 'jose'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTokenService } from './tokens.ts'
 
@@ -13,6 +14,25 @@ describe('token checks remembered until expiry', () => {
     vi.setSystemTime(Date.parse('2026-12-24T00:00:59.999Z'))
     expect(await tokens.verify(token)).toEqual({ userId: 7, version: 2 })
     vi.setSystemTime(Date.parse('2026-12-24T00:01:00Z'))
+    expect(await tokens.verify(token)).toBeNull()
+    expect(await tokens.verify(token)).toBeNull()
+  })
+
+  it('caps a token signed with the secret at the configured lifetime from its issue, whatever its expiry', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-24T00:00:00Z'), toFake: ['Date'] })
+    const secret = 'a-secret-long-enough-for-hs256-checks'
+    const tokens = createTokenService(secret, 60)
+    const issuedAt = Math.floor(Date.now() / 1000)
+    const token = await new SignJWT({ ver: 2 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('7')
+      .setIssuer('tessavo')
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(Date.UTC(2200, 0, 1) / 1000)
+      .sign(new TextEncoder().encode(secret))
+    expect(await tokens.verify(token)).toEqual({ userId: 7, version: 2 })
+    vi.setSystemTime(Date.parse('2026-12-24T00:01:00Z'))
+    // Remembered as valid a moment ago, and still refused from then on.
     expect(await tokens.verify(token)).toBeNull()
     expect(await tokens.verify(token)).toBeNull()
   })

@@ -42,14 +42,24 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
         return null
       }
       try {
-        // A token without an expiry would stand for ever: refused, whoever signed it.
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp', 'sub'] })
+        // A token without an expiry would stand for ever: refused, whoever signed it. Nor does
+        // any live longer than the configured lifetime from its issue, whatever its expiry says
+        // (an issue time in the future is refused too).
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          requiredClaims: ['exp', 'sub', 'iat'],
+          maxTokenAge: ttlSeconds,
+        })
+        // Ends like an expiry does: at the second itself, not a second later.
+        const endsAt = Math.min(Number(payload.exp), Number(payload.iat) + ttlSeconds)
+        if (endsAt * 1000 <= Date.now()) return null
         const userId = Number(payload.sub)
         const version = payload.ver
         if (!Number.isInteger(userId) || userId <= 0 || typeof version !== 'number') return null
         const claims = { userId, version }
         if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value as string)
-        verified.set(token, { claims, expiresAt: Number(payload.exp) * 1000 })
+        verified.set(token, { claims, expiresAt: endsAt * 1000 })
         return claims
       } catch (error) {
         if (error instanceof errors.JOSEError) return null

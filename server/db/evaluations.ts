@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db, DialectName } from './index.ts'
 import { toCount } from './json.ts'
 import type { EvaluationRow } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'
@@ -16,7 +16,8 @@ export type EvaluationWithNames = EvaluationRow & {
 }
 
 /** What a list shows of an evaluation: its columns and names, without the stored body. */
-export type EvaluationSummaryRow = Omit<EvaluationWithNames, 'body' | 'deleted_at'>
+export type EvaluationSummaryRow = Pick<EvaluationWithNames, (typeof SUMMARY_COLUMNS)[number] extends `evaluations.${infer C}` ? C : never> &
+  Pick<EvaluationWithNames, 'elder_name' | 'elder_photo' | 'creator_real_name' | 'creator_username'>
 
 const SUMMARY_COLUMNS = [
   'evaluations.id',
@@ -30,6 +31,9 @@ const SUMMARY_COLUMNS = [
   'evaluations.level_name',
   'evaluations.created_at',
   'evaluations.updated_at',
+  'evaluations.version',
+  'evaluations.review_reason',
+  'evaluations.reviewed_at',
 ] as const
 
 /** With a keyword, only the evaluations of the elders whose name holds it (read first). */
@@ -187,4 +191,69 @@ export async function elderEvaluations(db: Db, scope: AgencyScope, elderId: numb
     .orderBy('evaluations.created_at', 'desc')
     .orderBy('evaluations.id', 'desc')
     .execute()
+}
+
+/** The level shown for an evaluation: the scale's level name, else the grade the column keeps. */
+export const levelText = (row: { level_name: string | null; ability_level: string | null }): string | null => row.level_name ?? row.ability_level
+
+/**
+ * The level of evaluation `id` and of the elder's live evaluation of the same type stored just
+ * before it; `from` is undefined when there was none.
+ */
+export async function levelStep(db: Db, elderId: number, evalType: string, id: number): Promise<{ from: string | null | undefined; to: string | null }> {
+  const rows = await db
+    .selectFrom('evaluations')
+    .select(['id', 'level_name', 'ability_level'])
+    .where('elder_id', '=', elderId)
+    .where('eval_type', '=', evalType)
+    .where('deleted_at', 'is', null)
+    .where('id', '<=', id)
+    .orderBy('id', 'desc')
+    .limit(2)
+    .execute()
+  const [current, previous] = rows
+  return { to: current && current.id === id ? levelText(current) : null, from: previous ? levelText(previous) : undefined }
+}
+
+/**
+ * The evaluation `id` of the caller's scope, live, locked until the transaction ends on
+ * PostgreSQL (SQLite runs one write transaction at a time), with the names the answer shows.
+ */
+export async function lockEvaluation(db: Db, dialect: DialectName, scope: AgencyScope, id: number): Promise<EvaluationRow | undefined> {
+  let query = db.selectFrom('evaluations').selectAll().where('id', '=', id).where('deleted_at', 'is', null)
+  if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
+  if (dialect === 'postgres') query = query.forUpdate()
+  return query.executeTakeFirst()
+}
+
+/** The submitted evaluations waiting for review, oldest first. */
+export async function reviewQueue(db: Db, scope: AgencyScope, page: { offset: number; size: number }): Promise<{ rows: EvaluationSummaryRow[]; total: number }> {
+  const status = (q: ReturnType<typeof withNames>) => q.where('evaluations.eval_status', '=', 'submitted')
+  const rows = status(withNames(db, scope))
+    .select(SUMMARY_COLUMNS)
+    .select(NAME_COLUMNS)
+    .orderBy('evaluations.updated_at', 'asc')
+    .orderBy('evaluations.id', 'asc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute()
+  const [pageRows, total] = await Promise.all([rows, storedCount(db, scope, evaluationsKey(undefined, 'submitted'))])
+  return { rows: pageRows, total }
+}
+
+/** The returned evaluations the account made or last corrected, the most recently returned first. */
+export async function returnedTo(db: Db, scope: AgencyScope, userId: number, page: { offset: number; size: number }): Promise<{ rows: EvaluationSummaryRow[]; total: number }> {
+  const mine = (q: ReturnType<typeof withNames>) =>
+    q.where('evaluations.eval_status', '=', 'returned').where((eb) => eb.or([eb('evaluations.created_by', '=', userId), eb('evaluations.revised_by', '=', userId)]))
+  const rows = mine(withNames(db, scope))
+    .select(SUMMARY_COLUMNS)
+    .select(NAME_COLUMNS)
+    .orderBy('evaluations.reviewed_at', 'desc')
+    .orderBy('evaluations.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute()
+  const count = mine(withNames(db, scope)).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  const [pageRows, n] = await Promise.all([rows, count])
+  return { rows: pageRows, total: toCount(n.n) }
 }

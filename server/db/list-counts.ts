@@ -42,6 +42,18 @@ export function evaluationsKey(type: string | undefined, status: string | undefi
   return EVALUATIONS
 }
 
+/** Risk entries of live elders, by level and whether they were sampled (either, both or neither). */
+export function riskEntriesKey(level: string | undefined, sampled: boolean | undefined): string {
+  const s = sampled === undefined ? '' : `.s:${sampled ? 1 : 0}`
+  return level ? `rk.l:${level}${s}` : s ? `rk${s}` : 'rk'
+}
+
+/** Triage items of live elders, by severity and status (either, both or neither). */
+export function triageItemsKey(sevLevel: string | undefined, status: string | undefined): string {
+  const s = status ? `.s:${status}` : ''
+  return sevLevel ? `tr.v:${sevLevel}${s}` : s ? `tr${s}` : 'tr'
+}
+
 /** The query of the count under one key, over one agency or (agency undefined) every agency. */
 export function counterQuery(db: Db, key: string, agency: number | undefined) {
   const query = db.selectFrom('list_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('key', '=', key)

@@ -8,7 +8,8 @@ import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 import { findElderWithFacts, listElders } from './elders.ts'
 import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
 import { deleteExpiredKeys } from '../http/idempotency.ts'
-import { listRiskEntries, listTriageItems } from './risk.ts'
+import { listRiskEntries, listTriageItems, riskStats } from './risk.ts'
+import { timelineRows } from './timeline.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
 import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
 import { withNamePart } from './name-search.ts'
@@ -105,6 +106,9 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
+    // An elder's story, a page from its newest line: however long the story, never the whole log.
+    ['elder timeline page', () => timelineRows(db, 1, { limit: 21 }), /audit_log_elder/],
+    ['elder timeline page read on by cursor', () => timelineRows(db, 1, { limit: 21, before: 1000 }), /audit_log_elder/],
     // Before every submission with a key: the expired keys alone, not every key the user holds.
     ['expired idempotency keys', () => deleteExpiredKeys(db, 1, Date.now()), /USING INDEX idempotency_user_created/],
   ]
@@ -125,7 +129,10 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
-  if (target.name === 'sqlite') for (const what of ['risk page', 'risk page of one level', 'triage page', 'triage page of one status']) ordered.add(what)
+  // The same holds for an elder's timeline, which joins the accounts.
+  if (target.name === 'sqlite') {
+    for (const what of ['risk page', 'risk page of one level', 'triage page', 'triage page of one status', 'elder timeline page', 'elder timeline page read on by cursor']) ordered.add(what)
+  }
   const sort = target.name === 'postgres' ? /(^|-> +)Sort +\(/m : /USE TEMP B-TREE FOR ORDER BY/
 
   // PostgreSQL runs the shapes as named statements, which it may plan once for any values after
@@ -257,6 +264,58 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     // The dashboard's levels per elder read the same counters.
     const levels = (await storedCounts(db, AGENCY, [ELDER_LEVELS])).get(ELDER_LEVELS) ?? new Map<string, number>()
     expect([...levels.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(await storedCount(db, AGENCY, ELDERS))
+  })
+
+  /** The risk and triage counters as the rows say they should be: entries of live elders only. */
+  async function realEntryCounts(): Promise<Record<string, number>> {
+    const rows = await sql<{ key: string; n: unknown }>`
+      with r as (select x.* from risk_entries x join elders e on e.id = x.elder_id where e.deleted_at is null and x.agency_id = 1),
+      t as (select x.* from triage_items x join elders e on e.id = x.elder_id where e.deleted_at is null and x.agency_id = 1)
+      select 'rk' as key, count(*) as n from r
+      union all select 'rk.l:' || risk_level, count(*) from r group by risk_level
+      union all select 'rk.s:' || is_sampled, count(*) from r group by is_sampled
+      union all select 'rk.l:' || risk_level || '.s:' || is_sampled, count(*) from r group by risk_level, is_sampled
+      union all select 'tr', count(*) from t
+      union all select 'tr.v:' || sev_level, count(*) from t group by sev_level
+      union all select 'tr.s:' || status, count(*) from t group by status
+      union all select 'tr.v:' || sev_level || '.s:' || status, count(*) from t group by sev_level, status`.execute(db)
+    return Object.fromEntries(rows.rows.map((r) => [r.key, toCount(r.n)]).filter(([, n]) => n !== 0))
+  }
+
+  async function storedEntries(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {}
+    for (const [prefix, counts] of await storedCounts(db, AGENCY, ['rk', 'tr'])) for (const [key, n] of counts) if (n !== 0) out[prefix + key] = n
+    return out
+  }
+
+  it('keeps the risk and triage counters equal to a real count through entries, moves and hidden elders', async () => {
+    const [one, two] = await db.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id').limit(2).execute()
+    if (!one || !two) throw new Error('no demo elders')
+    const now = new Date().toISOString()
+    const risk = (elderId: number, level: string) => ({ agency_id: 1, elder_id: elderId, risk_level: level, risk_score: 70, reasons: '[]', is_sampled: 0, sample_result: '', created_at: now, updated_at: now })
+    const triage = (elderId: number, rule: string) => ({ agency_id: 1, elder_id: elderId, rule, event_day: '2027-01-02', sev_level: 'SEV-2', sev_score: 60, reason: '', status: 'PENDING', created_at: now, updated_at: now })
+    await db.deleteFrom('risk_entries').where('elder_id', 'in', [one.id, two.id]).execute()
+    const steps: [string, () => Promise<unknown>][] = [
+      ['entries written', () => db.insertInto('risk_entries').values([risk(one.id, 'high'), risk(two.id, 'medium')]).execute()],
+      ['items raised', () => db.insertInto('triage_items').values([triage(one.id, 'check_a'), triage(one.id, 'check_b'), triage(two.id, 'check_a')]).execute()],
+      ['an entry sampled', () => db.updateTable('risk_entries').set({ is_sampled: 1 }).where('elder_id', '=', one.id).execute()],
+      ['a level changed', () => db.updateTable('risk_entries').set({ risk_level: 'low' }).where('elder_id', '=', two.id).execute()],
+      ['an item in hand', () => db.updateTable('triage_items').set({ status: 'PROCESSING' }).where('elder_id', '=', one.id).where('rule', '=', 'check_a').execute()],
+      ['a severity changed', () => db.updateTable('triage_items').set({ sev_level: 'SEV-3' }).where('elder_id', '=', two.id).execute()],
+      ['an elder hidden', () => db.updateTable('elders').set({ deleted_at: now }).where('id', '=', one.id).execute()],
+      ['its item moved while it is hidden', () => db.updateTable('triage_items').set({ status: 'RESOLVED' }).where('elder_id', '=', one.id).execute()],
+      ['the elder restored', () => db.updateTable('elders').set({ deleted_at: null }).where('id', '=', one.id).execute()],
+      ['an elder edited without hiding it', () => db.updateTable('elders').set({ deleted_at: null, name: '风险计数' }).where('id', '=', two.id).execute()],
+      ['an entry removed', () => db.deleteFrom('risk_entries').where('elder_id', '=', two.id).execute()],
+    ]
+    for (const [what, step] of steps) {
+      await step()
+      expect(await storedEntries(), what).toEqual(await realEntryCounts())
+    }
+    // The lists and the stats answer from them.
+    const stats = await riskStats(db, AGENCY)
+    expect(stats.high + stats.medium + stats.low).toBe((await realEntryCounts()).rk ?? 0)
+    expect((await listTriageItems(db, AGENCY, { status: 'RESOLVED' }, PAGE)).total).toBe((await realEntryCounts())['tr.s:RESOLVED'] ?? 0)
   })
 
   it('finds by name part exactly what a scan of the names finds, through renames and deletes', async () => {

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
+import { riskEntriesKey, storedCount, storedCounts, triageItemsKey } from './list-counts.ts'
 import type { RiskEntryRow, TriageItemRow } from './schema.ts'
 import { textContains } from './search.ts'
 
@@ -26,7 +27,8 @@ export async function listRiskEntries(
   if (filter.sampled !== undefined) query = query.where('r.is_sampled', '=', filter.sampled ? 1 : 0)
   const keyword = filter.keyword?.trim()
   if (keyword) query = query.where(textContains(db, 'e.name', keyword))
-  const [rows, count] = await Promise.all([
+  // A name search counts its matches; without one the counters hold the total.
+  const [rows, total] = await Promise.all([
     query
       .selectAll('r')
       .select('e.name as elder_name')
@@ -36,18 +38,18 @@ export async function listRiskEntries(
       .limit(page.size)
       .offset(page.offset)
       .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    keyword
+      ? query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((c) => toCount(c.n))
+      : storedCount(db, scope, riskEntriesKey(filter.riskLevel, filter.sampled)),
   ])
-  return { rows, total: toCount(count.n) }
+  return { rows, total }
 }
 
 export async function riskStats(db: Db, scope: AgencyScope): Promise<{ high: number; medium: number; low: number; sampled: number }> {
-  const [levels, sampled] = await Promise.all([
-    riskRows(db, scope).select(['r.risk_level', sql<number>`count(*)`.as('n')]).groupBy('r.risk_level').execute(),
-    riskRows(db, scope).where('r.is_sampled', '=', 1).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  const of = (level: string) => toCount(levels.find((l) => l.risk_level === level)?.n ?? 0)
-  return { high: of('high'), medium: of('medium'), low: of('low'), sampled: toCount(sampled.n) }
+  const counts = await storedCounts(db, scope, ['rk.l:', 'rk.s:'])
+  const levels = counts.get('rk.l:') ?? new Map<string, number>()
+  const of = (level: string) => levels.get(level) ?? 0
+  return { high: of('high'), medium: of('medium'), low: of('low'), sampled: counts.get('rk.s:')?.get('1') ?? 0 }
 }
 
 export async function findRiskEntry(db: Db, scope: AgencyScope, id: number): Promise<RiskEntryWithName | undefined> {
@@ -70,7 +72,7 @@ export async function listTriageItems(
   let query = triageRows(db, scope)
   if (filter.sevLevel) query = query.where('t.sev_level', '=', filter.sevLevel)
   if (filter.status) query = query.where('t.status', '=', filter.status)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     query
       .selectAll('t')
       .select('e.name as elder_name')
@@ -80,11 +82,34 @@ export async function listTriageItems(
       .limit(page.size)
       .offset(page.offset)
       .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    storedCount(db, scope, triageItemsKey(filter.sevLevel, filter.status)),
   ])
-  return { rows, total: toCount(count.n) }
+  return { rows, total }
 }
 
 export async function findTriageItem(db: Db, scope: AgencyScope, id: number): Promise<TriageItemWithName | undefined> {
   return triageRows(db, scope).selectAll('t').select('e.name as elder_name').where('t.id', '=', id).executeTakeFirst()
+}
+
+/** One elder's risk entries and its triage items still open (pending or in hand), most severe first. */
+export async function elderRiskFacts(db: Db, scope: AgencyScope, elderId: number): Promise<{ risks: RiskEntryRow[]; triage: TriageItemRow[] }> {
+  const [risks, triage] = await Promise.all([
+    riskRows(db, scope).selectAll('r').where('r.elder_id', '=', elderId).orderBy('r.risk_score', 'desc').orderBy('r.id', 'desc').execute(),
+    triageRows(db, scope)
+      .selectAll('t')
+      .where('t.elder_id', '=', elderId)
+      .where('t.status', '!=', 'RESOLVED')
+      .orderBy('t.sev_score', 'desc')
+      .orderBy('t.id', 'desc')
+      .execute(),
+  ])
+  return { risks, triage }
+}
+
+/**
+ * Drops the triage items an evaluation raised that no one has taken up yet, before its corrected
+ * version raises its own; items being handled or handled stay with what was done about them.
+ */
+export async function withdrawPendingTriage(db: Db, evaluationId: number): Promise<void> {
+  await db.deleteFrom('triage_items').where('evaluation_id', '=', evaluationId).where('status', '=', 'PENDING').execute()
 }

@@ -48,6 +48,9 @@ export interface DistrictTable {
   sort: number
 }
 
+/** A nullable column an insert may leave out. */
+type NullByDefault<T> = ColumnType<T | null, T | null | undefined, T | null>
+
 /** Text columns default to the empty text. */
 type DefaultedText = ColumnType<string, string | undefined, string>
 type ElderTextColumns = { [K in Exclude<ElderTextField, 'id_card' | 'phone'>]: DefaultedText }
@@ -91,6 +94,30 @@ export interface EvaluationTable {
   created_at: Timestamp
   updated_at: Timestamp
   deleted_at: Timestamp | null
+  /** 1 as submitted, raised by each correction; earlier versions are in `evaluation_versions`. */
+  version: Generated<number>
+  /** Who wrote the current version when it is a correction, when, and why. */
+  revised_by: NullByDefault<number>
+  revised_at: NullByDefault<Timestamp>
+  revision_reason: NullByDefault<string>
+  /** The last review: who, when, and the reason given when it was returned. */
+  reviewed_by: NullByDefault<number>
+  reviewed_at: NullByDefault<Timestamp>
+  review_reason: NullByDefault<string>
+}
+
+/** A version of an evaluation that a correction replaced, kept whole. */
+export interface EvaluationVersionTable {
+  id: Generated<number>
+  evaluation_id: number
+  version: number
+  made_by: number | null
+  made_at: Timestamp
+  reason: string | null
+  total_score: number | null
+  ability_level: string | null
+  level_name: string | null
+  body: JsonColumn
 }
 
 export interface CarePlanTable {
@@ -146,6 +173,8 @@ export interface AuditTable {
   entity: string
   entity_id: number | null
   detail: JsonColumn
+  /** The elder the line is about, for the elder's timeline; null for lines of no elder. */
+  elder_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface IdempotencyTable {
@@ -226,6 +255,7 @@ export interface TriageItemTable {
   updated_at: Timestamp
 }
 
+/** A failed sign-in, or one still being judged (counted before its password is checked). */
 export interface LoginFailureTable {
   id: Generated<number>
   /** SHA-256 of the count's kind and its account name, address or both (see auth/rate-limit.ts). */
@@ -268,6 +298,7 @@ export interface Database {
   districts: DistrictTable
   elders: ElderTable
   evaluations: EvaluationTable
+  evaluation_versions: EvaluationVersionTable
   care_plans: CarePlanTable
   files: FileTable
   audit_log: AuditTable

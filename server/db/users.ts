@@ -20,6 +20,18 @@ function withAgency(db: Db) {
     .where('users.deleted_at', 'is', null)
 }
 
+/** The accounts among `ids` that belong to the agency as they stand now: disabled ones included, removed ones not. */
+export async function agencyAccountsAmong(db: Db, agencyId: number, ids: readonly number[]): Promise<Pick<UserRow, 'id' | 'username' | 'real_name' | 'status'>[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'real_name', 'status'])
+    .where('id', 'in', [...ids])
+    .where('agency_id', '=', agencyId)
+    .where('deleted_at', 'is', null)
+    .execute()
+}
+
 /** Account names are one whatever their case: "ADMIN" signs in as admin, and cannot be made beside it. */
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
   return db

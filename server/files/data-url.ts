@@ -44,7 +44,7 @@ export async function storeDataUrlImages<T extends Record<string, unknown>>(
     if (!isDataUrl(value)) continue
     const image = decodeImageDataUrl(value)
     if (!image) throw badRequest(`${key} 不是有效的图片（仅支持 PNG、JPEG、GIF、WebP 的 data URL）`)
-    await checkImagePixels(image.bytes, `${key} `)
+    checkImagePixels(image.bytes, image.kind.mime, `${key} `)
     const saved = await files.store.save(
       { bytes: image.bytes, kind: image.kind, originalName: `${key}.${image.kind.ext}`, agencyId: owner.agencyId, uploadedBy: owner.userId },
       files.db,

@@ -78,8 +78,8 @@ export async function readUploadedBytes(request: FastifyRequest, field = 'file')
 
 /**
  * Reads the one file of a multipart request with its fields, and checks its size and its type
- * from its first bytes. Bad input answers 400, a file too large or an image of more than 40
- * megapixels 413, another type 415.
+ * from its first bytes. Bad input (an image whose size cannot be read) answers 400, a file too
+ * large or an image of more than 40 megapixels 413, another type 415.
  */
 export async function readUploadedFile(request: FastifyRequest, options: ReadUploadOptions = {}): Promise<UploadedFile> {
   const accept = options.accept ?? UPLOAD_MIMES
@@ -88,6 +88,6 @@ export async function readUploadedFile(request: FastifyRequest, options: ReadUpl
   if (!kind || !accept.includes(kind.mime)) {
     throw new HttpError(415, options.typeError ?? '仅支持 JPEG、PNG、GIF、WebP 图片或 PDF 文件')
   }
-  if ((IMAGE_MIMES as readonly string[]).includes(kind.mime)) await checkImagePixels(file.bytes)
+  if ((IMAGE_MIMES as readonly string[]).includes(kind.mime)) checkImagePixels(file.bytes, kind.mime)
   return { ...file, kind }
 }

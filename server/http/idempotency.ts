@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/index.ts'
 import type { IdempotencyTable } from '../db/schema.ts'
 import type { Selectable } from 'kysely'
+import { openKeptReply, sealKeptReply } from '../security/kept-replies.ts'
 import { HttpError, badRequest, conflict } from './errors.ts'
 
 declare module 'fastify' {
@@ -46,13 +47,13 @@ function findKey(db: Db, userId: number, key: string): Promise<KeyRow | undefine
 }
 
 /** The first answer again, or a refusal when the key belongs to another kind of request. */
-function replay(reply: FastifyReply, row: KeyRow, route: string): FastifyReply {
+function replay(ctx: AppContext, reply: FastifyReply, row: KeyRow, route: string): FastifyReply {
   if (row.route !== route) throw new HttpError(422, '该 Idempotency-Key 已用于另一种请求')
   return reply
     .code(row.status_code)
     .header('content-type', 'application/json; charset=utf-8')
     .header('idempotent-replayed', 'true')
-    .send(row.response)
+    .send(openKeptReply(ctx.personal, row.response))
 }
 
 /**
@@ -80,7 +81,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void
         reply.header('Retry-After', '5')
         throw conflict('相同的提交正在处理中，请稍后再试')
       } else {
-        return replay(reply, existing, routeOf(request))
+        return replay(ctx, reply, existing, routeOf(request))
       }
     }
     request.idempotencyKey = key
@@ -99,7 +100,7 @@ export async function deleteExpiredKeys(db: Db, userId: number, now: number): Pr
 
 /**
  * Runs a create in one transaction: the key row (when the request has a key), the record, its
- * audit line and the answer kept for retries commit together. The answer is sent after the
+ * audit line and the answer kept for retries (encrypted: it is the whole record) commit together. The answer is sent after the
  * commit. A concurrent twin with the same key waits on the key row and then answers the first
  * result. `work` must use only the transaction it is given.
  */
@@ -122,13 +123,13 @@ export async function writeOnce<T>(ctx: AppContext, request: FastifyRequest, rep
       const body = await work(trx)
       reply.code(status)
       const serialized = reply.serialize(body) as string
-      if (rowId !== null) await trx.updateTable('idempotency_keys').set({ status_code: status, response: serialized }).where('id', '=', rowId).execute()
+      if (rowId !== null) await trx.updateTable('idempotency_keys').set({ status_code: status, response: sealKeptReply(ctx.personal, serialized) }).where('id', '=', rowId).execute()
       return serialized
     })
   } catch (error) {
     if (key !== null && userId !== null && isUniqueViolation(error)) {
       const existing = await findKey(ctx.db, userId, key)
-      if (existing && existing.status_code !== 0) return replay(reply, existing, route)
+      if (existing && existing.status_code !== 0) return replay(ctx, reply, existing, route)
     }
     throw error
   }

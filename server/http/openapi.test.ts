@@ -112,11 +112,13 @@ describe('the API document', () => {
     expect(body?.required).toContain('file')
   })
 
-  it("takes the report's query token as a security scheme, not as a parameter", () => {
-    expect(document.components.securitySchemes.reportTicket).toMatchObject({ type: 'apiKey', in: 'query', name: 'token' })
-    const report = operation('get', '/api/reports/evaluation/{id}')
+  it.each(['/api/reports/evaluation/{id}', '/api/reports/comprehensive/{id}'])("takes the report's query ticket on %s as a security scheme, not as a parameter", (p) => {
+    expect(document.components.securitySchemes.reportTicket).toMatchObject({ type: 'apiKey', in: 'query', name: 'ticket' })
+    const report = operation('get', p)
     expect(report.security).toEqual([{ bearer: [] }, { reportTicket: [] }])
-    expect(report.parameters?.map((p) => p.name)).not.toContain('token')
+    expect(report.parameters?.map((p) => p.name)).not.toContain('ticket')
+    expect(Object.keys(report.responses['200']?.content ?? {})).toEqual(['application/pdf'])
+    expect(Object.keys(report.responses['404']?.content ?? {})).toEqual(['application/json'])
   })
 
   it.each([

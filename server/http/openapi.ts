@@ -94,7 +94,7 @@ export function documentRoute({ schema, url, route }: { schema?: FastifySchema; 
     withResponse(responses, '401', describedError('未登录或登录已失效'))
     withResponse(responses, '403', describedError('无权操作，或所属机构已停用'))
   }
-  if (config.tokenFromQuery) out.security = [{ bearer: [] }, { reportTicket: [] }]
+  if (config.reportTicket) out.security ??= [{ bearer: [] }, { reportTicket: [] }]
   if (responses['429']) responses['429'] = { ...(responses['429'] as object), headers: { 'Retry-After': RETRY_AFTER } }
   return { schema: out, url }
 }

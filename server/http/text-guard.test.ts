@@ -24,6 +24,9 @@ const CASES: Case[] = [
   ['a query that is no UTF-8', 'GET', '/api/elders?keyword=%FF', null, 'UTF-8'],
   ['an encoded lone surrogate in a query', 'GET', '/api/evaluations?keyword=%ED%A0%80', null, 'UTF-8'],
   ['a NUL in a path', 'GET', '/api/elders/1%00', null, '请求地址'],
+  ['a login nested 5 000 deep', 'POST', '/api/auth/login', `{"username":${'['.repeat(5000)}${']'.repeat(5000)}}`, '嵌套过深'],
+  ['remarks nested in arrays 5 000 deep', 'POST', '/api/elders', `{"name":"张三","remarks":${'['.repeat(5000)}"x"${']'.repeat(5000)}}`, '嵌套过深'],
+  ['a body one level deeper than allowed', 'POST', '/api/elders', `{"name":"张三","health_info":${'['.repeat(32)}${']'.repeat(32)}}`, '嵌套过深'],
 ]
 
 describe.each(DATABASES)('refused texts on $name', (target) => {

@@ -33,17 +33,36 @@ export function textProblem(text: string, freeText: boolean): string | null {
   return null
 }
 
-function checkValue(value: unknown, path: string[], freeText: boolean): void {
-  if (typeof value === 'string') {
-    const problem = textProblem(value, freeText)
-    if (problem) throw badRequest(`请求内容有误：${path.join('.') || '请求内容'} ${problem}`)
-  } else if (Array.isArray(value)) {
-    value.forEach((item, i) => checkValue(item, [...path, String(i)], freeText))
-  } else if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const keyProblem = textProblem(key, false)
-      if (keyProblem) throw badRequest(`请求内容有误：${[...path, '字段名'].join('.')} ${keyProblem}`)
-      checkValue(item, [...path, key], FREE_TEXT_KEYS.has(key))
+/** Deeper bodies are refused: no record of ours nests more than a handful of levels. */
+export const MAX_BODY_DEPTH = 32
+
+interface Pending {
+  value: unknown
+  path: string[]
+  freeText: boolean
+}
+
+// A walk with its own stack: a body nested thousands deep must answer 400, not overflow the call stack.
+function checkValue(body: unknown): void {
+  const pending: Pending[] = [{ value: body, path: [], freeText: false }]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { value, path, freeText } = next
+    if (typeof value === 'string') {
+      const problem = textProblem(value, freeText)
+      if (problem) throw badRequest(`请求内容有误：${path.join('.') || '请求内容'} ${problem}`)
+      continue
+    }
+    if (value === null || typeof value !== 'object') continue
+    if (path.length >= MAX_BODY_DEPTH) throw badRequest(`请求内容嵌套过深（最多 ${MAX_BODY_DEPTH} 层）`)
+    // Pushed in reverse, so the first faulty text in reading order is the one named.
+    const entries = Array.isArray(value) ? value.map((item, i) => [String(i), item] as const) : Object.entries(value)
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, item] = entries[i]!
+      if (!Array.isArray(value)) {
+        const keyProblem = textProblem(key, false)
+        if (keyProblem) throw badRequest(`请求内容有误：${[...path, '字段名'].join('.')} ${keyProblem}`)
+      }
+      pending.push({ value: item, path: [...path, key], freeText: Array.isArray(value) ? freeText : FREE_TEXT_KEYS.has(key) })
     }
   }
 }
@@ -55,7 +74,7 @@ export function cleanText(text: string): string {
 
 /** Every text (and key) of a parsed JSON body. */
 export function checkBodyTexts(body: unknown): void {
-  checkValue(body, [], false)
+  checkValue(body)
 }
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true })

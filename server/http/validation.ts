@@ -27,6 +27,10 @@ const FIELD_LABELS: Record<string, string> = {
   page_size: '每页条数',
   keyword: '搜索内容',
   status: '状态',
+  decision: '审核结论',
+  reason: '原因',
+  evaluation: '评估内容',
+  'idempotency-key': 'Idempotency-Key',
   id: 'id',
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
+import { loadConfig } from '../config.ts'
 import { ADMIN_PASSWORD, DATABASES, createAccount, createAgency, startServer, type TestServer } from '../testing/harness.ts'
 
 // Who may still sign in: disabled agencies and accounts, names in any case, tokens without an
@@ -18,7 +19,11 @@ describe.each(DATABASES)('accounts on $name', (target) => {
     })
 
   beforeAll(async () => {
-    server = await startServer(target, { config: { trustProxy: true, loginMaxAttempts: 3, loginMaxAttemptsPerAddress: 10, loginAccountDelayFrom: 6 } })
+    // Behind one proxy, as the setting's plain "true" means.
+    const { trustProxy } = loadConfig({ TESSAVO_TRUST_PROXY: 'true' })
+    server = await startServer(target, {
+      config: { trustProxy, loginMaxAttempts: 3, loginMaxAttemptsPerAddress: 10, loginAccountDelayFrom: 6, loginAccountDelayMaxSeconds: 1 },
+    })
     admin = await server.login('admin', ADMIN_PASSWORD)
   })
   afterAll(() => server.close())
@@ -80,11 +85,41 @@ describe.each(DATABASES)('accounts on $name', (target) => {
 
     // Guessing from many addresses passes the account-wide threshold: delays, not a lock.
     for (let i = 2; i < 6; i++) await login(owner.username, 'wrong', `198.51.100.${i}`)
-    const slowed = await login(owner.username, owner.password, '203.0.113.51')
-    expect(slowed.status).toBe(429)
-    const wait = Number(slowed.headers.get('retry-after'))
-    expect(wait).toBeGreaterThan(0)
-    expect(wait).toBeLessThanOrEqual(60)
+    expect((await login(owner.username, owner.password, '203.0.113.51')).status).toBe(200)
+  })
+
+  it('a guesser spread over many addresses, still trickling, never keeps the owner out', async () => {
+    const owner = await createAccount(server, admin, 'assessor', 1)
+    const burst = (from: string[], each: number) =>
+      Promise.all(from.flatMap((address) => Array.from({ length: each }, () => login(owner.username, 'wrong', address))))
+    const guessed = await burst(Array.from({ length: 11 }, (_, i) => `198.51.101.${i + 1}`), 5)
+    expect(guessed.every((r) => r.status === 401 || r.status === 429)).toBe(true)
+    const trickle = burst(Array.from({ length: 4 }, (_, i) => `198.51.102.${i + 1}`), 1)
+    expect((await login(owner.username, owner.password, '203.0.113.60')).status).toBe(200)
+    await trickle
+    expect((await login(owner.username, owner.password, '203.0.113.60')).status).toBe(200)
+  })
+
+  it('wrong passwords sent all at once are counted before they are judged', async () => {
+    const owner = await createAccount(server, admin, 'assessor', 1)
+    const answers = await Promise.all(Array.from({ length: 60 }, () => login(owner.username, 'wrong', '198.51.103.1')))
+    expect(answers.filter((r) => r.status === 401)).toHaveLength(3)
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(57)
+
+    const changes = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        server.request('POST', '/api/auth/change-password', { token: owner.token, body: { old_password: 'wrong-old', new_password: 'Newpass#2027' } }),
+      ),
+    )
+    expect(changes.filter((r) => r.status === 400)).toHaveLength(3)
+    expect(changes.filter((r) => r.status === 429)).toHaveLength(57)
+  })
+
+  it('counts the address the proxy saw, not the entries the client wrote into X-Forwarded-For', async () => {
+    const owner = await createAccount(server, admin, 'assessor', 1)
+    const statuses: number[] = []
+    for (let i = 1; i <= 5; i++) statuses.push((await login(owner.username, 'wrong', `10.${i}.1.1, 198.51.104.1`)).status)
+    expect(statuses).toEqual([401, 401, 401, 429, 429])
   })
 
   it.runIf(target.name === 'postgres')('a second server process on the same database sees the same failures', async () => {

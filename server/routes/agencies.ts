@@ -5,6 +5,7 @@ import { currentUser } from '../auth/hook.ts'
 import { isPlatformRole } from '../auth/roles.ts'
 import { agencyScope, inScope, type AgencyScope } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
+import { agencyInUse, lockLiveAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
 import { toCount } from '../db/json.ts'
 import type { AgencyRow } from '../db/schema.ts'
@@ -152,12 +153,11 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const caller = currentUser(request)
       const existing = await findAgency(ctx, agencyScope(caller), request.params.id)
-      const [users, elders] = await Promise.all([
-        db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', existing.id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
-        db.selectFrom('elders').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', existing.id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
-      ])
-      if (toCount(users.n) > 0 || toCount(elders.n) > 0) throw conflict('该机构下仍有账号或老人，不能删除')
+      // Checked and deleted in one transaction that holds the agency's row: an account or an
+      // elder being created in it either commits first (and is counted) or finds it gone.
       await db.transaction().execute(async (trx) => {
+        if (!(await lockLiveAgency(trx, ctx.dialect, existing.id, 'update'))) throw notFound(NOT_FOUND)
+        if (await agencyInUse(trx, existing.id)) throw conflict('该机构下仍有账号或老人，不能删除')
         if (await softDelete(trx, 'agencies', existing.id)) {
           await recordAudit(trx, { actor: caller, action: 'delete', entity: 'agency', entityId: existing.id, agencyId: existing.id })
         }

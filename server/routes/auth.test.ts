@@ -58,14 +58,19 @@ describe.each(DATABASES)('auth on $name', (target) => {
       expect(res.body).toMatchObject({ username: 'admin', real_name: '系统管理员', role: 'super_admin', agency_id: 1, status: 'active' })
     })
 
-    const forge = (secret: 'same' | 'other', expiresAt: number) => forgeToken(server, secret, expiresAt)
+    const forge = (secret: 'same' | 'other', expiresAt: number, issuedAt?: number | null) => forgeToken(server, secret, expiresAt, issuedAt)
     const now = () => Math.floor(Date.now() / 1000)
+    const year2200 = Date.UTC(2200, 0, 1) / 1000
 
     it.each([
       ['no token', async () => null],
       ['a token that is not a JWT', async () => 'abc.def'],
       ['a token signed with another secret', () => forge('other', now() + 3600)],
       ['an expired token', () => forge('same', now() - 60)],
+      // Signed with the real secret, but living longer than the server ever issues.
+      ['a token expiring in 2200, issued longer ago than a token lives', () => forge('same', year2200, now() - server.config.tokenTtlSeconds - 60)],
+      ['a token expiring in 2200 without its time of issue', () => forge('same', year2200, null)],
+      ['a token expiring in 2200, issued in the future', () => forge('same', year2200, now() + 3600)],
     ])('answers 401 for %s', async (_case, token) => {
       const res = await server.request<{ detail: string }>('GET', '/api/auth/me', { token: await token() })
       expect(res.status).toBe(401)
@@ -127,6 +132,10 @@ describe.each(DATABASES)('auth on $name', (target) => {
     })
     const token = await server.login('soon.disabled', 'Disable#2025')
     await server.request('PUT', `/api/users/${created.body.id}`, { token: admin, body: { status: 'disabled' } })
+    const refused = await server.request('GET', '/api/elders', { token })
+    expect(refused.status).toBe(401)
+    // The token's own expiry is hours away: the challenge is how the client learns to sign out.
+    expect(refused.headers.get('www-authenticate')).toBe('Bearer error="invalid_token"')
     expect((await server.request('GET', '/api/auth/me', { token })).status).toBe(401)
     const login = await server.request<{ detail: string }>('POST', '/api/auth/login', { body: { username: 'soon.disabled', password: 'Disable#2025' } })
     expect(login.status).toBe(401)

@@ -19,6 +19,9 @@ function tooMany(seconds: number): HttpError {
   return new HttpError(429, `尝试次数过多，请 ${minutes} 分钟后再试`, { 'Retry-After': String(seconds) })
 }
 
+/** An attempt held back while its account is being guessed elsewhere: slower, never refused. */
+const hold = (seconds: number) => new Promise<void>((resolve) => setTimeout(resolve, seconds * 1000))
+
 export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db, config, tokens, loginLimits } = ctx
 
@@ -38,18 +41,19 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const { username, password } = request.body
-      const wait = await loginLimits.wait(username, request.ip)
-      if (wait > 0) throw tooMany(wait)
+      const attempt = await loginLimits.begin(username, request.ip)
+      if (attempt.refusedFor > 0) throw tooMany(attempt.refusedFor)
+      if (attempt.holdFor > 0) await hold(attempt.holdFor)
 
       const user = await findUserByUsername(db, username)
       const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyPasswordHash)
       if (!user || !ok) {
-        await loginLimits.fail(username, request.ip)
+        await attempt.failed()
         throw unauthorized(WRONG_LOGIN)
       }
+      await attempt.passed()
       if (user.status !== 'active') throw unauthorized('账号已停用，请联系管理员')
       if (!(await agencyAllowsSignIn(db, user))) throw unauthorized(AGENCY_DISABLED)
-      await loginLimits.succeed(username, request.ip)
 
       const full = await findUser(db, user.id)
       if (!full) throw unauthorized(WRONG_LOGIN)
@@ -89,16 +93,16 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const { old_password, new_password } = request.body
       // A stolen token must not become a way to guess the password.
       const key = `password-change:${caller.id}`
-      const wait = await loginLimits.waitKey(key)
-      if (wait > 0) throw tooMany(wait)
+      const attempt = await loginLimits.beginKey(key)
+      if (attempt.refusedFor > 0) throw tooMany(attempt.refusedFor)
       const row = await db.selectFrom('users').select(['password_hash']).where('id', '=', caller.id).executeTakeFirstOrThrow()
       if (!(await verifyPassword(old_password, row.password_hash))) {
-        await loginLimits.failKey(key)
+        await attempt.failed()
         throw badRequest('原密码错误')
       }
+      await attempt.passed()
       if (new_password.length < NEW_PASSWORD_MIN) throw badRequest(`新密码至少${NEW_PASSWORD_MIN}位`)
       if (new_password.length > PASSWORD_MAX) throw badRequest(`新密码最多${PASSWORD_MAX}位`)
-      await loginLimits.resetKey(key)
       const passwordHash = await hashPassword(new_password, config.scryptCost)
       const version = await db.transaction().execute(async (trx) => {
         const updated = await trx

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoAbility } from '../services/demo-data.ts'
 import { ADMIN_PASSWORD, DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 
 // Bad bodies on every writing route: each answers 400 (or the status named) with a Chinese
@@ -22,6 +23,15 @@ const CASES: Case[] = [
   ['PUT /api/elders/1', { name: '' }, 400, '姓名'],
   ['PUT /api/elders/1', { id_card: '12345' }, 400, '身份证号格式不正确'],
   ['PUT /api/elders/1', { birth_date: '15/03/1945' }, 400, '出生日期'],
+  // Facts no person has.
+  ['POST /api/elders', { name: '甲', birth_date: '9999-12-31' }, 400, '出生日期应在'],
+  ['POST /api/elders', { name: '甲', birth_date: '0000-01-01' }, 400, '出生日期应在'],
+  ['POST /api/elders', { name: '甲', height: -1 }, 400, '身高应为 50–250'],
+  ['POST /api/elders', { name: '甲', height: 1e308 }, 400, '身高应为 50–250'],
+  ['PUT /api/elders/1', { weight: '-1' }, 400, '体重应为 10–300'],
+  ['PUT /api/elders/1', { weight: 1e308 }, 400, '体重应为 10–300'],
+  ['POST /api/evaluations', { ...demoAbility(1, 0), basic_info: { height: '1e308', weight: '55' } }, 400, '身高应为 50–250'],
+  ['POST /api/evaluations', { ...demoAbility(1, 0), basic_info: { height: '160', weight: '-1' } }, 400, '体重应为 10–300'],
   ['PUT /api/elders/abc', { name: '甲' }, 400, 'id'],
   ['PUT /api/elders/99999999999', { name: '甲' }, 400, 'id'],
   ['POST /api/evaluations', { eval_type: 'primary' }, 400, '缺少必填项'],

@@ -14,7 +14,7 @@ interface Seen {
   body: { model: string; messages: { role: string; content: string }[] }
 }
 
-type Answer = { status?: number; content?: string; delayMs?: number }
+type Answer = { status?: number; content?: string; delayMs?: number; location?: string }
 
 /** A chat-completions stand-in that answers from a queue and keeps what it was sent. */
 async function startModel(): Promise<{ base: string; seen: Seen[]; answers: Answer[]; server: Server }> {
@@ -27,7 +27,7 @@ async function startModel(): Promise<{ base: string; seen: Seen[]; answers: Answ
       seen.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(raw) as Seen['body'] })
       const answer = answers.shift() ?? { status: 500 }
       const send = () => {
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' })
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...(answer.location ? { location: answer.location } : {}) })
         res.end(JSON.stringify({ id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: answer.content ?? '' } }] }))
       }
       if (answer.delayMs) setTimeout(send, answer.delayMs)
@@ -51,6 +51,8 @@ const GOOD_PLAN = {
 describe.each(DATABASES)('customized care plans on $name', (target) => {
   let server: TestServer
   let model: Awaited<ReturnType<typeof startModel>>
+  /** Another origin a redirect could point at. */
+  let elsewhere: Awaited<ReturnType<typeof startModel>>
   let assessor: string
   let elder: number
   let seq = 900
@@ -64,6 +66,7 @@ describe.each(DATABASES)('customized care plans on $name', (target) => {
 
   beforeAll(async () => {
     model = await startModel()
+    elsewhere = await startModel()
     server = await startServer(target, { config: { aiBaseUrl: model.base, aiApiKey: KEY, aiModel: 'stand-in-1', aiTimeoutSeconds: 3 } })
     assessor = await server.login('assessor', ASSESSOR_PASSWORD)
     const res = await server.request<{ id: number }>('POST', '/api/elders', {
@@ -76,6 +79,7 @@ describe.each(DATABASES)('customized care plans on $name', (target) => {
   afterAll(async () => {
     await server.close()
     await new Promise((resolve) => model.server.close(resolve))
+    await new Promise((resolve) => elsewhere.server.close(resolve))
   })
   beforeEach(() => {
     model.seen.length = 0
@@ -118,6 +122,27 @@ describe.each(DATABASES)('customized care plans on $name', (target) => {
     expect(server.logs.join('\n')).not.toContain(KEY)
   })
 
+  it("takes the elder's name and numbers, and anything shaped like an ID or mobile number, out of every free text it sends", async () => {
+    const idNumber = testIdNumber(seq, '19400101')
+    const otherId = testIdNumber(7777, '19501010')
+    const typed = {
+      ...demoAbility(elder, 30),
+      diseases: ['高血压病', `其他：定制对象 ${idNumber}`],
+      medications: [{ name: `定制对象自备药 电话13912345678` }],
+      wounds: [`右小腿擦伤，家属身份证${otherId}`],
+      special_care: ['老身份证号110105500101123待核'],
+      living_situation: ['与子女同住，女儿 139 8765 4321', '邻居+86 13800138000'],
+    }
+    expect((await server.request('POST', '/api/evaluations', { token: assessor, body: typed })).status).toBe(201)
+    model.answers.push({ content: JSON.stringify(GOOD_PLAN) })
+    expect((await generate()).status).toBe(201)
+    const told = JSON.stringify(model.seen[0]?.body.messages)
+    for (const secret of ['定制对象', idNumber, otherId, '13912345678', '110105500101123', '139 8765 4321', '13800138000']) expect(told).not.toContain(secret)
+    for (const kept of ['高血压病', '其他：[姓名] [身份证号]', '[姓名]自备药 电话[电话]', '右小腿擦伤，家属身份证[身份证号]', '老身份证号[身份证号]待核', '与子女同住，女儿 [电话]']) {
+      expect(told).toContain(kept)
+    }
+  })
+
   it('asks once more after an invalid answer, telling what was wrong, and stores the second', async () => {
     model.answers.push({ content: '这是一份很好的照护计划。' }, { content: JSON.stringify(GOOD_PLAN) })
     const res = await generate()
@@ -148,6 +173,21 @@ describe.each(DATABASES)('customized care plans on $name', (target) => {
     expect(res.status).toBe(502)
     expect(res.body.detail).toBe('AI服务调用失败（HTTP 500）')
     expect(model.seen).toHaveLength(1)
+  })
+
+  it.each([
+    ['a 307 to another origin', 307, () => `${elsewhere.base}/chat/completions`],
+    ['a redirect to the link-local metadata address', 302, () => 'http://169.254.169.254/latest/meta-data/'],
+  ])('follows no redirect: %s is a 502 and the facts go nowhere else', async (_case, status, location) => {
+    const before = await planCount()
+    elsewhere.seen.length = 0
+    model.answers.push({ status, location: location() })
+    const res = await generate()
+    expect(res.status).toBe(502)
+    expect(res.body.detail).toBe(`AI服务要求转到其他地址（HTTP ${status}），已拒绝跟随，请检查 TESSAVO_AI_BASE_URL`)
+    expect(model.seen).toHaveLength(1)
+    expect(elsewhere.seen).toHaveLength(0)
+    expect(await planCount()).toBe(before)
   })
 
   it('gives up with 504 when the model does not answer in time', async () => {

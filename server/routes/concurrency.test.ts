@@ -98,6 +98,43 @@ describe.each(DATABASES)('concurrent writes on $name', (target) => {
     }
   })
 
+  it('an agency deleted while accounts and elders are created in it keeps none of them alive', async () => {
+    const admin = await server.login('admin', ADMIN_PASSWORD)
+    const live = async (table: 'users' | 'elders', agency: number) =>
+      Number(
+        (
+          await server.app.ctx.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('agency_id', '=', agency)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    for (let round = 0; round < 10; round++) {
+      const made = await server.request<{ id: number }>('POST', '/api/agencies', { token: admin, body: { name: `删除中的机构${target.name}${round}` } })
+      expect(made.status).toBe(201)
+      const agency = made.body.id
+      const creates = Array.from({ length: 6 }, (_, i) =>
+        i % 2 === 0
+          ? server.request('POST', '/api/users', { token: admin, body: { username: `gone.${target.name}.${round}.${i}`, password: 'Longenough1', role: 'nurse', agency_id: agency } })
+          : server.request('POST', '/api/elders', { token: admin, body: { name: `将删机构老人${round}${i}`, id_card: testIdNumber(++seq), agency_id: agency } }),
+      )
+      const [deleted, ...answers] = await Promise.all([server.request('DELETE', `/api/agencies/${agency}`, { token: admin }), ...creates])
+      const statuses = answers.map((a) => a.status)
+      for (const status of statuses) expect([201, 400]).toContain(status)
+      const kept = (await live('users', agency)) + (await live('elders', agency))
+      if (deleted.status === 200) {
+        expect(kept, `round ${round}: ${statuses.join(',')}`).toBe(0)
+        expect(statuses.every((s) => s === 400)).toBe(true)
+      } else {
+        expect(deleted.status).toBe(409)
+        expect(kept).toBe(statuses.filter((s) => s === 201).length)
+        expect(kept).toBeGreaterThan(0)
+      }
+    }
+  })
+
   it.runIf(target.name === 'postgres')('an evaluation waits for a delete under way and then finds the elder gone', async () => {
     const elder = await newElder('删除进行中')
     const other = new pg.Client({ connectionString: server.config.databaseUrl ?? '' })

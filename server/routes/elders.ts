@@ -14,6 +14,7 @@ import {
 import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
+import { lockLiveAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
 import { findElder, findElderByIdCard, findElderWithFacts, listElders, loadCatalogue } from '../db/elders.ts'
 import { isUniqueViolation, type Db } from '../db/index.ts'
@@ -27,7 +28,7 @@ import { ETAG } from '../http/openapi.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
-import { EMPTY_ELDER_JSON, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
+import { EMPTY_ELDER_JSON, changedElderFields, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries, summarize } from '../services/eval-summary.ts'
 import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localToday, nowIso } from '../services/time.ts'
@@ -59,9 +60,9 @@ async function refuseDuplicate(ctx: AppContext, db: Db, agencyId: number, idCard
   if (existing && existing.id !== selfId) throw conflict(`该身份证号已登记：${existing.name}`)
 }
 
-async function ensureAgency(db: Db, agencyId: number) {
-  const agency = await db.selectFrom('agencies').select('id').where('id', '=', agencyId).where('deleted_at', 'is', null).executeTakeFirst()
-  if (!agency) throw badRequest('所属机构不存在')
+/** The agency is live, and stays so until the caller's transaction ends (see lockLiveAgency). */
+async function ensureAgency(ctx: AppContext, trx: Db, agencyId: number) {
+  if (!(await lockLiveAgency(trx, ctx.dialect, agencyId, 'share'))) throw badRequest('所属机构不存在')
 }
 
 /** A race lost to the unique index (after the transaction rolled back) as the same 409 a sequential duplicate gets. */
@@ -97,7 +98,7 @@ function fileColumns(body: ElderInput, origins: readonly string[], existing?: El
 async function createElder(ctx: AppContext, trx: Db, caller: AuthUser, body: ElderCreate, origins: readonly string[]) {
   const agencyId = agencyForNewRecord(caller, body.agency_id)
   const columns = { ...elderColumns(body, ctx.personal), ...fileColumns(body, origins) }
-  await ensureAgency(trx, agencyId)
+  await ensureAgency(ctx, trx, agencyId)
   await refuseDuplicate(ctx, trx, agencyId, body.id_card)
   const now = nowIso()
   const inserted = await trx
@@ -158,7 +159,7 @@ async function updateElder(ctx: AppContext, trx: Db, caller: AuthUser, existing:
     entity: 'elder',
     entityId: existing.id,
     agencyId: existing.agency_id,
-    detail: { keys: Object.keys(body) },
+    detail: { keys: changedElderFields(existing, columns, ctx.personal) },
   })
   return updated
 }

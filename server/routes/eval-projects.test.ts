@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, createAccount, createAgency, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
+import { emptyRows, handBuiltWorkbook, textRow } from '../testing/xlsx.ts'
 
 interface Project {
   id: number
@@ -50,6 +51,43 @@ function person(n: number, name = `导入老人${n}`): Cell[] {
 function wbExample(): Cell[] {
   return ['张示例', '990001194607231520', '女', '1946-07-23', '13900000000', '示例省示例市示例路 1 号', '张家属', '13900000001', '此行为示例，导入前请删除']
 }
+
+const texts = (cells: Cell[]) => cells.map((c) => (c === null ? '' : String(c)))
+
+/** Built once for both databases: the large ones take a moment. */
+function once(build: () => Promise<Buffer>): () => Promise<Buffer> {
+  let built: Promise<Buffer> | null = null
+  return () => (built ??= build())
+}
+
+const HOSTILE_WORKBOOKS: [string, () => Promise<Buffer>, string][] = [
+  [
+    'a sheet of 5 000 000 empty rows (44 KB, inflating far past the limit)',
+    once(() => handBuiltWorkbook({ rows: function* () { yield textRow(1, HEADER); yield* emptyRows(5_000_000) } })),
+    '表格内容过大',
+  ],
+  [
+    'a sheet that inflates past the size its directory declares',
+    once(() => handBuiltWorkbook({ rows: () => [textRow(1, HEADER), textRow(2, ['甲'.repeat(3_000_000)])], declaredSheetSize: 100_000 })),
+    '表格内容过大',
+  ],
+  ['20 000 empty rows within the size limit', once(() => handBuiltWorkbook({ rows: function* () { yield textRow(1, HEADER); yield* emptyRows(20_000) } })), '表格行数过多'],
+  [
+    '501 elders before a sheet cut short (reading stops at the 501st)',
+    once(() => handBuiltWorkbook({ rows: () => [textRow(1, HEADER), ...Array.from({ length: 501 }, (_, i) => textRow(i + 2, texts(person(i))))], tail: '<row r="600"><c r="A600" t="inlineStr"><is><t>' })),
+    '单次最多导入500条',
+  ],
+  [
+    'shared strings declaring 10 000 000 texts',
+    once(() => handBuiltWorkbook({ rows: () => [textRow(1, HEADER), textRow(2, texts(person(1)))], sharedStrings: () => ['<sst count="10000000" uniqueCount="10000000"><si><t>x</t></si></sst>'] })),
+    '表格中的文字过多',
+  ],
+  [
+    '60 000 shared strings declared as none',
+    once(() => handBuiltWorkbook({ rows: () => [textRow(1, HEADER), textRow(2, texts(person(1)))], sharedStrings: () => ['<sst>', '<si><t>x</t></si>'.repeat(60_000), '</sst>'] })),
+    '表格中的文字过多',
+  ],
+]
 
 describe.each(DATABASES)('evaluation projects on $name', (target) => {
   let server: TestServer
@@ -127,6 +165,12 @@ describe.each(DATABASES)('evaluation projects on $name', (target) => {
       expect(refused.body.detail).toContain(String(stranger.id))
       const after = await server.request<Project>('GET', `/api/eval-projects/${project.id}`, { token: admin })
       expect(after.body.assessor_ids).toEqual([b.id, a.id])
+
+      // A disabled account of the agency is named, so the administrator knows whom to leave out.
+      expect((await server.request('PUT', `/api/users/${a.id}`, { token: admin, body: { status: 'disabled' } })).status).toBe(200)
+      const disabled = await server.request<{ detail: string }>('POST', `/api/eval-projects/${project.id}/assign`, { token: admin, body: { user_ids: [b.id, a.id, stranger.id] } })
+      expect(disabled.status).toBe(400)
+      expect(disabled.body.detail).toBe(`只能分配本机构的在用账号，以下账号不可分配：测试evaluator（已停用）、${stranger.id}`)
     })
 
     it('lists up to 200 evaluators in one request for the assignment page', async () => {
@@ -189,6 +233,7 @@ describe.each(DATABASES)('evaluation projects on $name', (target) => {
       ['an empty sheet', async () => workbook([]), '表格是空的'],
       ['a header without data', async () => workbook([HEADER]), '没有老人数据'],
       ['no ID number column', async () => workbook([['姓名', '电话'], ['张三', '13900000000']]), '身份证号'],
+      ...HOSTILE_WORKBOOKS,
     ])('refuses %s with 400 and writes nothing', async (_case, file, detail) => {
       const project = await newProject()
       const before = await elderCount()

@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { softDelete } from '../db/soft-delete.ts'
 import { findProject, listProjects, projectCounts, replaceAssessors, type ProjectCounts } from '../db/projects.ts'
+import { agencyAccountsAmong } from '../db/users.ts'
 import type { EvalProjectRow } from '../db/schema.ts'
 import { readUploadedBytes } from '../files/upload.ts'
 import { badRequest, notFound } from '../http/errors.ts'
@@ -68,17 +69,15 @@ const text = (value: string | null | undefined) => (value ?? '').trim()
 /** Only accounts of the project's own agency, live and enabled, may be assigned to it. */
 async function refuseForeignAssessors(ctx: AppContext, project: EvalProjectRow, userIds: readonly number[]): Promise<void> {
   if (userIds.length === 0) return
-  const found = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('id', 'in', [...userIds])
-    .where('agency_id', '=', project.agency_id)
-    .where('deleted_at', 'is', null)
-    .where('status', '=', 'active')
-    .execute()
-  const ok = new Set(found.map((u) => u.id))
-  const foreign = userIds.filter((id) => !ok.has(id))
-  if (foreign.length) throw badRequest(`只能分配本机构的在用账号，以下账号不可分配：${foreign.join('、')}`)
+  const own = new Map((await agencyAccountsAmong(ctx.db, project.agency_id, userIds)).map((u) => [u.id, u]))
+  const refused = userIds.filter((id) => own.get(id)?.status !== 'active')
+  if (refused.length === 0) return
+  // The agency's own accounts by name, so the administrator sees whom to leave out; any other by the number sent.
+  const named = refused.map((id) => {
+    const account = own.get(id)
+    return account ? `${account.real_name || account.username}（已停用）` : String(id)
+  })
+  throw badRequest(`只能分配本机构的在用账号，以下账号不可分配：${named.join('、')}`)
 }
 
 const ImportForm = Type.Object(

@@ -50,10 +50,10 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       config: { access: 'write', idempotent: true },
       schema: {
         summary: '提交评估',
-        description: '三种评估之一，按 eval_type 区分；签名的 data URL 转存为文件。',
+        description: '三种评估之一，按 eval_type 区分；签名的 data URL 转存为文件（图片尺寸从文件头读取：读不出为 400，超过 4000 万像素为 413）。',
         tags,
         body: EvaluationCreateBody,
-        response: { 201: EvaluationRecord, 400: ErrorBody, 404: ErrorBody },
+        response: { 201: EvaluationRecord, 400: ErrorBody, 404: ErrorBody, 413: ErrorBody },
       },
     },
     async (request, reply) => {

@@ -135,7 +135,7 @@ describe.each(DATABASES)('GET /api/exports/evaluations on $name', (target) => {
     }
   })
 
-  it('puts each item under its id and name, with the stored points', async () => {
+  it('puts each item under the name its screen shows, with the stored points', async () => {
     const sheets = await workbook(assessor, { keyword: '导出对象' })
     const ability = sheets.get('能力评估') as Sheet
     const first = ABILITY_ITEMS[0]
@@ -146,11 +146,11 @@ describe.each(DATABASES)('GET /api/exports/evaluations on $name', (target) => {
     expect(row['总分']).toBe(ABILITY_ITEMS.reduce((sum, item) => sum + (scores[item.id] ?? 0), 0))
 
     const primary = (sheets.get('初级评估') as Sheet).rows[0] as Record<string, unknown>
-    expect(primary['life 生活能力']).toBe(demoPrimary(1, 3).scores.life)
+    expect(primary['生活能力']).toBe(demoPrimary(1, 3).scores.life)
 
     const moca = sheets.get('MoCA') as Sheet
     const mocaRow = moca.rows[0] as Record<string, unknown>
-    const itemColumns = moca.headers.filter((h) => /^q\d+ /.test(h))
+    const itemColumns = moca.headers.filter((h) => /^第\d+题 /.test(h))
     expect(itemColumns).toHaveLength(14)
     // The items' points and the education point make the server's total.
     const itemSum = itemColumns.reduce((sum, h) => sum + Number(mocaRow[h]), 0)

@@ -1,46 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readJson } from '../db/json.ts'
 import { demoPrimary } from '../services/demo-data.ts'
 import { ASSESSOR_PASSWORD, DATABASES, TINY_PNG, TINY_PNG_DATA_URL, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
+import { declaredGif, declaredJpeg, declaredPng, declaredWebp } from '../testing/images.ts'
 
 // File addresses: kept as paths, answered from the public origin; only our uploads and image
 // data URLs go into file fields; huge pictures and second files refused; names kept out of logs.
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0
-  for (const byte of bytes) {
-    crc ^= byte
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1))
-  }
-  return ~crc >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A small PNG whose header declares width × height (its pixel data is a few zero rows). */
-function declaredPng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 0, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(width + 1))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 const PUBLIC = 'https://assess.example.org'
 let seq = 700
@@ -140,6 +108,28 @@ describe.each(DATABASES)('file addresses on $name', (target) => {
     })
     expect(signed.status).toBe(413)
     expect((await upload(single(declaredPng(4000, 3000)))).status).toBe(200)
+  })
+
+  // Sizes no decoder reads (the decoder used to be asked, and a picture it could not read passed).
+  it.each([
+    ['a PNG declaring 2 147 483 647 × 1', declaredPng(2_147_483_647, 1), 413, '2147483647×1'],
+    ['a PNG declaring 50 000 000 × 50 000 000', declaredPng(50_000_000, 50_000_000), 413, '50000000×50000000'],
+    ['a JPEG declaring 65 535 × 65 535', declaredJpeg(65_535, 65_535), 413, '65535×65535'],
+    ['a GIF declaring 65 535 × 65 535', declaredGif(65_535, 65_535), 413, '65535×65535'],
+    ['a WebP declaring 16 777 216 × 16 777 216', declaredWebp(16_777_216, 16_777_216), 413, '16777216×16777216'],
+    ['a PNG cut off after its signature', declaredPng(10, 10).subarray(0, 12), 400, '无法读取'],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9, 0, 0, 0, 0]), 400, '无法读取'],
+  ])('refuses %s, uploaded or signed', async (_what, bytes, status, detail) => {
+    const up = await upload(single(bytes))
+    expect(up.status).toBe(status)
+    expect(up.body.detail).toContain(detail)
+    const mime = bytes[0] === 0x89 ? 'png' : bytes[0] === 0xff ? 'jpeg' : bytes[0] === 0x47 ? 'gif' : 'webp'
+    const signed = await server.request<{ detail: string }>('POST', '/api/evaluations', {
+      token,
+      body: { ...demoPrimary(elderId, 1), elder_sign: `data:image/${mime};base64,${bytes.toString('base64')}` },
+    })
+    expect(signed.status).toBe(status)
+    expect(signed.body.detail).toContain(detail)
   })
 
   it('answers 400 to two files in one upload', async () => {

@@ -2,8 +2,10 @@ import { agencyRoutes } from './agencies.ts'
 import { authRoutes } from './auth.ts'
 import { carePlanRoutes } from './care-plans.ts'
 import { dashboardRoutes } from './dashboard.ts'
+import { elderStoryRoutes } from './elder-story.ts'
 import { elderRoutes } from './elders.ts'
 import { evalProjectRoutes } from './eval-projects.ts'
+import { evaluationReviewRoutes } from './evaluation-review.ts'
 import { evaluationRoutes } from './evaluations.ts'
 import { exportRoutes } from './exports.ts'
 import { manifestRoutes } from './manifest.ts'
@@ -22,7 +24,9 @@ import { userRoutes } from './users.ts'
 export const routeFamilies: RouteFamily[] = [
   { prefix: '/api/auth', plugin: authRoutes },
   { prefix: '/api/elders', plugin: elderRoutes },
+  { prefix: '/api/elders', plugin: elderStoryRoutes },
   { prefix: '/api/evaluations', plugin: evaluationRoutes },
+  { prefix: '/api/evaluations', plugin: evaluationReviewRoutes },
   { prefix: '/api/care-plans', plugin: carePlanRoutes },
   { prefix: '/api/eval-projects', plugin: evalProjectRoutes },
   { prefix: '/api/exports', plugin: exportRoutes },

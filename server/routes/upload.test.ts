@@ -1,12 +1,15 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../files/upload.ts'
 import { ASSESSOR_PASSWORD, DATABASES, TINY_PNG, TINY_PNG_DATA_URL, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
 
+// Pictures need a header whose size can be read, so they are real ones, if tiny.
+const tiny = sharp({ create: { width: 3, height: 2, channels: 3, background: '#c33' } })
 const SAMPLES: [kind: string, bytes: Buffer, mime: string, ext: string][] = [
-  ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]), 'image/jpeg', 'jpg'],
+  ['JPEG', await tiny.clone().jpeg().toBuffer(), 'image/jpeg', 'jpg'],
   ['PNG', TINY_PNG, 'image/png', 'png'],
-  ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 2)]), 'image/gif', 'gif'],
-  ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4, 0), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 3)]), 'image/webp', 'webp'],
+  ['GIF', await tiny.clone().gif().toBuffer(), 'image/gif', 'gif'],
+  ['WebP', await tiny.clone().webp().toBuffer(), 'image/webp', 'webp'],
   ['PDF', Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'), 'application/pdf', 'pdf'],
 ]
 

@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { isPlatformRole } from '../auth/roles.ts'
 import { agencyScope, inScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
+import { lockLiveAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
 import { isUniqueViolation, type Db } from '../db/index.ts'
 import { softDelete } from '../db/soft-delete.ts'
@@ -107,6 +108,8 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const now = nowIso()
       try {
         return await writeOnce(ctx, request, res, 201, async (trx) => {
+          // Checked again inside the write, held until it commits: the agency may be being deleted.
+          if (agencyId !== null && !(await lockLiveAgency(trx, ctx.dialect, agencyId, 'share'))) throw badRequest('所属机构不存在')
           const row = await trx
             .insertInto('users')
             .values({
@@ -160,6 +163,9 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const endsTokens = body.password !== undefined || (body.status !== undefined && body.status !== 'active')
       const passwordHash = body.password !== undefined ? await hashPassword(body.password, config.scryptCost) : null
       const updated = await db.transaction().execute(async (trx) => {
+        if (agencyId !== null && agencyId !== target.agency_id && !(await lockLiveAgency(trx, ctx.dialect, agencyId, 'share'))) {
+          throw badRequest('所属机构不存在')
+        }
         await trx
           .updateTable('users')
           .set({

@@ -43,6 +43,37 @@ describe.each(DATABASES)('personal data at rest on $name', (target) => {
     expect(found.body.items.map((e) => e.id)).toEqual([elder.body.id])
   })
 
+  it('keeps the replies of keyed creates, whose records hold the numbers, encrypted, and answers a repeat whole', async () => {
+    const keptText = async () => JSON.stringify((await server.app.ctx.db.selectFrom('idempotency_keys').select(['response']).execute()).map((r) => r.response))
+    const idCard = testIdNumber(952)
+    const elderBody = { name: '重放', id_card: idCard, phone: '13911113333', emergency_phone: '13955557777' }
+    const elder = await server.request('POST', '/api/elders', { token, body: elderBody, headers: { 'idempotency-key': 'kept-elder' } })
+    const userBody = { username: 'kept.phone', password: 'Longenough1', role: 'nurse', phone: '13977779999', agency_id: 1 }
+    const user = await server.request('POST', '/api/users', { token, body: userBody, headers: { 'idempotency-key': 'kept-user' } })
+    expect([elder.status, user.status]).toEqual([201, 201])
+
+    const kept = await keptText()
+    for (const clear of [idCard, '13911113333', '13955557777', '13977779999']) expect(kept).not.toContain(clear)
+    const again = await server.request('POST', '/api/elders', { token, body: elderBody, headers: { 'idempotency-key': 'kept-elder' } })
+    expect(again.headers.get('idempotent-replayed')).toBe('true')
+    expect(again.body).toEqual(elder.body)
+    expect((await server.request('POST', '/api/users', { token, body: userBody, headers: { 'idempotency-key': 'kept-user' } })).body).toEqual(user.body)
+
+    // A reply an older version kept in clear is encrypted at start and still answers its repeat.
+    const me = await server.request<{ id: number }>('GET', '/api/auth/me', { token })
+    // A whole record as an older version answered it (every reply is held against the API document).
+    const oldReply = JSON.stringify({ ...(elder.body as object), id: 999, name: '旧回复', id_card: testIdNumber(953), phone: '13800004444' })
+    await server.app.ctx.db
+      .insertInto('idempotency_keys')
+      .values({ user_id: me.body.id, key: 'kept-old', route: 'POST /api/elders', status_code: 201, response: oldReply, created_at: new Date().toISOString() })
+      .execute()
+    await encryptClearColumns(server.app.ctx.db, server.app.ctx.personal)
+    const sealed = await keptText()
+    for (const clear of [testIdNumber(953), '13800004444']) expect(sealed).not.toContain(clear)
+    const old = await server.request('POST', '/api/elders', { token, body: { name: '旧回复' }, headers: { 'idempotency-key': 'kept-old' } })
+    expect(old.body).toEqual(JSON.parse(oldReply))
+  })
+
   it('encrypts numbers that older versions stored in clear', async () => {
     const elder = await server.request<{ id: number }>('POST', '/api/elders', { token, body: { name: '旧数据' } })
     await server.app.ctx.db.updateTable('elders').set({ contact_phone: '13800001111', emergency_phone: '13800002222' }).where('id', '=', elder.body.id).execute()

@@ -13,6 +13,7 @@ import { HttpError } from '../http/errors.ts'
 import type { CareFacts } from './care-facts.ts'
 import type { PlanContent } from './care-plan-content.ts'
 import { frequencyMap, groupCodes } from './care-plan-content.ts'
+import { createRedactor, redactTexts, type KnownIdentifiers } from './model-redaction.ts'
 
 export const AI_NOT_CONFIGURED = '未配置AI服务，请使用基础版'
 
@@ -47,7 +48,10 @@ function ageBand(age: number | null): string {
   return `${Math.floor(age / 5) * 5}-${Math.floor(age / 5) * 5 + 4}岁`
 }
 
-/** What the model is told: figures and findings only; no name, ID number, phone or address. */
+/**
+ * What the model is told: figures and findings only; no name, ID number, phone or address. The
+ * free texts among the findings are cleaned of those before sending (model-redaction.ts).
+ */
 export function modelFacts(facts: CareFacts, profile: ElderProfile): Record<string, unknown> {
   return {
     性别: profile.gender || '未知',
@@ -156,10 +160,17 @@ async function ask(settings: AiSettings, messages: ChatMessage[], signal: AbortS
       headers,
       body: JSON.stringify({ model: settings.model, messages, temperature: 0.3 }),
       signal,
+      // A redirect would send the facts to wherever it points (another origin, or this network's
+      // metadata address): the configured address is the only one spoken to.
+      redirect: 'manual',
     })
   } catch (error) {
     if (signal.aborted) throw new HttpError(504, 'AI服务响应超时，请稍后重试或使用基础版')
     throw new HttpError(502, `无法连接AI服务（${error instanceof Error ? error.message : '网络错误'}）`)
+  }
+  if (res.status >= 300 && res.status < 400) {
+    await res.body?.cancel()
+    throw new HttpError(502, `AI服务要求转到其他地址（HTTP ${res.status}），已拒绝跟随，请检查 TESSAVO_AI_BASE_URL`)
   }
   let reply: unknown
   try {
@@ -178,13 +189,20 @@ async function ask(settings: AiSettings, messages: ChatMessage[], signal: AbortS
  * An answer that is no valid plan is asked for once more, with what was wrong; a second invalid
  * one is a 502 with that reason. The whole exchange has one time budget.
  */
-export async function customizedPlan(settings: AiSettings, facts: CareFacts, profile: ElderProfile, reference: PlanContent): Promise<PlanContent> {
+export async function customizedPlan(
+  settings: AiSettings,
+  facts: CareFacts,
+  profile: ElderProfile,
+  reference: PlanContent,
+  known: KnownIdentifiers,
+): Promise<PlanContent> {
   const signal = AbortSignal.timeout(settings.timeoutMs)
+  const redact = createRedactor(known)
   const messages: ChatMessage[] = [
     { role: 'system', content: SYSTEM_PROMPT },
     {
       role: 'user',
-      content: `老人评估资料：\n${JSON.stringify(modelFacts(facts, profile))}\n\n规则匹配的参考方案（可在此基础上调整）：\n${JSON.stringify(reference.content)}`,
+      content: `老人评估资料：\n${JSON.stringify(redactTexts(modelFacts(facts, profile), redact))}\n\n规则匹配的参考方案（可在此基础上调整）：\n${JSON.stringify(redactTexts(reference.content, redact))}`,
     },
   ]
   let problem = ''

@@ -15,7 +15,7 @@ import { absoluteAddress } from '../http/origin.ts'
 import { careFacts } from './care-facts.ts'
 import { AI_NOT_CONFIGURED, aiSettings, customizedPlan } from './care-plan-ai.ts'
 import { basicPlan, type PlanContent } from './care-plan-content.ts'
-import { ageOn } from './elder-record.ts'
+import { ageOn, elderIdentifiers } from './elder-record.ts'
 import { localToday, nowIso, toLocalIso } from './time.ts'
 
 export const NO_ABILITY_EVALUATION = '该老人尚无能力评估，无法生成照护计划'
@@ -60,7 +60,8 @@ export async function prepareCarePlan(ctx: AppContext, caller: AuthUser, body: C
   if (planType === 'customized') {
     const settings = aiSettings(ctx.config)
     if (!settings) throw new HttpError(503, AI_NOT_CONFIGURED)
-    plan = await customizedPlan(settings, facts, { gender: elder.gender, age: ageOn(elder.birth_date, localToday(new Date(), ctx.config.timeZone)) }, plan)
+    const profile = { gender: elder.gender, age: ageOn(elder.birth_date, localToday(new Date(), ctx.config.timeZone)) }
+    plan = await customizedPlan(settings, facts, profile, plan, elderIdentifiers(ctx.personal, elder))
   }
   const { start, end } = planDates(new Date(), ctx.config.timeZone)
   const at = nowIso()

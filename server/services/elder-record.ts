@@ -1,9 +1,11 @@
 import { ELDER_TEXT_FIELDS, type ElderAttachment, type ElderInput, type ElderRecord, type ElderTextField } from '../../records/elder.ts'
+import { birthDateProblem, heightProblem, weightProblem } from '../../records/personFacts.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow, ElderUpdate } from '../db/schema.ts'
 import { badRequest } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
+import type { KnownIdentifiers } from './model-redaction.ts'
 import type { EvalSummary } from './eval-summary.ts'
 import { birthDateOf, idNumberProblem, normalizeIdNumber } from './id-number.ts'
 import { toLocalIso } from './time.ts'
@@ -40,7 +42,14 @@ function checkedDate(value: string): string {
   if (!m || !date || date.getUTCDate() !== Number(m[3]) || date.getUTCMonth() !== Number(m[2]) - 1) {
     throw badRequest('出生日期格式不正确（应为 YYYY-MM-DD）')
   }
+  const problem = birthDateProblem(value, latestToday())
+  if (problem) throw badRequest(problem)
   return value
+}
+
+/** Today where the day is furthest on (UTC+14): a date that is today anywhere is no future date. */
+function latestToday(): string {
+  return new Date(Date.now() + 14 * 3600_000).toISOString().slice(0, 10)
 }
 
 /** Checks and converts a (possibly partial) elder body into columns; absent keys stay untouched. */
@@ -58,6 +67,9 @@ export function elderColumns(input: ElderInput, personal: PersonalDataCipher): E
     out.gender = gender
   }
   if (out.birth_date !== undefined) out.birth_date = checkedDate(out.birth_date)
+  for (const problem of [out.height !== undefined ? heightProblem(out.height) : null, out.weight !== undefined ? weightProblem(out.weight) : null]) {
+    if (problem) throw badRequest(problem)
+  }
   for (const key of ['has_disability', 'has_caretaker'] as const) {
     if (out[key] !== undefined && !YES_NO.includes(out[key])) throw badRequest(`${key} 只能是 yes 或 no`)
   }
@@ -121,6 +133,16 @@ function decrypt(personal: PersonalDataCipher, value: string | null): string {
   return value ? personal.decrypt(value) : ''
 }
 
+/** The elder's name and numbers in clear, to be kept out of what leaves the server. */
+export function elderIdentifiers(personal: PersonalDataCipher, row: ElderRow): KnownIdentifiers {
+  const contact = (enc: string | null, clear: string) => (enc ? decrypt(personal, enc) : clear)
+  return {
+    name: row.name,
+    idNumber: decrypt(personal, row.id_card_enc),
+    phones: [decrypt(personal, row.phone_enc), contact(row.contact_phone_enc, row.contact_phone), contact(row.emergency_phone_enc, row.emergency_phone)],
+  }
+}
+
 const textArray = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [])
 
 export interface ElderView {
@@ -166,4 +188,61 @@ export function toElderRecord(row: ElderRow, view: ElderView, summary: EvalSumma
     created_at: toLocalIso(row.created_at, view.timeZone),
     updated_at: toLocalIso(row.updated_at, view.timeZone),
   }
+}
+
+/** JSON with its keys in one order: PostgreSQL's jsonb gives them back in an order of its own. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`
+  }
+  return JSON.stringify(value ?? null)
+}
+
+/** A stored value as comparable text: JSON columns come back parsed on PostgreSQL and as text on SQLite. */
+function comparable(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'string') {
+    try {
+      return canonical(JSON.parse(value))
+    } catch {
+      return value
+    }
+  }
+  return canonical(value)
+}
+
+const ENCRYPTED_WITHOUT_INDEX = { contact_phone_enc: 'contact_phone', emergency_phone_enc: 'emergency_phone' } as const
+const BLIND_INDEXES = { id_card_index: 'id_card', phone_index: 'phone' } as const
+
+/**
+ * The fields of the record that a write changes, by the names the screens use. The form sends back
+ * every key it read, so the keys of the body say nothing; numbers are compared through their blind
+ * index or decrypted, never kept.
+ */
+export function changedElderFields(existing: ElderRow, columns: ElderColumns, personal: PersonalDataCipher): string[] {
+  const changed = new Set<string>()
+  const stored = existing as unknown as Record<string, unknown>
+  const open = (value: unknown) => {
+    if (typeof value !== 'string' || value === '') return ''
+    try {
+      return personal.decrypt(value)
+    } catch {
+      return value
+    }
+  }
+  for (const [key, value] of Object.entries(columns)) {
+    if (value === undefined || key === 'id_card_enc' || key === 'phone_enc') continue
+    if (key in BLIND_INDEXES) {
+      if ((value ?? null) !== (stored[key] ?? null)) changed.add(BLIND_INDEXES[key as keyof typeof BLIND_INDEXES])
+    } else if (key in ENCRYPTED_WITHOUT_INDEX) {
+      if (open(value) !== open(stored[key])) changed.add(ENCRYPTED_WITHOUT_INDEX[key as keyof typeof ENCRYPTED_WITHOUT_INDEX])
+    } else if (key === 'contact_phone' || key === 'emergency_phone') {
+      // Emptied beside their encrypted columns, which say whether they changed.
+    } else if (comparable(value) !== comparable(stored[key])) {
+      changed.add(key)
+    }
+  }
+  return [...changed]
 }

@@ -1,4 +1,5 @@
-import type { EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry } from '../../records/evaluation.ts'
+import type { AbilityEvaluationBody, EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry, ReviewEntry } from '../../records/evaluation.ts'
+import { heightProblem, weightProblem } from '../../records/personFacts.ts'
 import { agencyScope, type AuthUser } from '../auth/scope.ts'
 import type { AppContext } from '../context.ts'
 import { recordAudit } from '../db/audit.ts'
@@ -9,9 +10,9 @@ import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
 import { checkUploadAddress, storedPath, toStoredPaths } from '../files/addresses.ts'
-import { notFound } from '../http/errors.ts'
+import { badRequest, notFound } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
-import { serverFigures } from './evaluation-figures.ts'
+import { serverFigures, type ServerFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
 import { nowIso, toLocalIso } from './time.ts'
 
@@ -27,18 +28,7 @@ export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as con
  * at the same moment never gains an evaluation.
  */
 export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser, body: EvaluationCreateBody, origins: readonly string[]): Promise<number> {
-  const figures = serverFigures(body)
-  const elder = await lockLiveElder(db, ctx.dialect, agencyScope(caller), body.elder_id)
-  if (!elder) throw notFound('老人不存在或不属于本机构')
-  checkFileAddresses(body, origins, elderAddresses(elder))
-  const owner = { agencyId: elder.agency_id, userId: caller.id }
-  const files = { store: ctx.files, db }
-  let stored: Record<string, unknown> = await storeDataUrlImages(toStoredPaths({ ...figures.body }, SIGNATURE_KEYS, origins), SIGNATURE_KEYS, files, owner)
-  if (Array.isArray(stored.attachments)) stored.attachments = stored.attachments.map((a: unknown) => (typeof a === 'string' ? storedPath(a, origins) : a))
-  if (figures.body.eval_type === 'moca') {
-    const scores = toStoredPaths({ ...figures.body.scores }, ['clock_photo'], origins)
-    stored = { ...stored, scores: await storeDataUrlImages(scores, ['clock_photo'], files, owner) }
-  }
+  const { figures, elder, stored } = await prepareContent(ctx, db, caller, body, origins)
   const now = nowIso()
   const row = await db
     .insertInto('evaluations')
@@ -47,7 +37,7 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
       elder_id: elder.id,
       created_by: caller.id,
       eval_type: body.eval_type,
-      eval_status: body.eval_status ?? 'submitted',
+      eval_status: statusOfNew(body.eval_status),
       ...figures.columns,
       body: writeJson(stored),
       created_at: now,
@@ -67,6 +57,46 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
   const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
   for (const followUp of evaluationFollowUps) await followUp(db, ctx, created)
   return row.id
+}
+
+/** Only a review approves or returns a record: a body claiming either is taken as submitted. */
+function statusOfNew(sent: string | undefined): string {
+  return sent === undefined || sent === 'reviewed' || sent === 'returned' ? 'submitted' : sent
+}
+
+/**
+ * The content of a submission as it is stored: the server's figures, signatures and the clock
+ * photo turned into stored files, addresses checked. The elder is checked (and on PostgreSQL
+ * locked) on `db`, the caller's transaction.
+ */
+export async function prepareContent(
+  ctx: AppContext,
+  db: Db,
+  caller: AuthUser,
+  body: EvaluationCreateBody,
+  origins: readonly string[],
+): Promise<{ figures: ServerFigures; elder: ElderRow; stored: Record<string, unknown> }> {
+  if (body.eval_type === 'ability') checkMeasures(body)
+  const figures = serverFigures(body)
+  const elder = await lockLiveElder(db, ctx.dialect, agencyScope(caller), body.elder_id)
+  if (!elder) throw notFound('老人不存在或不属于本机构')
+  checkFileAddresses(body, origins, elderAddresses(elder))
+  const owner = { agencyId: elder.agency_id, userId: caller.id }
+  const files = { store: ctx.files, db }
+  let stored: Record<string, unknown> = await storeDataUrlImages(toStoredPaths({ ...figures.body }, SIGNATURE_KEYS, origins), SIGNATURE_KEYS, files, owner)
+  if (Array.isArray(stored.attachments)) stored.attachments = stored.attachments.map((a: unknown) => (typeof a === 'string' ? storedPath(a, origins) : a))
+  if (figures.body.eval_type === 'moca') {
+    const scores = toStoredPaths({ ...figures.body.scores }, ['clock_photo'], origins)
+    stored = { ...stored, scores: await storeDataUrlImages(scores, ['clock_photo'], files, owner) }
+  }
+  return { figures, elder, stored }
+}
+
+/** Height and weight as typed on the evaluation's first step: empty, or what a person measures. */
+function checkMeasures(body: AbilityEvaluationBody): void {
+  const info = body.basic_info
+  const problem = heightProblem(info?.height ?? '') ?? weightProblem(info?.weight ?? '')
+  if (problem) throw badRequest(`basic_info：${problem}`)
 }
 
 /** The file addresses the elder's record holds, as answered: the screens copy its ID-card attachments into an evaluation. */
@@ -106,7 +136,7 @@ export function toEvaluationRecord(row: EvaluationWithNames, origin: string, tim
     SIGNATURE_KEYS.filter((key) => typeof body[key] === 'string').map((key) => [key, absoluteAddress(body[key] as string, origin)]),
   )
   const scores = body.scores && typeof body.scores === 'object' ? (body.scores as Record<string, unknown>) : {}
-  const { level_name, ...summary } = toEvaluationSummary(row, origin, timeZone)
+  const { level_name, ...summary } = toReviewEntry(row, origin, timeZone)
   return {
     ...body,
     ...signatures,
@@ -137,6 +167,16 @@ export function toEvaluationSummary(row: EvaluationSummaryRow, origin: string, t
     created_by: row.created_by,
     created_at: toLocalIso(row.created_at, timeZone),
     updated_at: toLocalIso(row.updated_at, timeZone),
+  }
+}
+
+/** A list entry with where the record stands in review. */
+export function toReviewEntry(row: EvaluationSummaryRow, origin: string, timeZone: string): ReviewEntry {
+  return {
+    ...toEvaluationSummary(row, origin, timeZone),
+    version: row.version,
+    review_reason: row.review_reason,
+    reviewed_at: row.reviewed_at === null ? null : toLocalIso(row.reviewed_at, timeZone),
   }
 }
 

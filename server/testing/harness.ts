@@ -225,15 +225,10 @@ export async function submitEvaluation(server: TestServer, token: string, body: 
 }
 
 /** A token made like the server's, with the server's own secret (from its data directory) or another. */
-export function forgeToken(server: TestServer, secret: 'same' | 'other', expiresAt: number): Promise<string> {
+export function forgeToken(server: TestServer, secret: 'same' | 'other', expiresAt: number, issuedAt: number | null = Math.floor(Date.now() / 1000) - 7200): Promise<string> {
   const text = secret === 'same' ? fs.readFileSync(path.join(server.config.dataDir, 'jwt-secret'), 'utf8').trim() : 'not-the-secret'
-  return new SignJWT({ ver: 0 })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setSubject('1')
-    .setIssuer('tessavo')
-    .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
-    .setExpirationTime(expiresAt)
-    .sign(new TextEncoder().encode(text))
+  const token = new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer('tessavo').setExpirationTime(expiresAt)
+  return (issuedAt === null ? token : token.setIssuedAt(issuedAt)).sign(new TextEncoder().encode(text))
 }
 
 export interface Account {

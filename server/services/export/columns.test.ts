@@ -41,7 +41,7 @@ describe('item columns', () => {
   ])('MoCA items add up to the raw score (strength %i, %i years)', (strength, years) => {
     const scores = demoMoca(1, strength, years).scores as unknown as Record<string, unknown>
     const values = cells('moca', row({ evalType: 'moca', scores }))
-    const items = Object.entries(values).filter(([h]) => /^q\d+ /.test(h))
+    const items = Object.entries(values).filter(([h]) => /^第\d+题 /.test(h))
     expect(items).toHaveLength(14)
     expect(items.reduce((sum, [, v]) => sum + Number(v), 0)).toBe(mocaRawScore(mocaSheetOf(scores)))
     expect(values['教育加分']).toBe(years <= 12 ? 1 : 0)
@@ -52,7 +52,19 @@ describe('item columns', () => {
     expect(ability['B.1.1 进食']).toBeNull()
     expect(Object.values(ability)).toContain(2)
     const primary = cells('primary', row({ evalType: 'primary', scores: { life: 9, work: 3 } }))
-    expect(primary).toMatchObject({ 'life 生活能力': null, 'work 工作能力': 3 })
+    expect(primary).toMatchObject({ 生活能力: null, 工作能力: 3 })
+  })
+
+  it.each([
+    ['primary', ['生活能力', '工作能力', '时间/空间定向', '人物定向', '社会交往能力']],
+    ['moca', ['第1题 连线测试', '第2题 立方体复制', '第3题 画钟测验', '第4题 命名', '第5题 命名', '第6题 命名']],
+    ['ability', ['B.1.1 进食', 'B.1.2 修饰']],
+  ])('heads the %s items with the names the screens show, each header once', (type, first) => {
+    const headers = sheet(type).map((c) => c.header)
+    expect(headers.slice(4, 4 + first.length)).toEqual(first)
+    expect(new Set(headers).size).toBe(headers.length)
+    // No stored key ("life", "q1") stands in a header.
+    expect(headers.filter((h) => /^[a-z]/.test(h))).toEqual([])
   })
 
   it('gives every header a width the file keeps', () => {

@@ -1,6 +1,7 @@
 /**
  * The columns of the evaluation workbook: the common sheet of every evaluation, and one sheet per
- * assessment type with each item's points under its id and name. Item ids, names and points come
+ * assessment type with each item's points under its name (the scale's items under their number
+ * and name, as the screen shows them). Item ids, names and points come
  * from the scoring modules, so the sheets say what the screens and the server's figures say.
  */
 import { ABILITY_ITEMS, dimensionSubtotal, isItemPoints, type ItemScores } from '../../../scoring/ability.ts'
@@ -56,6 +57,7 @@ export const EVAL_STATUS_NAMES: Readonly<Record<string, string>> = {
   draft: '草稿',
   submitted: '已提交',
   reviewed: '已审核',
+  returned: '退回修改',
   completed: '已完成',
   in_progress: '进行中',
 }
@@ -99,8 +101,9 @@ function points(value: unknown, valid: (v: unknown) => boolean): Cell {
   return valid(value) ? (value as number) : null
 }
 
+// Headers are the names the screens show: the stored keys (life, q1) mean nothing to a reader.
 const primaryColumns: Column[] = PRIMARY_ITEMS.map((item) => {
-  const header = `${item.key} ${item.label}`
+  const header = item.label
   return { header, width: itemWidth(header), value: (r: SheetRow) => points(r.scores[item.key], isPrimaryScore) }
 })
 
@@ -157,7 +160,8 @@ function itemPart(item: MocaItem, sheet: MocaSheet): Partial<MocaSheet> {
 const mocaColumns: Column[] = [
   ...MOCA_ITEMS.map((item, index) => {
     const name = 'title' in item ? item.title.trim() : item.step
-    const header = `q${item.no ?? index + 1} ${name}`
+    // Numbered as the test's badges number them: three items are all called 命名.
+    const header = `第${item.no ?? index + 1}题 ${name}`
     // An item's points are the raw score of a sheet that holds that item's answers alone.
     return { header, width: itemWidth(header), value: (r: SheetRow) => mocaRawScore({ ...emptyMocaSheet(), ...itemPart(item, mocaSheetOf(r.scores)) }) }
   }),

@@ -11,7 +11,7 @@ import { divisionsOfElder } from '../divisions.ts'
 import { EMPTY_ELDER_JSON, elderColumns, idCardIndex } from '../elder-record.ts'
 import { nowIso } from '../time.ts'
 import { checkRows, type GoodRow } from './rows.ts'
-import { loadWorkbook, readSheet } from './sheet.ts'
+import { readSheet } from './sheet.ts'
 
 /** The live elders of an agency among the rows' ID numbers, by blind index. */
 async function existingElders(db: Db, ctx: AppContext, agencyId: number, rows: readonly GoodRow[]): Promise<Map<string, number>> {
@@ -44,7 +44,7 @@ function summary(added: number, linked: number, refused: number): string {
  * that fail their checks are refused with their reasons; every other row lands, or none does.
  */
 export async function importProjectElders(ctx: AppContext, caller: AuthUser, project: EvalProjectRow, bytes: Buffer): Promise<ImportResult> {
-  const rows = readSheet(await loadWorkbook(bytes))
+  const rows = await readSheet(bytes)
   const { good, refusals } = checkRows(rows)
   const catalogue = await loadCatalogue(ctx.db)
   const now = nowIso()

@@ -1,5 +1,5 @@
-import ExcelJS from 'exceljs'
 import { badRequest } from '../../http/errors.ts'
+import { WorkbookRefusal, isOleFile, readFirstSheet, type WorkbookLimits } from './workbook.ts'
 
 /**
  * The columns of the import, found by their header text in any order; the labels are those of
@@ -21,8 +21,32 @@ export type ImportField = (typeof IMPORT_COLUMNS)[number]['field']
 
 export const MAX_IMPORT_ROWS = 500
 
+/**
+ * What a workbook may hold, checked from the zip's own directory before anything is inflated and
+ * again while reading: 500 elders take well under a megabyte of sheet, so these leave room for
+ * any real file and none for a file built to exhaust the server.
+ */
+export const WORKBOOK_LIMITS: WorkbookLimits = {
+  maxParts: 1000,
+  maxPartBytes: 16 * 1024 * 1024,
+  maxSharedStrings: 50_000,
+  maxSheetRows: 10_000,
+}
+
 export const UNREADABLE = '无法读取文件，请使用模板（.xlsx）'
 export const XLS_REFUSED = '暂不支持旧版 .xls 文件，请在表格软件中另存为 .xlsx 后再导入'
+export const TOO_LARGE = `表格内容过大（解压后单个部分最多 ${WORKBOOK_LIMITS.maxPartBytes / 1024 / 1024} MB），请只保留老人信息后再导入`
+export const TOO_MANY_STRINGS = `表格中的文字过多（最多 ${WORKBOOK_LIMITS.maxSharedStrings} 条），请只保留老人信息后再导入`
+export const TOO_MANY_ROWS = `表格行数过多（含空行最多 ${WORKBOOK_LIMITS.maxSheetRows} 行），请删除多余的行后再导入`
+export const TOO_MANY_ELDERS = `单次最多导入${MAX_IMPORT_ROWS}条，本文件超过 ${MAX_IMPORT_ROWS} 条，未导入任何数据`
+const EMPTY = '表格是空的，请按模板填写老人信息'
+
+const REFUSALS: Record<WorkbookRefusal['reason'], string> = {
+  unreadable: UNREADABLE,
+  'too-large': TOO_LARGE,
+  'too-many-strings': TOO_MANY_STRINGS,
+  'too-many-rows': TOO_MANY_ROWS,
+}
 
 /** One data row: its spreadsheet row number and the texts of the known columns. */
 export interface SheetRow {
@@ -32,78 +56,48 @@ export interface SheetRow {
   numeric: ImportField[]
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Spreadsheet programs keep dates as instants at midnight UTC of the typed day. */
-function dateText(date: Date): string {
-  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`
-}
-
-/** The text a person sees in a cell, whatever kind of value the workbook keeps there. */
-export function cellText(value: ExcelJS.CellValue): string {
-  if (value === null || value === undefined) return ''
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  if (value instanceof Date) return dateText(value)
-  if ('richText' in value) return value.richText.map((part) => part.text).join('').trim()
-  if ('text' in value && typeof value.text === 'string') return value.text.trim()
-  if ('result' in value) return value.result === undefined ? '' : cellText(value.result as ExcelJS.CellValue)
-  return ''
-}
-
-/** OLE compound files: the old binary .xls workbooks. */
-function isOleFile(bytes: Uint8Array): boolean {
-  return [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1].every((b, i) => bytes[i] === b)
-}
-
-export async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook> {
-  if (isOleFile(bytes)) throw badRequest(XLS_REFUSED)
-  const workbook = new ExcelJS.Workbook()
-  try {
-    // exceljs declares its own Buffer type, narrower than Node's.
-    await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer)
-  } catch {
-    throw badRequest(UNREADABLE)
-  }
-  return workbook
-}
-
 /**
- * The data rows of the first sheet: the first non-empty row is the header, every later row with
- * any text is data. Refuses a sheet without the ID number column, without data, or with more
- * than `MAX_IMPORT_ROWS` data rows, before anything is written.
+ * The data rows of the first sheet of an xlsx workbook: the first non-empty row is the header,
+ * every later row with any text is data. The workbook is read as it inflates, within
+ * `WORKBOOK_LIMITS`; reading stops at the first fault, so a sheet without the ID number column,
+ * without data or with more than `MAX_IMPORT_ROWS` data rows is refused before anything is
+ * written and without reading the rest.
  */
-export function readSheet(workbook: ExcelJS.Workbook): SheetRow[] {
-  const sheet = workbook.worksheets[0]
-  if (!sheet) throw badRequest(UNREADABLE)
+export async function readSheet(bytes: Buffer): Promise<SheetRow[]> {
+  if (isOleFile(bytes)) throw badRequest(XLS_REFUSED)
   let columns: Map<number, ImportField> | null = null
   const rows: SheetRow[] = []
-  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-    if (columns === null) {
-      const found = new Map<number, ImportField>()
-      row.eachCell({ includeEmpty: false }, (cell, col) => {
-        const header = cellText(cell.value).replace(/\s+/g, '').replace(/[*＊]/g, '')
-        const column = IMPORT_COLUMNS.find((c) => c.header === header)
-        if (column) found.set(col, column.field)
-      })
-      columns = found
-      return
-    }
-    const values: SheetRow['values'] = {}
-    const numeric: ImportField[] = []
-    for (const [col, field] of columns) {
-      const value = row.getCell(col).value
-      const text = cellText(value)
-      if (text === '') continue
-      values[field] = text
-      if (typeof value === 'number') numeric.push(field)
-    }
-    if (Object.keys(values).length > 0) rows.push({ row: rowNumber, values, numeric })
-  })
-  const headers: Map<number, ImportField> = columns ?? new Map()
-  if (headers.size === 0 && rows.length === 0) throw badRequest('表格是空的，请按模板填写老人信息')
-  if (![...headers.values()].includes('id_card')) throw badRequest('表头缺少“身份证号”列，请使用模板')
+  try {
+    await readFirstSheet(bytes, WORKBOOK_LIMITS, (rowNumber, cells) => {
+      if (cells.size === 0) return
+      if (columns === null) {
+        columns = new Map()
+        for (const [column, { text }] of cells) {
+          const header = text.replace(/\s+/g, '').replace(/[*＊]/g, '')
+          const known = IMPORT_COLUMNS.find((c) => c.header === header)
+          if (known) columns.set(column, known.field)
+        }
+        if (columns.size === 0) throw badRequest(EMPTY)
+        if (![...columns.values()].includes('id_card')) throw badRequest('表头缺少“身份证号”列，请使用模板')
+        return
+      }
+      const values: SheetRow['values'] = {}
+      const numeric: ImportField[] = []
+      for (const [column, field] of columns) {
+        const value = cells.get(column)
+        if (!value) continue
+        values[field] = value.text
+        if (value.numeric) numeric.push(field)
+      }
+      if (Object.keys(values).length === 0) return
+      rows.push({ row: rowNumber, values, numeric })
+      if (rows.length > MAX_IMPORT_ROWS) throw badRequest(TOO_MANY_ELDERS)
+    })
+  } catch (error) {
+    if (error instanceof WorkbookRefusal) throw badRequest(REFUSALS[error.reason])
+    throw error
+  }
+  if (columns === null) throw badRequest(EMPTY)
   if (rows.length === 0) throw badRequest('表格中没有老人数据')
-  if (rows.length > MAX_IMPORT_ROWS) throw badRequest(`单次最多导入${MAX_IMPORT_ROWS}条，本文件有 ${rows.length} 条，未导入任何数据`)
   return rows
 }

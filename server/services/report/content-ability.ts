@@ -2,6 +2,8 @@
 import { ABILITY_DIMENSIONS } from '../../../scoring/ability-items.ts'
 import { abilityItem, adjustedLevel, rawLevel, scoreAbility, type AccidentCounts, type ItemScores } from '../../../scoring/ability.ts'
 import { ABILITY_LEVELS, asLevelCode, levelName, type LevelCode } from '../../../scoring/levels.ts'
+import { healthInfoGroups, type HealthInfoGroup } from '../../../records/abilityHealth.ts'
+import { maskPhone } from '../masks.ts'
 import { closingBlocks, elderBlocks, factBlocks, paragraphBlocks } from './content-common.ts'
 import { arrayOf, numberOf, objectOf, textOf } from './format.ts'
 import { ACCIDENT_LABELS, ADJUSTMENT_LABELS, HEALTH_CONFIRMATIONS, labelOf } from './labels.ts'
@@ -88,8 +90,17 @@ export function abilityBlocks(data: ReportData): Block[] {
   )
   if (textOf(r.accident_detail, '')) blocks.push({ type: 'paragraph', text: `说明：${textOf(r.accident_detail)}` })
 
+  // What the information steps hold, in the steps' order; the confirmations close 健康(二).
+  const info = healthInfoGroups(r, { phone: maskPhone })
+  const last = info.filter((g) => g.title === '健康(三)')
+  const groupBlocks = (group: HealthInfoGroup): Block[] => [
+    { type: 'section', title: group.title },
+    { type: 'fields', rows: group.rows.map((row) => [row.label, row.value]) },
+  ]
+  blocks.push(...info.filter((g) => !last.includes(g)).flatMap(groupBlocks))
   blocks.push({ type: 'section', title: '健康相关信息' })
   blocks.push({ type: 'fields', rows: HEALTH_CONFIRMATIONS.map(([key, label]) => [label, textOf(r[key])]) })
+  blocks.push(...last.flatMap(groupBlocks))
 
   blocks.push({ type: 'section', title: '评估项目明细' })
   blocks.push({

@@ -2,6 +2,7 @@
 import { dateTimeText, textOf } from './format.ts'
 import { EVAL_METHOD_LABELS, EVAL_REASON_LABELS, EVAL_TYPE_LABELS, labelOf } from './labels.ts'
 import { maskIdNumber, maskPhone } from '../masks.ts'
+import { EVAL_STATUS_NAMES } from '../export/columns.ts'
 import type { Block, ReportData } from './model.ts'
 
 export function elderBlocks(data: ReportData): Block[] {
@@ -30,7 +31,9 @@ export function factBlocks(data: ReportData, extra: [string, string][] = []): Bl
     ['评估人', textOf(r.creator_name, '') || textOf(r.evaluator)],
     ['评估时间', dateTimeText([r.started_at, r.completed_at, r.created_at].find((v) => textOf(v, '') !== ''), data.timeZone)],
     ['提交时间', dateTimeText(r.created_at, data.timeZone)],
+    ['审核状态', labelOf(EVAL_STATUS_NAMES, textOf(r.eval_status, ''))],
   ]
+  if (typeof r.version === 'number' && r.version > 1) rows.push(['版本', `第 ${r.version} 版`])
   if (textOf(r.eval_reason, '')) rows.push(['评估原因', labelOf(EVAL_REASON_LABELS, textOf(r.eval_reason))])
   if (textOf(r.eval_method, '')) rows.push(['评估方式', labelOf(EVAL_METHOD_LABELS, textOf(r.eval_method))])
   return [{ type: 'section', title: '评估信息' }, { type: 'fields', rows: [...rows, ...extra] }]

@@ -57,3 +57,17 @@ describe('MoCA report', () => {
     expect(shown.reduce((sum, bar) => sum + Number(bar.split('/')[1]), 0)).toBe(29)
   })
 })
+
+describe('where a report stands in review', () => {
+  it.each([
+    ['submitted', 1, '已提交', undefined],
+    ['returned', 2, '退回修改', '第 2 版'],
+    ['reviewed', 3, '已审核', '第 3 版'],
+  ] as const)('%s, version %d: %s', (status, version, text, shown) => {
+    for (const kind of ['primary', 'ability', 'moca'] as const) {
+      const rows = fields(reportBlocks(data(kind, { eval_status: status, version, total_score: 3, scores: {} })))
+      expect(rows['审核状态']).toBe(text)
+      expect(rows['版本']).toBe(shown)
+    }
+  })
+})

@@ -23,6 +23,28 @@ export const EVAL_REASON_LABELS: Readonly<Record<string, string>> = {
   admission: '入院评估',
 }
 
+export const EVAL_STATUS_LABELS: Readonly<Record<string, string>> = {
+  draft: '草稿',
+  submitted: '已提交，待审核',
+  returned: '退回修改',
+  reviewed: '已审核',
+}
+
+export const RISK_LEVEL_LABELS: Readonly<Record<string, string>> = { high: '高风险', medium: '中风险', low: '低风险' }
+
+export { SEV_LEVEL_NAMES as SEV_LABELS } from '../../../records/triageGrades.ts'
+
+export const TRIAGE_STATUS_LABELS: Readonly<Record<string, string>> = { PENDING: '待处理', PROCESSING: '处理中', RESOLVED: '已处理' }
+
+export const CARE_CATEGORY_LABELS: Readonly<Record<string, string>> = {
+  daily_care: '日常照护',
+  medical_nursing: '医疗护理',
+  risk_prevention: '风险防控',
+  rehabilitation: '康复训练',
+  psychological: '心理关怀',
+  nutrition: '营养方案',
+}
+
 export const EVAL_METHOD_LABELS: Readonly<Record<string, string>> = { 集中: '集中评估', 上门: '上门评估' }
 
 export const ADJUSTMENT_LABELS: Readonly<Record<string, string>> = Object.fromEntries(ADJUSTMENT_FACTORS.map((f) => [f.code, f.label]))

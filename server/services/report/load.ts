@@ -6,6 +6,7 @@ import { findElder } from '../../db/elders.ts'
 import { findEvaluation } from '../../db/evaluations.ts'
 import { agencyName, storedFileFacts, type StoredFileFacts } from '../../db/reports.ts'
 import { decodeImageDataUrl, isDataUrl } from '../../files/data-url.ts'
+import { imageSize } from '../../files/pixels.ts'
 import { toEvaluationRecord } from '../evaluations.ts'
 import { birthDateOf } from '../id-number.ts'
 import { wallClock } from '../time.ts'
@@ -14,6 +15,8 @@ import type { ReportData, ReportImage, ReportKind } from './model.ts'
 const STORED_ADDRESS = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|pdf))(?:[?#].*)?$/
 /** pdfkit draws these two; the signature pad makes PNG. */
 const DRAWABLE = new Set(['image/png', 'image/jpeg'])
+/** A signature pad on a large tablet at three device pixels per point stays far below this. */
+const MAX_DRAWN_PIXELS = 16_000_000
 
 const SIGNATURES: Record<ReportKind, [key: string, caption: string][]> = {
   primary: [
@@ -54,13 +57,24 @@ async function readAll(body: Buffer | Readable): Promise<Buffer> {
 async function signatureBytes(ctx: AppContext, value: string, agencyId: number, facts: Map<string, StoredFileFacts>): Promise<Buffer | null> {
   if (isDataUrl(value)) {
     const image = decodeImageDataUrl(value)
-    return image && DRAWABLE.has(image.kind.mime) ? image.bytes : null
+    return image && drawable(image.bytes, image.kind.mime) ? image.bytes : null
   }
   const name = storedName(value)
   if (!name || facts.get(name)?.agency_id !== agencyId) return null
   const file = await ctx.files.open(name)
   if (!file || !DRAWABLE.has(file.mime)) return null
-  return readAll(file.body)
+  const bytes = await readAll(file.body)
+  return drawable(bytes, file.mime) ? bytes : null
+}
+
+/**
+ * Whether pdfkit may be given the picture: it decodes a PNG with transparency in memory, so a
+ * header that declares more than a signature pad ever makes (kept before sizes were checked on
+ * the way in) is left out, with the writer's note in its place.
+ */
+function drawable(bytes: Buffer, mime: string): boolean {
+  const size = DRAWABLE.has(mime) ? imageSize(bytes, mime) : null
+  return size !== null && size.width * size.height <= MAX_DRAWN_PIXELS
 }
 
 /** The name shown for an attachment: its uploaded name when the agency's own, else the last part of its address. */

@@ -39,6 +39,16 @@ export interface Bar {
   colour: string
 }
 
+/** Scores over time on one scale, oldest first. */
+export interface LineChart {
+  title: string
+  max: number
+  /** Said under the chart: which way is better. */
+  note: string
+  points: { label: string; value: number }[]
+  colour: string
+}
+
 export interface ScaleEntry {
   label: string
   detail: string
@@ -55,3 +65,4 @@ export type Block =
   | { type: 'table'; columns: { title: string; width: number }[]; rows: string[][] }
   | { type: 'paragraph'; text: string }
   | { type: 'images'; images: ReportImage[] }
+  | { type: 'chart'; chart: LineChart }

@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { declaredPng } from '../../testing/images.ts'
+import { signaturePng } from '../../testing/report-data.ts'
 import { reportFonts } from './fonts.ts'
 import type { Block } from './model.ts'
 import { renderPdf } from './writer.ts'
@@ -56,6 +58,22 @@ describe('renderPdf', () => {
       expect(new Set(body.map((w) => w.size))).toEqual(new Set([10]))
       expect(Math.min(...body.map((w) => w.top))).toBeGreaterThanOrEqual(84)
     }
+  })
+
+  it('leaves out a picture pdfkit fails on, with a note, and still ends the document', async () => {
+    const blocks: Block[] = [
+      {
+        type: 'images',
+        images: [
+          { caption: '老人/家属', bytes: declaredPng(2_147_483_647, 1) },
+          { caption: '主评估员', bytes: await signaturePng() },
+        ],
+      },
+    ]
+    const pdf = await renderPdf(frame, blocks, reportFonts())
+    const texts = words(pdf).map((w) => w.text)
+    expect(texts).toEqual(expect.arrayContaining(['签名图片无法读取', '老人/家属', '主评估员']))
+    expect(texts.filter((t) => t === '签名图片无法读取')).toHaveLength(1)
   })
 
   it('repeats the column titles when a table goes on to the next page', async () => {

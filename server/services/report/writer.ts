@@ -9,8 +9,9 @@
  * artifacts. A struct's drawing must not itself start a page (pdfkit carries only text over).
  */
 import PDFDocument from 'pdfkit'
+import { HttpError } from '../../http/errors.ts'
 import type { ReportFonts } from './fonts.ts'
-import type { Bar, Block, ReportImage, ScaleEntry } from './model.ts'
+import type { Bar, Block, LineChart, ReportImage, ScaleEntry } from './model.ts'
 import { BRAND, INK, MUTED, RULE, TRACK } from './style.ts'
 
 export interface ReportFrame {
@@ -18,6 +19,8 @@ export interface ReportFrame {
   agencyName: string
   elderName: string
   evaluationId: number
+  /** What the header names the report by; the evaluation's number when unset. */
+  reference?: string
   generatedAt: string
 }
 
@@ -44,10 +47,16 @@ class Writer {
   constructor(
     doc: Doc,
     private readonly frame: ReportFrame,
+    /** Pictures pdfkit failed on; each is left out (with a note) on the next attempt. */
+    readonly failedImages: Set<Buffer>,
     private readonly root: Struct,
   ) {
     this.doc = doc
     this.width = PAGE_WIDTH - MARGIN.left - MARGIN.right
+  }
+
+  private get bottom(): number {
+    return this.doc.page.height - MARGIN.bottom
   }
 
   /** Drawing that is not content (rules, fills, running headers): a reader skips it. */
@@ -73,10 +82,6 @@ class Writer {
     element.end()
   }
 
-  private get bottom(): number {
-    return this.doc.page.height - MARGIN.bottom
-  }
-
   /** Starts a new page unless `height` still fits on this one. */
   ensure(height: number): void {
     if (this.doc.y + height > this.bottom) this.doc.addPage()
@@ -94,7 +99,7 @@ class Writer {
     const details = () => {
       doc.font('regular').fontSize(9).fillColor(MUTED)
       this.line(frame.agencyName || '-', MARGIN.left, 50, this.width / 2 - 8)
-      this.line(`老人：${frame.elderName || '-'}\u3000评估编号：${frame.evaluationId}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
+      this.line(`老人：${frame.elderName || '-'}\u3000${frame.reference ?? `评估编号：${frame.evaluationId}`}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
     }
     if (first) this.tag(this.root, 'P', details)
     else this.artifact(details, 'Pagination')
@@ -152,6 +157,8 @@ class Writer {
         return 58
       case 'table':
         return 44
+      case 'chart':
+        return 150
       default:
         return 20
     }
@@ -176,6 +183,8 @@ class Writer {
         return this.paragraph(block.text)
       case 'images':
         return this.images(block.images)
+      case 'chart':
+        return this.chart(block.chart)
     }
   }
 
@@ -360,10 +369,11 @@ class Writer {
       images.slice(i, i + perRow).forEach((image, j) => {
         const x = MARGIN.left + j * cell + 8
         this.artifact(() => doc.roundedRect(x, top, box.width, box.height, 4).lineWidth(0.5).strokeColor(RULE).stroke())
-        if (image.bytes) {
-          this.tag(this.root, 'Figure', () => this.drawImage(image, x + 4, top + 4, box.width - 8, box.height - 8), { alt: image.caption })
+        let drawn = false
+        if (image.bytes && !this.failedImages.has(image.bytes)) {
+          this.tag(this.root, 'Figure', () => (drawn = this.drawImage(image, x + 4, top + 4, box.width - 8, box.height - 8)), { alt: image.caption })
         }
-        if (!image.bytes || !this.imageDrawn) {
+        if (!drawn) {
           this.tag(this.root, 'P', () =>
             doc.font('regular').fontSize(9).fillColor(MUTED).text('签名图片无法读取', x, top + box.height / 2 - 6, { width: box.width, align: 'center', lineBreak: false }),
           )
@@ -375,23 +385,81 @@ class Writer {
     }
   }
 
-  /** Whether the last image could be drawn. */
-  private imageDrawn = false
+  /** Scores as a line over time, on the scale's own range from 0 to its maximum. */
+  private chart(chart: LineChart): void {
+    const { doc } = this
+    const height = 150
+    this.ensure(height)
+    const top = doc.y
+    const alt = `${chart.title}：${chart.points.map((p) => `${p.label} ${p.value}`).join('，')}。${chart.note}`
+    this.tag(this.root, 'Figure', () => this.drawChart(chart, top), { alt })
+    doc.fillColor(INK)
+    doc.x = MARGIN.left
+    doc.y = top + height
+  }
 
-  private drawImage(image: ReportImage, x: number, y: number, width: number, height: number): void {
-    this.imageDrawn = false
-    if (!image.bytes) return
+  private drawChart(chart: LineChart, top: number): void {
+    const { doc } = this
+    // Inset so the first and last values never sit on the axis labels.
+    const plot = { x: MARGIN.left + 44, y: top + 22, width: this.width - 68, height: 86 }
+    doc.font('bold').fontSize(10).fillColor(INK).text(chart.title, MARGIN.left, top, { lineBreak: false })
+    doc.font('regular').fontSize(8).fillColor(MUTED)
+    for (const value of [0, chart.max / 2, chart.max]) {
+      const y = plot.y + plot.height - (value / chart.max) * plot.height
+      doc.moveTo(plot.x, y).lineTo(plot.x + plot.width, y).lineWidth(0.5).strokeColor(RULE).stroke()
+      doc.text(String(Math.round(value)), MARGIN.left, y - 4, { width: 24, align: 'right', lineBreak: false })
+    }
+    const step = chart.points.length > 1 ? plot.width / (chart.points.length - 1) : 0
+    const at = (i: number, value: number) => ({
+      x: chart.points.length > 1 ? plot.x + i * step : plot.x + plot.width / 2,
+      y: plot.y + plot.height - (Math.min(chart.max, Math.max(0, value)) / chart.max) * plot.height,
+    })
+    chart.points.forEach((point, i) => {
+      const p = at(i, point.value)
+      if (i > 0) {
+        const before = chart.points[i - 1]
+        const q = at(i - 1, before?.value ?? 0)
+        doc.moveTo(q.x, q.y).lineTo(p.x, p.y).lineWidth(1.5).strokeColor(chart.colour).stroke()
+      }
+    })
+    // Labels no closer than about 60 points, the last always shown.
+    const every = Math.max(1, Math.ceil(chart.points.length / Math.max(1, Math.floor(plot.width / 60))))
+    chart.points.forEach((point, i) => {
+      const p = at(i, point.value)
+      doc.circle(p.x, p.y, 2.5).fill(chart.colour)
+      doc.font('regular').fontSize(8).fillColor(INK).text(String(point.value), p.x - 15, p.y - 12, { width: 30, align: 'center', lineBreak: false })
+      if (i % every === 0 || i === chart.points.length - 1) {
+        doc.fillColor(MUTED).text(point.label, p.x - 30, plot.y + plot.height + 4, { width: 60, align: 'center', lineBreak: false })
+      }
+    })
+    doc.font('regular').fontSize(8.5).fillColor(MUTED).text(chart.note, MARGIN.left, plot.y + plot.height + 18, { width: this.width, lineBreak: false })
+  }
+
+  private drawImage(image: ReportImage, x: number, y: number, width: number, height: number): boolean {
+    if (!image.bytes || this.failedImages.has(image.bytes)) return false
     try {
       this.doc.image(image.bytes, x, y, { fit: [width, height], align: 'center', valign: 'center' })
-      this.imageDrawn = true
+      return true
     } catch {
-      // an unreadable picture: said in words beside it
+      this.failedImages.add(image.bytes)
+      return false
     }
   }
 }
 
-/** The PDF of the blocks, as bytes. */
-export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts): Promise<Buffer> {
+/** Longer than any report takes by far; past it the request is answered rather than left waiting. */
+export const RENDER_TIME_LIMIT_MS = 30_000
+
+/** Answered as 503 wherever a report is asked for. */
+export class RenderTimeout extends HttpError {
+  constructor() {
+    super(503, '报告生成超时，请稍后重试')
+  }
+}
+
+type Attempt = { pdf: Buffer } | { retry: true }
+
+function renderOnce(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts, failedImages: Set<Buffer>): Promise<Attempt> {
   const doc = new PDFDocument({
     size: 'A4',
     margins: MARGIN,
@@ -403,26 +471,50 @@ export function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: R
     lang: 'zh-CN',
     displayTitle: true,
   })
-  return new Promise<Buffer>((resolve, reject) => {
+  return new Promise<Attempt>((resolve, reject) => {
     const chunks: Buffer[] = []
     doc.on('data', (chunk: Buffer) => chunks.push(chunk))
-    doc.on('end', () => resolve(Buffer.concat(chunks)))
+    doc.on('end', () => resolve({ pdf: Buffer.concat(chunks) }))
     doc.on('error', reject)
     try {
       // pdfkit takes a parsed fontkit font as well as bytes; its types know only the bytes.
       doc.registerFont('regular', fonts.regular as unknown as Buffer)
       doc.registerFont('bold', fonts.bold as unknown as Buffer)
+      const failedBefore = failedImages.size
       const root = doc.struct('Document')
       doc.addStructure(root)
-      const writer = new Writer(doc, frame, root)
+      const writer = new Writer(doc, frame, failedImages, root)
       doc.on('pageAdded', () => writer.header())
       doc.addPage()
       blocks.forEach((block, i) => writer.block(block, blocks[i + 1]))
       root.end()
+      // A picture pdfkit threw on may have left a half-made object that keeps the document
+      // from ever ending: this one is dropped and drawn again without it.
+      if (failedImages.size > failedBefore) return resolve({ retry: true })
       writer.footers()
       doc.end()
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)))
     }
   })
+}
+
+/**
+ * The PDF of the blocks, as bytes. A picture that cannot be drawn is left out with a note; a
+ * document that does not end within the time limit rejects with `RenderTimeout`.
+ */
+export async function renderPdf(frame: ReportFrame, blocks: readonly Block[], fonts: ReportFonts, timeLimitMs = RENDER_TIME_LIMIT_MS): Promise<Buffer> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RenderTimeout()), timeLimitMs)
+  })
+  try {
+    const failedImages = new Set<Buffer>()
+    for (;;) {
+      const attempt = await Promise.race([renderOnce(frame, blocks, fonts, failedImages), limit])
+      if ('pdf' in attempt) return attempt.pdf
+    }
+  } finally {
+    clearTimeout(timer)
+  }
 }
