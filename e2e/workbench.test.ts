@@ -48,6 +48,8 @@ describe('the workbench', () => {
     expect(await top(page).locator('.workbench__role').innerText()).toBe('评估员')
     await expect.poll(() => top(page).locator('.recent-list__elder').count()).toBe(6)
     await top(page).locator('.workbench__due-count').waitFor()
+    // The sign-in's "登录成功" toast is gone before the picture is taken.
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
     await stillness(page)
     await screenshot(page, 'workbench')
 
