@@ -185,6 +185,7 @@ export async function filledCopy(target: Target, size: number): Promise<Filled> 
               eval_status: n % 10 === 9 ? 'draft' : 'submitted',
               ...kind.columns,
               body: writeJson({ ...kind.body, elder_id: elderId }),
+              assessed_at: at,
               created_at: at,
               updated_at: at,
             }

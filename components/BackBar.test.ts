@@ -10,7 +10,14 @@ const nav = vi.hoisted(() => ({
   }),
   relaunch: vi.fn(),
 }))
-vi.mock('@/core/nav', () => nav)
+vi.mock('@/core/nav', async (original) => {
+  const real = await original<typeof import('@/core/nav')>()
+  return {
+    ...real,
+    ...nav,
+    leavePage: (fallback?: string) => nav.back(1, () => nav.relaunch(fallback || real.WORKBENCH_TARGET)),
+  }
+})
 
 beforeEach(() => {
   nav.back.mockClear()
@@ -19,7 +26,9 @@ beforeEach(() => {
 
 describe('the back bar', () => {
   it.each([
-    ['does nothing more without a fallback', {}, null],
+    // Relaunched by another screen (after registering, after the ability evaluation) the page
+    // is alone; its arrow must still lead somewhere.
+    ['goes to the workbench without a fallback', {}, '/pages/index/index'],
     ['relaunches its fallback', { fallback: '/pages/eval/EvalList' }, '/pages/eval/EvalList'],
   ])('on the only page it %s', async (_, props, relaunched) => {
     const w = mount(BackBar, { props })

@@ -52,8 +52,9 @@ describe('SignatureCanvas', () => {
     expect(layer.find('.sig-layer__title').text()).toBe('评估员签字')
     expect(layer.findAll('button').map((b) => b.text())).toEqual(['取消', '清除', '确认签名'])
     expect(layer.find('.sig-layer__placeholder').text()).toBe('在此处签名')
-    expect(layer.find('.sig-layer__stamp').text()).toBe('build 120')
-    expect(layer.find('.sig-layer__diag').text()).toBe('rect L:0 T:0 off:0 cw:351 ch:527')
+    // No debug text for the signer: the mapping is kept on the canvas for tests only.
+    expect(layer.text()).not.toMatch(/rect L:|build \d|tx:/)
+    expect(layer.find('canvas').attributes('data-diag')).toBe('rect L:0 T:0 off:0 cw:351 ch:527')
     expect(layer.find('canvas').attributes('style')).toContain('width: 351px; height: 527px')
   })
 
@@ -68,7 +69,7 @@ describe('SignatureCanvas', () => {
     ;(window as unknown as HappyWindow).happyDOM.setViewport({ width: 180, height: 400 })
     const { w } = mountPad()
     await openLayer(w)
-    expect(w.find('.sig-layer__diag').text()).toBe('rect L:0 T:0 off:0 cw:200 ch:300')
+    expect(w.find('canvas').attributes('data-diag')).toBe('rect L:0 T:0 off:0 cw:200 ch:300')
     expect(w.find('canvas').attributes('style')).toContain('width: 200px; height: 300px')
   })
 
@@ -88,9 +89,9 @@ describe('SignatureCanvas', () => {
   it('ignores a touch before there is a drawing context', async () => {
     const { w } = mountPad()
     await openLayer(w)
-    await w.find('canvas').trigger('touchstart', { touches: [{ clientX: 40, clientY: 80 }] })
+    await w.find('canvas').trigger('pointerdown', { pointerId: 1, pointerType: 'touch', clientX: 40, clientY: 80 })
     expect(w.find('.sig-layer__placeholder').exists()).toBe(true)
-    expect(w.find('.sig-layer__diag').text()).toMatch(/^rect /)
+    expect(w.find('canvas').attributes('data-diag')).toMatch(/^rect /)
   })
 
   it('shows an old signature and keeps the layer open with "保存签名失败" when it cannot be exported', async () => {

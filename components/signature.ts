@@ -32,10 +32,6 @@ export interface SignatureCanvasExposed {
   setSignature(ref: string): void
 }
 
-/** The version code this build carries, stamped in the signing layer. */
-export const BUILD_VERSION_CODE = 120
-export const BUILD_STAMP = `build ${BUILD_VERSION_CODE}`
-
 /** A missing, zero or empty property takes its default (so does a negative size). */
 export function resolvePadProps(p: Partial<Record<keyof typeof SIGNATURE_DEFAULTS, unknown>>): {
   height: number

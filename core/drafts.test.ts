@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/core/platform'
 import { useStorageBackend, type KeyValueBackend } from '@/core/platform/storage'
-import { draftKey, listDrafts, loadDraft, removeDraft, saveDraft, type DraftRecord } from './drafts'
+import { draftKey, draftsOfElder, draftTarget, listDrafts, loadDraft, removeDraft, saveDraft, type DraftRecord } from './drafts'
 
 const draft = (elderId: number, evalType: string, extra: Partial<DraftRecord> = {}): Omit<DraftRecord, 'updatedAt'> => ({
   elderId,
@@ -85,5 +85,19 @@ describe('draft store', () => {
     expect(loadDraft('primary_1')).toBeUndefined()
     expect(() => removeDraft('primary_1')).not.toThrow()
     expect(listDrafts()).toEqual([])
+  })
+})
+
+describe('drafts of one elder', () => {
+  it('lists the drafts of every instrument of that elder only, each with the screen that continues it', () => {
+    saveDraft(draftKey('primary', 15), draft(15, 'primary'))
+    vi.setSystemTime(2_000)
+    saveDraft(draftKey('moca', 15), draft(15, 'moca'))
+    saveDraft(draftKey('ability', 16), draft(16, 'ability'))
+    const mine = draftsOfElder('15')
+    expect(mine.map((d) => d.evalType)).toEqual(['moca', 'primary'])
+    expect(mine.map(draftTarget)).toEqual(['/pages/eval/MocaEval?elder_id=15', '/pages/eval/PreliminaryEval?elder_id=15'])
+    expect(draftTarget({ evalType: 'ability', elderId: 16 })).toBe('/pages/eval/AbilityEval?elder_id=16')
+    expect(draftTarget({ evalType: 'care', elderId: 16 })).toBeNull()
   })
 })

@@ -14,8 +14,23 @@ export interface DraftRecord {
   /** The answers so far, item key to value. */
   scores: Record<string, unknown>
   activeStep: number
+  /** The rest of the screen's input (circumstances, notes, signatures...), by the screen's own keys. */
+  sheet?: Record<string, unknown>
   /** Unix ms of the last save; set by `saveDraft`. */
   updatedAt: number
+}
+
+/** The screen each kind of draft belongs to, opened with `elder_id` to continue it. */
+const DRAFT_ROUTES: Readonly<Record<string, string>> = {
+  primary: 'pages/eval/PreliminaryEval',
+  ability: 'pages/eval/AbilityEval',
+  moca: 'pages/eval/MocaEval',
+}
+
+/** Where a draft is continued; null for a kind no screen keeps. */
+export function draftTarget(draft: Pick<DraftRecord, 'evalType' | 'elderId'>): string | null {
+  const route = DRAFT_ROUTES[draft.evalType]
+  return route ? `/${route}?elder_id=${encodeURIComponent(String(draft.elderId))}` : null
 }
 
 /** The draft key of an assessment kind and elder: "ability_" + 15. */
@@ -58,4 +73,9 @@ export function listDrafts(): DraftRecord[] {
     if (isDraft(value)) drafts.push(value)
   }
   return drafts.sort((a, b) => savedAt(b) - savedAt(a))
+}
+
+/** The drafts of one elder, newest first. */
+export function draftsOfElder(elderId: number | string): DraftRecord[] {
+  return listDrafts().filter((d) => String(d.elderId) === String(elderId))
 }

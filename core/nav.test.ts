@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { back, NOT_FOUND_ROUTE, pages, parseTarget, push, relaunch, replace, resetNav, setLaunchTarget, setRouteTable, stackDepth, takeLaunchTarget, topRoute } from './nav'
+import { back, leavePage, NOT_FOUND_ROUTE, pages, parseTarget, push, relaunch, replace, resetNav, setLaunchTarget, setRouteTable, stackDepth, takeLaunchTarget, topRoute } from './nav'
 
 const KNOWN = new Set(['pages/index/index', 'pages/eval/EvalList', 'pages/eval/AbilityEval', 'pages/eval/MocaResult', 'pages/elder/ElderForm'])
 
@@ -133,5 +133,18 @@ describe('launch target', () => {
     setLaunchTarget('/pages/elder/ElderForm?id=3')
     expect(takeLaunchTarget()).toBe('/pages/elder/ElderForm?id=3')
     expect(takeLaunchTarget()).toBeNull()
+  })
+})
+
+describe('leavePage', () => {
+  it.each([
+    ['goes one page back when there is one', ['/pages/index/index', '/pages/eval/AbilityEval'], undefined, ['pages/index/index']],
+    ['relaunches the workbench on a page that is alone', ['/pages/eval/AbilityEval'], undefined, ['pages/index/index']],
+    ['relaunches the given page on a result page that is alone', ['/pages/eval/MocaResult'], '/pages/eval/EvalList', ['pages/eval/EvalList']],
+  ])('%s', (_, opened, fallback, after) => {
+    relaunch(opened[0]!)
+    for (const t of opened.slice(1)) push(t)
+    leavePage(fallback)
+    expect(routes()).toEqual(after)
   })
 })

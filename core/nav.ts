@@ -116,6 +116,17 @@ export function back(count = 1, fallback?: () => void): boolean {
   return true
 }
 
+export const WORKBENCH_TARGET = '/pages/index/index'
+
+/**
+ * The back arrow of a page: one page back, and when nothing is below (the page was relaunched,
+ * or opened by its address) to `fallback`, the workbench unless the page names another. No
+ * page may leave its user stranded.
+ */
+export function leavePage(fallback: string = WORKBENCH_TARGET): void {
+  back(1, () => relaunch(fallback || WORKBENCH_TARGET))
+}
+
 /** The route of the top page, or undefined when the stack is empty. */
 export function topRoute(): string | undefined {
   return stack[stack.length - 1]?.route

@@ -132,7 +132,7 @@ async function sign(page: Page, cdp: CDPSession): Promise<void> {
   await view(page).locator('.ability-sign:visible .sig__box').tap()
   const canvas = page.locator('.sig-layer canvas')
   await canvas.waitFor()
-  await expect.poll(() => page.locator('.sig-layer__diag').innerText()).toMatch(/^rect /)
+  await expect.poll(() => page.locator('.sig-layer canvas').getAttribute('data-diag')).toMatch(/^rect /)
   const box = await canvas.boundingBox()
   if (!box) throw new Error('canvas not laid out')
   const points: Array<[number, number]> = [0, 1, 2, 3, 4, 5].map((i) => [box.x + 60 + i * 30, box.y + 120 + (i % 2) * 40])
@@ -225,8 +225,10 @@ describe('ability evaluation', () => {
     expect(await field(page, '体重(kg)').inputValue()).toBe('48')
     expect(await field(page, '居住情况').inputValue()).toBe('独居')
 
-    // Opened by its address the screen is the only page: the back arrow leads to the workbench.
+    // Opened by its address the screen is the only page: the back arrow leads to the workbench,
+    // after asking, since the assessment was started.
     await view(page).locator('[aria-label="返回"]').tap()
+    await confirmDialog(page, '离开评估')
     await expect.poll(() => hashRoute(page)).toBe('pages/index/index')
     await page.context().close()
   })

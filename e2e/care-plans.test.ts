@@ -90,7 +90,7 @@ async function signOn(page: Page, cdp: CDPSession, pad: Locator): Promise<void> 
   await pad.locator('.sig__box').tap()
   const canvas = page.locator('.sig-layer canvas')
   await canvas.waitFor()
-  await expect.poll(() => page.locator('.sig-layer__diag').innerText()).toMatch(/^rect /)
+  await expect.poll(() => page.locator('.sig-layer canvas').getAttribute('data-diag')).toMatch(/^rect /)
   const box = await canvas.boundingBox()
   if (!box) throw new Error('canvas not laid out')
   const points = Array.from({ length: 12 }, (_, i) => ({ x: box.x + 60 + i * 18, y: box.y + 120 + Math.sin(i) * 40 }))

@@ -337,8 +337,8 @@ describe('elder administration', () => {
     const photo = ((await upload.json()) as { url?: string; path?: string }).url ?? ''
     expect(photo).not.toBe('')
     await createElder(admin, '照片示例', { photo_path: photo, address: '演示省演示市东湖区湖滨街道湖滨社区1号' })
-    // A birth date in the future has no age: the card shows "--".
-    const doomed = await createElder(admin, '管理删除示例', { birth_date: '2090-05-01' })
+    // No birth date of its own: the card shows the age of the one in the ID number.
+    const doomed = await createElder(admin, '管理删除示例', { birth_date: '' })
     const doomedAge = ageFromBirthDate(doomed.birth_date) ?? '--'
 
     const page = await open(admin, 'pages/admin/ElderManage')

@@ -187,12 +187,11 @@ describe('evaluation list', () => {
     await expect.poll(() => top(page).locator('.eval-list__export').isDisabled()).toBe(false)
   })
 
-  it('opened as the only page, its back arrow stays', async () => {
+  it('opened as the only page ("返回记录" relaunches it), its back arrow leads to the workbench', async () => {
     const page = await open('pages/eval/EvalList')
     await expect.poll(() => cards(page).count()).toBe(10)
     await top(page).locator('.eval-list__back').tap()
-    await stillness(page)
-    expect(hashRoute(page)).toBe('pages/eval/EvalList')
+    await expect.poll(() => hashRoute(page)).toBe('pages/index/index')
   })
 })
 

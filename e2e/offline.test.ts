@@ -50,7 +50,8 @@ async function createElder(name: string): Promise<Elder> {
   return res.body
 }
 
-const evaluationsOf = (elderId: number) => storedEvaluations<{ id: number; attachments: string[]; total_score: number }>(assessor, elderId)
+const evaluationsOf = (elderId: number) =>
+  storedEvaluations<{ id: number; attachments: string[]; total_score: number; assessed_at?: string; created_at: string }>(assessor, elderId)
 
 /** A signed-in phone that lets the app install its service worker; every evaluation POST is recorded. */
 async function installedPhone(): Promise<{ context: BrowserContext; page: Page; posts: Request[] }> {
@@ -169,6 +170,8 @@ describe('offline', () => {
     await top(page).locator('.eval-attach__thumb').waitFor()
     await screenshot(page, 'offline-attachment-local')
     await submitOffline(page)
+    // The assessment was done by now, whenever the server gets it.
+    const doneBy = Math.floor(Date.now() / 1000)
     await expect.poll(() => outboxBanner(page).innerText()).toContain('待上传 1 条')
     await screenshot(page, 'offline-workbench-waiting')
     expect(await evaluationsOf(elder.id)).toHaveLength(0)
@@ -180,6 +183,10 @@ describe('offline', () => {
     expect(records).toHaveLength(1)
     expect(records[0]?.attachments).toHaveLength(1)
     expect(records[0]?.attachments[0]).toMatch(/\/uploads\//)
+    // Dated by when it was done on the device, not by its upload.
+    const assessedAt = Math.floor(Date.parse(records[0]?.assessed_at ?? '') / 1000)
+    expect(assessedAt).toBeLessThanOrEqual(doneBy)
+    expect(assessedAt).toBeLessThanOrEqual(Math.floor(Date.parse(records[0]?.created_at ?? '') / 1000))
     const keys = new Set(await Promise.all(posts.map(async (r) => (await r.allHeaders())['idempotency-key'])))
     expect(keys.size).toBe(1)
     // Back online, app start and the timer all run: still one record.

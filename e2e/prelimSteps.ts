@@ -1,7 +1,6 @@
 /** Steps of the preliminary evaluation that several journeys take: an answer, a signature. */
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { stillness } from './harness'
 
 const top = (page: Page): Locator => page.locator('.page-host:visible')
 
@@ -18,7 +17,7 @@ export async function sign(page: Page, title: string): Promise<void> {
   await top(page).locator('.eval-sign', { hasText: title }).locator('.sig__box').tap()
   const canvas = page.locator('.sig-layer canvas')
   await canvas.waitFor()
-  await stillness(page)
+  await expect.poll(async () => (await canvas.getAttribute('data-diag')) ?? '').toMatch(/^rect /)
   const box = await canvas.boundingBox()
   if (!box) throw new Error('canvas not laid out')
   const cdp = await page.context().newCDPSession(page)

@@ -194,7 +194,7 @@ describe('preliminary evaluation', () => {
     expect(record).toMatchObject({ total_score: 3, ability_level: '轻度受损' })
   })
 
-  it('keeps the answers in a draft, restores it through the screen’s own search, and never offers it when opened with elder_id', async () => {
+  it('keeps the answers and the page in a draft, offers it through the search and by elder_id, and replaces it only after "重新开始"', async () => {
     const elder = await createElder('筛查丙')
     const { page } = await open('pages/Screening')
     await openOnTop(page, 'pages/eval/PreliminaryEval')
@@ -210,7 +210,8 @@ describe('preliminary evaluation', () => {
       elderName: '筛查丙',
       evalType: 'primary',
       scores: { life: 2, work: 3, orient: null, person: null, social: null },
-      activeStep: 1,
+      // The page turned to after the second answer: the draft is kept with every page.
+      activeStep: 2,
     })
 
     // Leave by the back arrow, then come back through the search.
@@ -224,21 +225,26 @@ describe('preliminary evaluation', () => {
     await screenshot(page, 'prelim-draft-offer')
     await dialog(page).locator('.van-dialog__confirm').tap()
     await toastSays(page, '草稿已恢复')
-    expect(await stepTitle(page)).toBe('第2步 · 工作能力')
-    expect(await top(page).locator('.prelim-item__option--chosen').getAttribute('data-score')).toBe('3')
-    expect(await top(page).locator('.prelim-item__dot--done').allInnerTexts()).toEqual(['✓'])
+    expect(await stepTitle(page)).toBe('第3步 · 时间/空间定向')
+    expect(await top(page).locator('.prelim-item__option--chosen').count()).toBe(0)
+    expect(await top(page).locator('.prelim-item__dot--done').allInnerTexts()).toEqual(['✓', '✓'])
     await footer(page, 'prev')
-    expect(await top(page).locator('.prelim-item__option--chosen').getAttribute('data-score')).toBe('2')
+    expect(await top(page).locator('.prelim-item__option--chosen').getAttribute('data-score')).toBe('3')
 
-    // Opened with elder_id the draft is not offered, and the first answer overwrites it.
+    // Opened with elder_id (the elder detail, the picker) the draft is offered too; nothing is
+    // written over it until "重新开始" is chosen, and then the first answer replaces it.
+    const before = await page.evaluate((id) => localStorage.getItem(`eval_draft_primary_${id}`), elder.id)
     await openOnTop(page, `pages/eval/PreliminaryEval?elder_id=${elder.id}`)
-    await top(page).locator('.prelim-item__title').waitFor()
-    await stillness(page)
-    expect(await dialog(page).count()).toBe(0)
+    await dialog(page).waitFor({ timeout: 3000 })
+    expect(await dialog(page).innerText()).toContain('发现 筛查丙 的未完成筛查草稿，是否恢复？')
+    expect(await page.evaluate((id) => localStorage.getItem(`eval_draft_primary_${id}`), elder.id)).toBe(before)
+    await dialog(page).locator('.van-dialog__cancel', { hasText: '重新开始' }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     expect(await top(page).locator('.prelim-item__option--chosen').count()).toBe(0)
     await answer(page, 4)
     const overwritten = await page.evaluate((id) => JSON.parse(localStorage.getItem(`eval_draft_primary_${id}`) ?? 'null') as unknown, elder.id)
-    expect(overwritten).toMatchObject({ scores: { life: 4, work: null }, activeStep: 0 })
+    expect(overwritten).toMatchObject({ scores: { life: 4, work: null }, activeStep: 1 })
   })
 
   it('refuses to send without the assessor’s signature, and keeps everything through a server error and a refusal', async () => {

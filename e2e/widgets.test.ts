@@ -114,7 +114,7 @@ function decodeImage(page: Page, url: string): Promise<{ width: number; height: 
 }
 
 const changes = (page: Page): Promise<string[]> => page.evaluate(() => [...window.__widgets.changes])
-const diagnostic = (page: Page): Promise<string> => page.locator('.sig-layer__diag').innerText()
+const diagnostic = async (page: Page): Promise<string> => (await page.locator('.sig-layer canvas').getAttribute('data-diag')) ?? ''
 
 async function openPad(page: Page): Promise<{ left: number; top: number }> {
   await page.locator('.sig__box').tap()
@@ -160,7 +160,8 @@ describe('form widgets on a phone', () => {
     expect(await diagnostic(page)).toBe(`rect L:12 T:${at.top} off:0 cw:351 ch:527`)
     expect(await page.locator('.sig-layer__title').innerText()).toBe('主评估员签字')
     expect(await page.locator('.sig-layer__placeholder').innerText()).toBe('在此处签名')
-    expect(await page.locator('.sig-layer__stamp').innerText()).toBe('build 120')
+    // The mapping is for tests to read, never text on the signer's screen.
+    expect(await page.locator('.sig-layer').innerText()).not.toMatch(/rect L:|build \d|tx:/)
     await screenshot(page, 'widgets-pad-open')
 
     // A dot where the finger taps, and a stroke.
@@ -241,6 +242,27 @@ describe('form widgets on a phone', () => {
     await page.locator('.sticky-footer__btn--submit').tap({ force: true })
     expect(await page.evaluate(() => [...window.__widgets.footer])).toEqual(['draft', 'submit'])
 
+    await context.close()
+  })
+
+  it.each(['mouse', 'pen'] as const)('signs with a %s, as a laptop or a stylus does', async (pointerType) => {
+    const { context, page } = await newPhone(browser)
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${origin}/e2e/fixtures/widgets.html`)
+    await page.locator('.sig__box').waitFor()
+    const at = await openPad(page)
+    const path = Array.from({ length: 12 }, (_, i) => ({ x: at.left + 80 + i * 15, y: at.top + 150 + (i % 3) * 20 }))
+    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', p: { x: number; y: number }) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: p.x, y: p.y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType })
+    await send('mousePressed', path[0]!)
+    for (const p of path.slice(1)) await send('mouseMoved', p)
+    await send('mouseReleased', path[path.length - 1]!)
+    expect(isInk(await canvasPixel(page, 80, 150))).toBe(true)
+    expect(isInk(await canvasPixel(page, 80 + 11 * 15, 150 + (11 % 3) * 20))).toBe(true)
+    await page.getByText('确认签名').tap()
+    await page.locator('.sig-layer').waitFor({ state: 'detached' })
+    const [signed] = await changes(page)
+    expect((await decodeImage(page, signed ?? '')).dark).toBeGreaterThan(100)
     await context.close()
   })
 

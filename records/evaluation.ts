@@ -15,6 +15,12 @@ const Attachments = Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 50,
 const YesNo = TextChoice(['有', '无', ''] as const)
 const Status = TextChoice(EVAL_STATUSES, { description: '服务器一律存为 submitted（待审核），审核另走审核接口' })
 const ElderRef = Type.Integer({ minimum: 1, maximum: 2_147_483_647, description: '老人 id' })
+/** When the assessment was completed on the device; the receipt time stays `created_at`. */
+const AssessedAt = Type.String({
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,6})?)?(Z|[+-]\\d{2}:\\d{2})$',
+  description: '评估完成时间（ISO 8601，带时区）；缺省为服务器收到的时间；不得晚于当前时间 5 分钟，也不得早于 30 天前',
+})
 
 const strict = { additionalProperties: false } as const
 
@@ -25,6 +31,7 @@ export const PrimaryEvaluationBody = Type.Object(
     elder_id: ElderRef,
     eval_type: Type.Literal('primary'),
     eval_status: Type.Optional(Status),
+    assessed_at: Type.Optional(AssessedAt),
     // Unknown items are not dropped here: the server refuses them by name.
     scores: Type.Object({ life: Grade, work: Grade, orient: Grade, person: Grade, social: Grade }),
     total_score: Type.Number({ minimum: 0, maximum: 20 }),
@@ -47,6 +54,7 @@ export const AbilityEvaluationBody = Type.Object(
     elder_id: ElderRef,
     eval_type: Type.Literal('ability'),
     eval_status: Type.Optional(Status),
+    assessed_at: Type.Optional(AssessedAt),
     eval_reason: Type.Optional(Note(50)),
     eval_method: Type.Optional(Note(20)),
     basic_info: Type.Optional(
@@ -133,6 +141,11 @@ export const MocaScores = Type.Object(
     q12a: Type.Optional(Point),
     q12b: Type.Optional(Point),
     q3_none: Type.Optional(Type.Literal(1)),
+    // The explicit "none right" choice of serial sevens, sentences, recall and orientation.
+    q9_none: Type.Optional(Type.Literal(1)),
+    q10_none: Type.Optional(Type.Literal(1)),
+    q13_none: Type.Optional(Type.Literal(1)),
+    q14_none: Type.Optional(Type.Literal(1)),
     q3_checked: Type.Optional(Type.Array(TextChoice(['contour', 'numbers', 'hands'] as const), { maxItems: 3 })),
     q9_checked: Type.Optional(Type.Array(TextChoice(['93', '86', '79'] as const), { maxItems: 3 })),
     q10_checked: Type.Optional(Type.Array(TextChoice(['s1', 's2'] as const), { maxItems: 2 })),
@@ -150,6 +163,7 @@ export const MocaEvaluationBody = Type.Object(
     elder_id: ElderRef,
     eval_type: Type.Literal('moca'),
     eval_status: Type.Optional(Status),
+    assessed_at: Type.Optional(AssessedAt),
     scores: MocaScores,
     total_score: Type.Number({ minimum: 0, maximum: 30 }),
     raw_score: Type.Optional(Type.Number({ minimum: 0, maximum: 30 })),
@@ -191,7 +205,8 @@ const evaluationColumns = {
   elder_photo: Type.String(),
   creator_name: Type.String(),
   created_by: Nullable(Type.Integer()),
-  created_at: Type.String(),
+  assessed_at: Type.String({ description: '评估完成的时间；列表、趋势、复评规则和报告按它排序与计时' }),
+  created_at: Type.String({ description: '服务器收到记录的时间' }),
   updated_at: Type.String(),
 }
 
@@ -249,6 +264,7 @@ export const HistoryEntry = Type.Object({
   ability_level: Nullable(Type.String()),
   level_name: Nullable(Type.String()),
   creator_name: Type.String(),
+  assessed_at: Type.String(),
   created_at: Type.String(),
 })
 export type HistoryEntry = Static<typeof HistoryEntry>
@@ -256,7 +272,7 @@ export type HistoryEntry = Static<typeof HistoryEntry>
 export const EvaluationHistory = Type.Object({ elder_id: Type.Integer(), items: Type.Array(HistoryEntry), total: Type.Integer() })
 export type EvaluationHistory = Static<typeof EvaluationHistory>
 
-const trendPoint = { id: Type.Integer(), created_at: Type.String(), score: Nullable(Type.Number()), ability_level: Nullable(Type.String()) }
+const trendPoint = { id: Type.Integer(), assessed_at: Type.String(), created_at: Type.String(), score: Nullable(Type.Number()), ability_level: Nullable(Type.String()) }
 const TrendPoint = Type.Object(trendPoint)
 export const EvaluationTrend = Type.Object({
   elder_id: Type.Integer(),

@@ -72,6 +72,8 @@ export interface TickItem<V extends string> extends ItemHead {
   readonly instruction: string
   readonly field: 'serialSevens' | 'sentences'
   readonly ticks: readonly Tick<V>[]
+  /** The explicit zero: none of the ticks was right. */
+  readonly noneLabel: string
 }
 
 export interface FluencyItem extends ItemHead {
@@ -100,6 +102,7 @@ export interface RecallItem extends ItemHead {
   readonly hint: string
   readonly words: string
   readonly ticks: readonly Tick<string>[]
+  readonly noneLabel: string
   readonly note: (ticked: number) => string
   readonly tip: string
 }
@@ -108,6 +111,7 @@ export interface OrientationItem extends ItemHead {
   readonly kind: 'orientation'
   readonly hint: string
   readonly ticks: readonly Tick<string>[]
+  readonly noneLabel: string
   readonly note: (ticked: number) => string
 }
 
@@ -229,6 +233,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
       { value: '86', label: '86（93-7，1分）' },
       { value: '79', label: '79（86-7，1分）' },
     ],
+    noneLabel: '均未答对（0分）',
   },
   {
     kind: 'ticks',
@@ -241,6 +246,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
       { value: 's1', label: '“我知道怎么做这件事”（1分）' },
       { value: 's2', label: '“他不是那个经常来这里的人”（1分）' },
     ],
+    noneLabel: '均未正确复述（0分）',
   },
   {
     kind: 'fluency',
@@ -283,6 +289,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     hint: '主试朗读5个词语，每秒1个，被试跟读后自由回忆，不提醒。',
     words: '词语：面孔、丝绸、教堂、雏菊、红色',
     ticks: RECALL_WORDS.map((word) => ({ value: word, label: `${word}（1分）` })),
+    noneLabel: '一个也未回忆起（0分）',
     note: (ticked) => `回忆得分：${ticked}/5`,
     tip: '💡 回忆不完整时可间隔5分钟后再测（仅记录首次成绩）',
   },
@@ -292,6 +299,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     step: '定向力',
     hint: '请告诉今天的日期、星期几、几月、哪一年，以及我们现在在哪里？',
     ticks: ORIENTATION_ITEMS.map((item) => ({ value: item, label: `${item}（1分）` })),
+    noneLabel: '均未答对（0分）',
     note: (ticked) => `定向得分：${ticked}/6`,
   },
 ]

@@ -32,6 +32,10 @@ export function storedMocaSheet(scores: Readonly<Record<string, unknown>>, rest:
     sentences: texts(scores.q10_checked),
     recalledWords: texts(scores.q13_checked),
     orientation: texts(scores.q14_checked),
+    serialSevensNone: scores.q9_none === 1,
+    sentencesNone: scores.q10_none === 1,
+    recalledWordsNone: scores.q13_none === 1,
+    orientationNone: scores.q14_none === 1,
     ...rest,
   }
 }

@@ -14,7 +14,10 @@ import {
   mocaScores,
   mocaTotalScore,
   withClockNone,
+  withTicks,
+  withTicksNone,
   type MocaSheet,
+  type MocaTickField,
 } from './moca'
 import { CLOCK_POINTS, MOCA_ITEMS, ORIENTATION_ITEMS, RECALL_WORDS } from './moca-items'
 
@@ -273,5 +276,33 @@ describe('the items', () => {
       ['年份（1分）', '月份（1分）', '日期（1分）', '星期（1分）', '地点（1分）', '城市（1分）'],
       '定向得分：6/6',
     ])
+  })
+})
+
+describe('a true zero of a ticked item', () => {
+  it.each<[MocaTickField, string, 'attn' | 'delay' | 'orient', string]>([
+    ['serialSevens', '93', 'attn', 'q9'],
+    ['sentences', 's1', 'attn', 'q10'],
+    ['recalledWords', '面孔', 'delay', 'q13'],
+    ['orientation', '年份', 'orient', 'q14'],
+  ])('%s: "none right" empties the ticks, scores 0 and is sent as %s', (field, tick, dimension, key) => {
+    const ticked = withTicks(emptyMocaSheet(), field, [tick])
+    expect(mocaDimensionScore(ticked, dimension)).toBe(1)
+    const none = withTicksNone(ticked, field, true)
+    expect(none[field]).toEqual([])
+    expect(mocaDimensionScore(none, dimension)).toBe(0)
+    const scores = mocaScores(none) as unknown as Record<string, unknown>
+    expect(scores[`${key}_none`]).toBe(1)
+    expect(scores[`${key}_checked`]).toEqual([])
+    // A tick given afterwards undoes the zero.
+    const again = withTicks(none, field, [tick])
+    expect(again[`${field}None`]).toBe(false)
+    expect(mocaScores(again)).not.toHaveProperty(`${key}_none`)
+  })
+
+  it('never scores a tick that slipped in beside the zero', () => {
+    const s = { ...emptyMocaSheet(), recalledWords: ['面孔', '丝绸'], recalledWordsNone: true }
+    expect(mocaDimensionScore(s, 'delay')).toBe(0)
+    expect(mocaScores(s).q13_checked).toEqual([])
   })
 })

@@ -25,6 +25,14 @@ export interface MocaSheet extends Readonly<Record<MocaChoiceKey, Binary | null>
   readonly sentences: readonly string[]
   readonly recalledWords: readonly string[]
   readonly orientation: readonly string[]
+  /**
+   * The explicit "none right" choice of a ticked item: a true zero, answered, scoring 0. Without
+   * it an assessor could only go on by ticking a wrong answer, which stores a false score.
+   */
+  readonly serialSevensNone: boolean
+  readonly sentencesNone: boolean
+  readonly recalledWordsNone: boolean
+  readonly orientationNone: boolean
   /** Whole years of schooling, 0 to 25. */
   readonly educationYears: number
 }
@@ -56,13 +64,44 @@ export function emptyMocaSheet(): MocaSheet {
     sentences: [],
     recalledWords: [],
     orientation: [],
+    serialSevensNone: false,
+    sentencesNone: false,
+    recalledWordsNone: false,
+    orientationNone: false,
     educationYears: MOCA_DEFAULT_EDUCATION_YEARS,
   }
+}
+
+/** The ticked items that have an explicit "none right" choice. */
+export type MocaTickField = 'serialSevens' | 'sentences' | 'recalledWords' | 'orientation'
+export type MocaNoneField = `${MocaTickField}None`
+
+export function noneFieldOf(field: MocaTickField): MocaNoneField {
+  return `${field}None`
+}
+
+/** Whether a ticked item is answered: something ticked, or its "none right" choice. */
+export function ticksAnswered(sheet: MocaSheet, field: MocaTickField): boolean {
+  return sheet[noneFieldOf(field)] || sheet[field].length > 0
+}
+
+/** Choosing "none right" empties the ticks; a tick given afterwards undoes it. */
+export function withTicksNone(sheet: MocaSheet, field: MocaTickField, none: boolean): MocaSheet {
+  return { ...sheet, [noneFieldOf(field)]: none, [field]: [] }
+}
+
+export function withTicks(sheet: MocaSheet, field: MocaTickField, ticks: readonly string[]): MocaSheet {
+  return { ...sheet, [field]: [...ticks], [noneFieldOf(field)]: ticks.length > 0 ? false : sheet[noneFieldOf(field)] }
 }
 
 /** The allowed entries of a ticked list, each once, in the allowed order. */
 function ticked<V extends string>(list: readonly string[], allowed: readonly V[]): V[] {
   return allowed.filter((value) => list.includes(value))
+}
+
+/** The allowed ticks of an item; none at all once its "none right" choice is set. */
+function tickedUnlessNone<V extends string>(sheet: MocaSheet, field: MocaTickField, allowed: readonly V[]): V[] {
+  return sheet[noneFieldOf(field)] ? [] : ticked(sheet[field], allowed)
 }
 
 function point(value: Binary | null): number {
@@ -126,15 +165,15 @@ export function mocaDimensionScore(sheet: MocaSheet, key: string): number {
       return (
         point(sheet.q7) +
         point(sheet.q8) +
-        Math.min(ticked(sheet.serialSevens, SERIAL_SEVENS).length, 3) +
-        Math.min(ticked(sheet.sentences, SENTENCES).length, 2)
+        Math.min(tickedUnlessNone(sheet, 'serialSevens', SERIAL_SEVENS).length, 3) +
+        Math.min(tickedUnlessNone(sheet, 'sentences', SENTENCES).length, 2)
       )
     case 'lang':
       return point(fluencyVerdict(sheet.fluencyCount)) + point(sheet.q12a) + point(sheet.q12b)
     case 'delay':
-      return Math.min(ticked(sheet.recalledWords, RECALL_WORDS).length, 5)
+      return Math.min(tickedUnlessNone(sheet, 'recalledWords', RECALL_WORDS).length, 5)
     case 'orient':
-      return Math.min(ticked(sheet.orientation, ORIENTATION_ITEMS).length, 6)
+      return Math.min(tickedUnlessNone(sheet, 'orientation', ORIENTATION_ITEMS).length, 6)
     default:
       return 0
   }
@@ -206,6 +245,11 @@ export interface MocaScores {
   q12b?: Binary
   q3_none?: 1
   q3_checked: ClockPoint[]
+  /** 1 when the item's "none right" choice was made (a true zero). */
+  q9_none?: 1
+  q10_none?: 1
+  q13_none?: 1
+  q14_none?: 1
   q9_checked: SerialSeven[]
   q10_checked: Sentence[]
   q13_checked: string[]
@@ -229,10 +273,14 @@ export function mocaScores(sheet: MocaSheet, clockPhoto?: string): MocaScores {
     ...answers,
     ...(sheet.clockNone ? { q3_none: 1 as const } : {}),
     q3_checked: sheet.clockNone ? [] : ticked(sheet.clockPoints, CLOCK_POINTS),
-    q9_checked: ticked(sheet.serialSevens, SERIAL_SEVENS),
-    q10_checked: ticked(sheet.sentences, SENTENCES),
-    q13_checked: ticked(sheet.recalledWords, RECALL_WORDS),
-    q14_checked: ticked(sheet.orientation, ORIENTATION_ITEMS),
+    ...(sheet.serialSevensNone ? { q9_none: 1 as const } : {}),
+    ...(sheet.sentencesNone ? { q10_none: 1 as const } : {}),
+    ...(sheet.recalledWordsNone ? { q13_none: 1 as const } : {}),
+    ...(sheet.orientationNone ? { q14_none: 1 as const } : {}),
+    q9_checked: tickedUnlessNone(sheet, 'serialSevens', SERIAL_SEVENS),
+    q10_checked: tickedUnlessNone(sheet, 'sentences', SENTENCES),
+    q13_checked: tickedUnlessNone(sheet, 'recalledWords', RECALL_WORDS),
+    q14_checked: tickedUnlessNone(sheet, 'orientation', ORIENTATION_ITEMS),
     q11_count: fluencyCount(sheet.fluencyCount),
     edu_years: sheet.educationYears,
     edu_adjustment: educationAdjustment(sheet.educationYears),

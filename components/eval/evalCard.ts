@@ -12,6 +12,7 @@ export interface EvalCardRecord {
   status?: unknown
   elder_name?: unknown
   elder_photo?: unknown
+  assessed_at?: unknown
   created_at?: unknown
   total_score?: unknown
   final_score?: unknown

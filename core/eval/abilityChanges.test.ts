@@ -12,6 +12,7 @@ const entry = (id: number, eval_type: string): HistoryEntry => ({
   ability_level: null,
   level_name: null,
   creator_name: '',
+  assessed_at: '2027-01-01 08:00:00',
   created_at: '2027-01-01 08:00:00',
 })
 

@@ -88,6 +88,8 @@ export interface PrimarySubmission {
   assessorSign: string
   elderSign: string
   attachments: readonly { url: string }[]
+  /** When the assessor completed it (ISO); kept through retries and the outbox. */
+  assessedAt?: string
 }
 
 /** The body sent to the server; null while an item is unanswered. */
@@ -100,6 +102,7 @@ export function primaryBody(s: PrimarySubmission): PrimaryEvaluationBody | null 
     elder_id: s.elderId,
     eval_type: 'primary',
     eval_status: 'submitted',
+    ...(s.assessedAt ? { assessed_at: s.assessedAt } : {}),
     scores,
     total_score: total,
     ability_level: label,

@@ -13,9 +13,17 @@ export function evaluatorName(record: RecordFields): string {
   return name === undefined ? '-' : String(name)
 }
 
-/** The first present of `started_at`, `completed_at`, `created_at`, formatted; "--" without one. */
+/**
+ * When the assessment was done: `assessed_at` (a record sent later from the outbox is dated by
+ * the work, not its upload), else the first present of `started_at`, `completed_at`, `created_at`.
+ */
+export function assessedTime(record: { assessed_at?: unknown; started_at?: unknown; completed_at?: unknown; created_at?: unknown }): unknown {
+  return [record.assessed_at, record.started_at, record.completed_at, record.created_at].find(present)
+}
+
+/** `assessedTime` formatted; "--" without one. */
 export function evaluationTime(record: RecordFields): string {
-  return formatDateTime([record.started_at, record.completed_at, record.created_at].find(present))
+  return formatDateTime(assessedTime(record))
 }
 
 /** A value as a number, 0 when it is none. */

@@ -65,7 +65,7 @@ describe('the draft offer when an elder is chosen in the search', () => {
     expect(w.find('.prelim-item__title').text()).toBe('第1步 · 生活能力')
     await pause(150)
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith({ title: '恢复草稿', content: '发现 王五 的未完成筛查草稿，是否恢复？' })
+    expect(showModal).toHaveBeenCalledWith({ title: '恢复草稿', content: '发现 王五 的未完成筛查草稿，是否恢复？', confirmText: '恢复', cancelText: '重新开始' })
     expect(successToast).toHaveBeenCalledWith('草稿已恢复')
     expect(w.find('.prelim-item__title').text()).toBe('第4步 · 人物定向')
     expect(w.findAll('.prelim-item__dot--done')).toHaveLength(3)
@@ -83,5 +83,50 @@ describe('the draft offer when an elder is chosen in the search', () => {
     expect(w.find('.prelim-item__title').text()).toBe('第1步 · 生活能力')
     expect(w.find('.prelim-item__option--chosen').exists()).toBe(false)
     expect(stored()).toBe(text)
+  })
+})
+
+describe('the draft offer when the elder is opened by elder_id (the elder detail, the picker)', () => {
+  beforeEach(() => {
+    server.on('GET', '/api/elders/5', { body: ELDER })
+    saveDraft('primary_5', { elderId: 5, elderName: '王五', evalType: 'primary', scores: { life: 1, work: 2, orient: null }, activeStep: 2 })
+  })
+
+  async function openById(): Promise<VueWrapper> {
+    wrapper = mount(PreliminaryEval, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: pageContext({ elder_id: '5' }) } } })
+    await vi.waitFor(() => expect(wrapper?.find('.prelim-item__title').exists()).toBe(true))
+    return wrapper
+  }
+
+  it('offers the draft and lands on its page', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    const w = await openById()
+    await vi.waitFor(() => expect(w.find('.prelim-item__title').text()).toBe('第3步 · 时间/空间定向'))
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '恢复草稿', cancelText: '重新开始' }))
+  })
+
+  it('keeps the draft while the offer is open, and lets the next answer replace it only after "重新开始"', async () => {
+    let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => {}
+    vi.mocked(showModal).mockReturnValue(new Promise((r) => (answer = r)))
+    const text = stored()
+    const w = await openById()
+    await vi.waitFor(() => expect(showModal).toHaveBeenCalledTimes(1))
+    await w.find('.prelim-item__option[data-score="4"]').trigger('click')
+    expect(stored()).toBe(text)
+    answer({ confirm: false, cancel: true })
+    await flushPromises()
+    expect(stored()).toBe(text)
+    await w.find('.prelim-item__option[data-score="3"]').trigger('click')
+    expect(loadDraft('primary_5')?.scores).toMatchObject({ life: 3, work: null })
+  })
+})
+
+describe('the draft with every page', () => {
+  it('keeps the page the assessor turned to, not only the answers', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    const w = await openAndChoose()
+    await w.find('.prelim-item__option[data-score="1"]').trigger('click')
+    await vi.waitFor(() => expect(w.find('.prelim-item__title').text()).toBe('第2步 · 工作能力'))
+    expect(loadDraft('primary_5')?.activeStep).toBe(1)
   })
 })

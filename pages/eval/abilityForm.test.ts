@@ -7,6 +7,7 @@ import {
   bmi,
   contactUpdate,
   draftContent,
+  draftSheetOf,
   fillDimension,
   idCardAttachments,
   isImageAddress,
@@ -14,6 +15,7 @@ import {
   newAbilitySheet,
   prefillFromElder,
   resetDimension,
+  restoreDraftSheet,
   restoredFromDraft,
   sheetFromRecord,
   submissionBody,
@@ -251,6 +253,28 @@ describe('after the submission and in the draft', () => {
     })
     expect(restoredFromDraft({ scores: 'x', activeStep: 40 }, 24)).toEqual({ scores: {}, step: 24 })
     expect(restoredFromDraft({}, 24)).toEqual({ scores: {}, step: null })
+  })
+
+  it('keeps every input of the screen in the draft and puts it back, shape by shape', () => {
+    const sheet = newAbilitySheet()
+    sheet.reason = '复评'
+    sheet.height = '160'
+    sheet.provider.contact_phone = '13900001111'
+    sheet.diseases = ['高血压']
+    sheet.accidents.fall = 2
+    sheet.scores = { 'B.1.1': 4 }
+    const signs = { elder: 'data:image/png;base64,AA', main: '', sub: '' }
+    const kept = JSON.parse(JSON.stringify(draftContent({ id: 9, name: '王秀珍' }, sheet.scores, 12, draftSheetOf(sheet, signs))))
+    expect(kept.sheet).not.toHaveProperty('scores')
+
+    const back = newAbilitySheet()
+    expect(restoreDraftSheet(back, kept.sheet)).toEqual(signs)
+    expect(back).toEqual({ ...sheet, scores: {} })
+
+    // A damaged draft: wrong shapes leave the fresh values, unknown keys are ignored.
+    const fresh = newAbilitySheet()
+    restoreDraftSheet(fresh, { reason: 3, diseases: 'x', provider: { name: 7, relation: '子女' }, accidents: null, stray: 1 })
+    expect(fresh).toEqual({ ...newAbilitySheet(), provider: { ...newAbilitySheet().provider, relation: '子女' } })
   })
 
   it('shows thumbnails for picture addresses only', () => {

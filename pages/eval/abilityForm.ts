@@ -241,13 +241,14 @@ export function accidentCount(value: unknown): number {
 }
 
 /** The submission body, keys in their fixed order; `scores` holds the answered items only. */
-export function submissionBody(sheet: AbilitySheet, elderId: number, signs: Signatures): AbilityEvaluationBody {
+export function submissionBody(sheet: AbilitySheet, elderId: number, signs: Signatures, assessedAt?: string): AbilityEvaluationBody {
   const result = scoreAbility({ scores: sheet.scores, adjustments: sheet.adjustments, accidents: sheet.accidents })
   const accidents = Object.fromEntries(ACCIDENT_KINDS.map(({ key }) => [key, accidentCount(sheet.accidents[key])])) as Record<AccidentKey, number>
   return {
     elder_id: elderId,
     eval_type: 'ability',
     eval_status: 'submitted',
+    ...(assessedAt ? { assessed_at: assessedAt } : {}),
     eval_reason: sheet.reason,
     eval_method: sheet.method,
     basic_info: { height: sheet.height, weight: sheet.weight, living: sheet.living, education: sheet.education },
@@ -358,11 +359,63 @@ export function contactUpdate(provider: InfoProvider): { contact_name?: string; 
 
 export const ABILITY_DRAFT_TYPE = 'ability'
 
-/** What the draft keeps: the item scores that are numbers, and the step. */
-export function draftContent(elder: AbilityElder, scores: ItemScores, step: number) {
+/**
+ * What the draft keeps: the item scores that are numbers, the step, and (`rest`) every other
+ * input of the screen, so a page the phone dropped at any step comes back whole.
+ */
+export function draftContent(elder: AbilityElder, scores: ItemScores, step: number, rest?: Record<string, unknown>) {
   const numeric: Record<string, number> = {}
   for (const [id, value] of Object.entries(scores)) if (typeof value === 'number' && Number.isFinite(value)) numeric[id] = value
-  return { elderId: elder.id, elderName: typeof elder.name === 'string' ? elder.name : '', evalType: ABILITY_DRAFT_TYPE, scores: numeric, activeStep: step }
+  return {
+    elderId: elder.id,
+    elderName: typeof elder.name === 'string' ? elder.name : '',
+    evalType: ABILITY_DRAFT_TYPE,
+    scores: numeric,
+    activeStep: step,
+    ...(rest ? { sheet: rest } : {}),
+  }
+}
+
+/** The sheet's input besides the scores, and the signatures, as the draft keeps them. */
+export function draftSheetOf(sheet: AbilitySheet, signs: Signatures): Record<string, unknown> {
+  const copy = JSON.parse(JSON.stringify(sheet)) as Record<string, unknown>
+  delete copy.scores
+  return { ...copy, signs: { ...signs } }
+}
+
+type Shape = 'string' | 'number' | 'array' | 'object'
+function shapeOf(value: unknown): Shape | null {
+  if (Array.isArray(value)) return 'array'
+  if (value === null) return null
+  const t = typeof value
+  return t === 'string' || t === 'number' ? t : t === 'object' ? 'object' : null
+}
+
+/** A stored value is taken only in the shape the fresh one has; inside objects, key by key. */
+function sameShape(fresh: unknown, stored: unknown): unknown {
+  const shape = shapeOf(fresh)
+  if (shape === null || shapeOf(stored) !== shape) return fresh
+  if (shape !== 'object') return stored
+  const out: Record<string, unknown> = { ...(fresh as Record<string, unknown>) }
+  for (const key of Object.keys(out)) out[key] = sameShape(out[key], (stored as Record<string, unknown>)[key])
+  return out
+}
+
+/**
+ * Puts the input of a stored draft back into the sheet and answers its signatures. A value of
+ * the wrong shape (a damaged or older draft) leaves the sheet's own; the scores are restored by
+ * `restoredFromDraft`.
+ */
+export function restoreDraftSheet(sheet: AbilitySheet, stored: unknown): Signatures {
+  const source = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {}
+  const fresh = newAbilitySheet() as unknown as Record<string, unknown>
+  const target = sheet as unknown as Record<string, unknown>
+  for (const key of Object.keys(fresh)) {
+    if (key === 'scores' || !(key in source)) continue
+    target[key] = sameShape(fresh[key], source[key])
+  }
+  const signs = sameShape({ elder: '', main: '', sub: '' }, source.signs) as Signatures
+  return signs
 }
 
 /**

@@ -57,3 +57,9 @@ export function mocaSignatures(record: RecordFields): SignatureView[] {
     ['assessor_sign', '评估员'],
   ])
 }
+
+/** The clock drawing the record kept (its address in `scores.clock_photo`); empty without one. */
+export function mocaClockPhoto(record: RecordFields): string {
+  const scores = typeof record.scores === 'object' && record.scores !== null ? (record.scores as Record<string, unknown>) : {}
+  return typeof scores.clock_photo === 'string' ? scores.clock_photo : ''
+}

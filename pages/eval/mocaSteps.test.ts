@@ -93,6 +93,11 @@ describe('step completeness', () => {
     [4, {}, false],
     [5, { orientation: ['地点'] }, true],
     [5, {}, false],
+    // A true zero is an answer: the explicit "none right" choice completes its item.
+    [2, { q7: 0, q8: 0, serialSevensNone: true, sentencesNone: true }, true],
+    [2, { q7: 0, q8: 0, serialSevensNone: true }, false],
+    [4, { recalledWordsNone: true }, true],
+    [5, { orientationNone: true }, true],
   ])('step %i with %o: %s', (step, patch, complete) => {
     expect(mocaStepComplete(sheet(patch), step)).toBe(complete)
   })

@@ -2,7 +2,7 @@
  * The ten steps of the MoCA screen, the progress count over the fourteen items and whether a
  * step may be left forwards. Scores come from `scoring/`; this only says what is answered.
  */
-import { clockAnswered, fluencyVerdict, MOCA_DIMENSIONS, type MocaDimensionKey, type MocaSheet } from '@/scoring/moca'
+import { clockAnswered, fluencyVerdict, MOCA_DIMENSIONS, ticksAnswered, type MocaDimensionKey, type MocaSheet } from '@/scoring/moca'
 import { MOCA_ITEMS, type MocaItem } from '@/scoring/moca-items'
 
 export const MOCA_ITEM_COUNT = 14
@@ -37,15 +37,15 @@ export function mocaItemAnswered(sheet: MocaSheet, item: MocaItem): boolean {
     case 'clock':
       return clockAnswered(sheet)
     case 'ticks':
-      return sheet[item.field].length > 0
+      return ticksAnswered(sheet, item.field)
     case 'fluency':
       return fluencyVerdict(sheet.fluencyCount) !== null
     case 'pairs':
       return item.rows[0] !== undefined && sheet[item.rows[0].field] !== null
     case 'recall':
-      return sheet.recalledWords.length > 0
+      return ticksAnswered(sheet, 'recalledWords')
     case 'orientation':
-      return sheet.orientation.length > 0
+      return ticksAnswered(sheet, 'orientation')
   }
 }
 

@@ -147,13 +147,14 @@ describe('submitting', () => {
     ])
   })
 
-  it('creates the record without the clock when its upload fails, and tries the upload again next time', async () => {
-    const { deps, seen } = fakeServer(['', 'http://srv/uploads/clock.png'], ['fail', 'ok'])
+  it('creates nothing when the clock was not kept, says so, and uploads it again on the retry', async () => {
+    const { deps, seen } = fakeServer(['', 'http://srv/uploads/clock.png'], ['ok'])
     const submitter = createMocaSubmitter(() => 'key-2', deps)
-    await submitter.submit('blob:clock')
-    await submitter.submit('blob:clock')
+    expect((await submitter.submit('blob:clock')).kind).toBe('clock-refused')
+    expect(seen.creates).toEqual([])
+    expect((await submitter.submit('blob:clock')).kind).toBe('created')
     expect(seen.uploads).toEqual(['blob:clock', 'blob:clock'])
-    expect(seen.creates.map((c) => c.clockPhoto)).toEqual([undefined, 'http://srv/uploads/clock.png'])
+    expect(seen.creates.map((c) => c.clockPhoto)).toEqual(['http://srv/uploads/clock.png'])
   })
 
   it('uploads a clock that was replaced after a failed create, and none when it was removed', async () => {
@@ -197,16 +198,19 @@ describe('submitting', () => {
     expect(seen.creates.map((c) => c.key)).toEqual(['key-a', 'key-b'])
   })
 
-  it('treats a throwing clock upload as a failed one', async () => {
+  it('treats a refused clock upload as not kept, with the server\'s reason, and creates nothing', async () => {
     const created: Array<string | undefined> = []
+    const refusal = new Error('图片格式不支持')
     const submitter = createMocaSubmitter(() => 'key-5', {
-      uploadClock: () => Promise.reject(new Error('network')),
+      uploadClock: () => Promise.reject(refusal),
       create: async (clockPhoto) => {
         created.push(clockPhoto)
         return {}
       },
     })
-    expect((await submitter.submit('blob:c')).kind).toBe('created')
-    expect(created).toEqual([undefined])
+    expect(await submitter.submit('blob:c')).toEqual({ kind: 'clock-refused', error: refusal })
+    expect(created).toEqual([])
+    // Without the picture (removed by the assessor) the test goes through.
+    expect((await submitter.submit(null)).kind).toBe('created')
   })
 })

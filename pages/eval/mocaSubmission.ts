@@ -19,6 +19,8 @@ export interface MocaBodyInput {
   attachments: readonly AttachmentEntry[]
   elderSign: string
   assessorSign: string
+  /** When the assessor completed the test (ISO); kept through retries and the outbox. */
+  assessedAt?: string
 }
 
 /** The record for `evalApi.create`, keys in the order the server keeps them. */
@@ -27,6 +29,7 @@ export function mocaCreateBody(input: MocaBodyInput): MocaEvaluationBody {
     elder_id: input.elderId,
     eval_type: 'moca',
     eval_status: 'submitted',
+    ...(input.assessedAt ? { assessed_at: input.assessedAt } : {}),
     // The ticked lists hold only the allowed texts (`mocaScores` filters them); the record types them narrower.
     scores: mocaScores(input.sheet, input.clockPhoto) as MocaEvaluationBody['scores'],
     total_score: mocaTotalScore(input.sheet),
@@ -90,19 +93,30 @@ export function createdId(reply: unknown): number | string | null {
 }
 
 export interface SubmitterDeps {
-  /** Uploads the clock image; answers its absolute address, or "" when the upload failed. */
+  /** Uploads the clock image; answers its absolute address. "" or a rejection: it was not kept. */
   uploadClock(image: string): Promise<string>
   /** Creates the record with the given key; rejects when the server did not take it. */
   create(clockPhoto: string | undefined, idempotencyKey: string): Promise<unknown>
 }
 
-export type SubmitOutcome = { kind: 'created'; reply: unknown } | { kind: 'failed'; error: unknown } | { kind: 'busy' }
+export type SubmitOutcome =
+  | { kind: 'created'; reply: unknown }
+  | { kind: 'failed'; error: unknown }
+  /** The clock image was not kept: nothing was created, so the assessor can retry or change it. */
+  | { kind: 'clock-refused'; error: unknown }
+  | { kind: 'busy' }
+
+class ClockRefused {
+  constructor(readonly error: unknown) {}
+}
 
 /**
  * One assessment's submissions. `keyFor` answers the `Idempotency-Key` of the current subject:
  * made once, with the assessment, and sent on every try, so a retry after a lost reply answers
  * the first record instead of writing a second (another elder gets a key of its own). A clock
- * image that reached the server is not sent again when only the create failed.
+ * image that reached the server is not sent again when only the create failed; one the server
+ * did not keep stops the run before the create, so no record is stored without the drawing
+ * while the screen says all went well.
  */
 export function createMocaSubmitter(keyFor: () => string, deps: SubmitterDeps) {
   let running = false
@@ -111,8 +125,13 @@ export function createMocaSubmitter(keyFor: () => string, deps: SubmitterDeps) {
   async function clockAddress(image: string | null): Promise<string | undefined> {
     if (!image) return undefined
     if (uploaded?.image === image) return uploaded.url
-    const url = await deps.uploadClock(image).catch(() => '')
-    if (!url) return undefined
+    let url = ''
+    try {
+      url = await deps.uploadClock(image)
+    } catch (error) {
+      throw new ClockRefused(error)
+    }
+    if (!url) throw new ClockRefused(null)
     uploaded = { image, url }
     return url
   }
@@ -130,6 +149,7 @@ export function createMocaSubmitter(keyFor: () => string, deps: SubmitterDeps) {
         const reply = await deps.create(clockPhoto, key)
         return { kind: 'created', reply }
       } catch (error) {
+        if (error instanceof ClockRefused) return { kind: 'clock-refused', error: error.error }
         return { kind: 'failed', error }
       } finally {
         running = false

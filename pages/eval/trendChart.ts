@@ -39,6 +39,7 @@ export interface TrendGeometry {
 /** The fields of a history record that the trend reads. */
 export interface TrendRecord {
   id?: unknown
+  assessed_at?: unknown
   eval_type?: unknown
   created_at?: unknown
   score?: unknown

@@ -12,7 +12,8 @@ export interface ExportRow {
   ability_level: string | null
   level_name: string | null
   body: unknown
-  created_at: string
+  /** When the assessment was done: the sheet's date and its order. */
+  assessed_at: string
   elder_name: string | null
   id_card_enc: string | null
   phone_enc: string | null
@@ -22,7 +23,7 @@ export interface ExportRow {
 
 /** Where the previous page ended, in the list's order (newest first). */
 export interface ExportCursor {
-  createdAt: string
+  assessedAt: string
   id: number
 }
 
@@ -47,8 +48,8 @@ export async function exportPage(db: Db, scope: AgencyScope, filter: EvaluationF
     // The plain bound lets the index seek to the cursor; the OR alone made each page read every
     // newer row again, so a large export slowed down with each page.
     query = query
-      .where('evaluations.created_at', '<=', after.createdAt)
-      .where((eb) => eb.or([eb('evaluations.created_at', '<', after.createdAt), eb('evaluations.id', '<', after.id)]))
+      .where('evaluations.assessed_at', '<=', after.assessedAt)
+      .where((eb) => eb.or([eb('evaluations.assessed_at', '<', after.assessedAt), eb('evaluations.id', '<', after.id)]))
   }
   return query
     .select([
@@ -59,14 +60,14 @@ export async function exportPage(db: Db, scope: AgencyScope, filter: EvaluationF
       'evaluations.ability_level',
       'evaluations.level_name',
       'evaluations.body',
-      'evaluations.created_at',
+      'evaluations.assessed_at',
       'elders.name as elder_name',
       'elders.id_card_enc',
       'elders.phone_enc',
       'users.real_name as creator_real_name',
       'users.username as creator_username',
     ])
-    .orderBy('evaluations.created_at', 'desc')
+    .orderBy('evaluations.assessed_at', 'desc')
     .orderBy('evaluations.id', 'desc')
     .limit(size)
     .execute()
@@ -87,6 +88,6 @@ export async function* exportRows(db: Db, scope: AgencyScope, filter: Evaluation
     if (rows.length) yield rows
     if (rows.length < pageSize) return
     const last = rows[rows.length - 1] as ExportRow
-    after = { createdAt: last.created_at, id: last.id }
+    after = { assessedAt: last.assessed_at, id: last.id }
   }
 }

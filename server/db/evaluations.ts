@@ -29,6 +29,7 @@ const SUMMARY_COLUMNS = [
   'evaluations.total_score',
   'evaluations.ability_level',
   'evaluations.level_name',
+  'evaluations.assessed_at',
   'evaluations.created_at',
   'evaluations.updated_at',
   'evaluations.version',
@@ -74,7 +75,7 @@ type PageValues = {
   offset: number
 }
 
-/** Newest first; summaries only (a body is read with the record it belongs to). */
+/** Newest assessment first (by when it was done, not received); summaries only (a body is read with the record it belongs to). */
 export async function listEvaluations(
   db: Db,
   scope: AgencyScope,
@@ -87,7 +88,7 @@ export async function listEvaluations(
     if (v.type !== undefined) query = query.where('evaluations.eval_type', '=', v.type)
     if (v.status !== undefined) query = query.where('evaluations.eval_status', '=', v.status)
     if (v.elder !== undefined) query = query.where('evaluations.elder_id', '=', v.elder)
-    return query.select(SUMMARY_COLUMNS).select(NAME_COLUMNS).orderBy('evaluations.created_at', 'desc').orderBy('evaluations.id', 'desc').limit(v.size).offset(v.offset)
+    return query.select(SUMMARY_COLUMNS).select(NAME_COLUMNS).orderBy('evaluations.assessed_at', 'desc').orderBy('evaluations.id', 'desc').limit(v.size).offset(v.offset)
   }
   const values: PageValues = {
     agency: scope.all ? undefined : scope.agencyId,
@@ -151,7 +152,7 @@ const FACT_COLUMNS = ['elder_id', 'eval_type', 'total_score', 'ability_level'] a
  */
 export function factsAsJson(elderId: string): RawBuilder<EvaluationFacts[]> {
   const fields = sql.join(FACT_COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`ev.${c}`)}`))
-  return sql<EvaluationFacts[]>`(select coalesce(json_agg(json_build_object(${fields}) order by ev.created_at desc, ev.id desc), '[]'::json)
+  return sql<EvaluationFacts[]>`(select coalesce(json_agg(json_build_object(${fields}) order by ev.assessed_at desc, ev.id desc), '[]'::json)
     from evaluations ev where ev.elder_id = ${sql.ref(elderId)} and ev.deleted_at is null)`
 }
 
@@ -171,14 +172,14 @@ export async function evaluationFactsOf(db: Db, elderIds: readonly number[]): Pr
         .select(FACT_COLUMNS)
         .where(sql<boolean>`elder_id = any(${v.ids})`)
         .where('deleted_at', 'is', null)
-        .orderBy('created_at', 'desc')
+        .orderBy('assessed_at', 'desc')
         .orderBy('id', 'desc'),
     )
   }
   const { rows } = await sql<EvaluationFacts>`select ${sql.join(FACT_COLUMNS.map((c) => sql.ref(c)))}
     from evaluations indexed by evaluations_elder
     where elder_id in (${sql.join([...elderIds])}) and deleted_at is null
-    order by created_at desc, id desc`.execute(db)
+    order by assessed_at desc, id desc`.execute(db)
   return rows
 }
 
@@ -188,7 +189,7 @@ export async function elderEvaluations(db: Db, scope: AgencyScope, elderId: numb
     .selectAll('evaluations')
     .select(NAME_COLUMNS)
     .where('evaluations.elder_id', '=', elderId)
-    .orderBy('evaluations.created_at', 'desc')
+    .orderBy('evaluations.assessed_at', 'desc')
     .orderBy('evaluations.id', 'desc')
     .execute()
 }

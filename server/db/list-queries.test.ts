@@ -234,6 +234,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ability_level: level,
     level_name: null,
     body: '{}',
+    assessed_at: at,
     created_at: at,
     updated_at: at,
   })

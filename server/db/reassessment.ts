@@ -2,8 +2,8 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from './schema.ts'
 
 /**
- * A condition on `elders`: due for re-assessment when no live ability evaluation was created at or
- * after `cutoff`, or when a triage item still open (not resolved) was raised at or after the
+ * A condition on `elders`: due for re-assessment when no live ability evaluation was done (its
+ * `assessed_at`, not when it reached the server) at or after `cutoff`, or when a triage item still open (not resolved) was raised at or after the
  * newest live ability evaluation — the last assessment found an event nobody has dealt with yet.
  */
 export function dueForReassessment(cutoff: string) {
@@ -17,7 +17,7 @@ export function dueForReassessment(cutoff: string) {
             .whereRef('ev.elder_id', '=', 'elders.id')
             .where('ev.eval_type', '=', 'ability')
             .where('ev.deleted_at', 'is', null)
-            .where('ev.created_at', '>=', cutoff),
+            .where('ev.assessed_at', '>=', cutoff),
         ),
       ),
       eb.exists(
@@ -27,7 +27,7 @@ export function dueForReassessment(cutoff: string) {
           .whereRef('ti.elder_id', '=', 'elders.id')
           .where('ti.status', '<>', 'RESOLVED')
           .where(
-            sql<boolean>`ti.created_at >= coalesce((select max(la.created_at) from evaluations la where la.elder_id = elders.id and la.eval_type = 'ability' and la.deleted_at is null), '')`,
+            sql<boolean>`ti.created_at >= coalesce((select max(la.assessed_at) from evaluations la where la.elder_id = elders.id and la.eval_type = 'ability' and la.deleted_at is null), '')`,
           ),
       ),
     ])

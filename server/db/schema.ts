@@ -91,6 +91,9 @@ export interface EvaluationTable {
   level_name: string | null
   /** The submitted body as stored (signatures replaced by file addresses). */
   body: JsonColumn
+  /** When the assessment was done (sent by the device, checked); lists and rules go by it. */
+  assessed_at: ColumnType<Timestamp, Timestamp | undefined, Timestamp>
+  /** When the server received it. */
   created_at: Timestamp
   updated_at: Timestamp
   deleted_at: Timestamp | null

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mocaRawScore } from '../../scoring/moca.ts'
+import { mocaSheetOfScores } from '../../scoring/moca-stored.ts'
 import { readJson } from '../db/json.ts'
 import { demoAbility, demoMoca, demoPrimary } from '../services/demo-data.ts'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
@@ -109,6 +111,28 @@ describe.each(DATABASES)('evaluation figures on $name', (target) => {
     expect(res.body.detail).toContain(item)
     expect(res.body.detail).toMatch(/[\u4e00-\u9fff]/)
     expect((await server.request<{ total: number }>('GET', `/api/evaluations/history/${elderId}`, { token: assessor })).body.total).toBe(before.body.total)
+  })
+
+  it('keeps the explicit zeros of serial sevens, sentences, recall and orientation and scores them 0', async () => {
+    const base = demoMoca(1, 5, 9)
+    const scores = {
+      ...base.scores,
+      q9_none: 1,
+      q9_checked: [],
+      q10_none: 1,
+      q10_checked: [],
+      q13_none: 1,
+      q13_checked: [],
+      q14_none: 1,
+      q14_checked: [],
+    }
+    const res = await submit({ ...base, scores })
+    expect(res.status).toBe(201)
+    const detail = await server.request<Stored & { scores: Record<string, unknown> }>('GET', `/api/evaluations/${res.body.id}`, { token: assessor })
+    expect(detail.body.scores).toMatchObject({ q9_none: 1, q10_none: 1, q13_none: 1, q14_none: 1, q9_checked: [], q13_checked: [], q14_checked: [] })
+    // Nothing of the four items counts, whatever else the sheet holds.
+    expect(detail.body.raw_score).toBe(mocaRawScore(mocaSheetOfScores(scores, 9)))
+    expect(mocaSheetOfScores(detail.body.scores, 9)).toMatchObject({ serialSevensNone: true, sentencesNone: true, recalledWordsNone: true, orientationNone: true })
   })
 
   it('the demo evaluations were built with the scoring: none of them needed a correction', async () => {

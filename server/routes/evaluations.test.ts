@@ -227,6 +227,7 @@ describe.each(DATABASES)('evaluations on $name', (target) => {
         elder_photo: record.elder_photo,
         creator_name: '演示评估员',
         created_by: record.created_by,
+        assessed_at: record.assessed_at,
         created_at: record.created_at,
         updated_at: record.updated_at,
       })

@@ -94,7 +94,7 @@ export const evaluationRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const elderId = request.params.elderId
       if (!(await findElder(db, scope, elderId, { includeDeleted: true }))) throw notFound('老人不存在')
       const entries = (await elderEvaluations(db, scope, elderId)).reverse().map((r) => toHistoryEntry(r, config.timeZone))
-      const point = (e: (typeof entries)[number]) => ({ id: e.id, created_at: e.created_at, score: e.score, ability_level: e.ability_level })
+      const point = (e: (typeof entries)[number]) => ({ id: e.id, assessed_at: e.assessed_at, created_at: e.created_at, score: e.score, ability_level: e.ability_level })
       return {
         elder_id: elderId,
         items: entries.map((e) => ({ ...point(e), eval_type: e.eval_type })),

@@ -26,7 +26,8 @@ describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
     token = boss.token
     const db = server.app.ctx.db
     // name → ability evaluations and triage items, days ago
-    const plan: Array<[string, Array<{ days: number; type?: string; deleted?: boolean }>, Array<{ days: number; status: string }>?]> = [
+    // `receivedDays`: when the server got it, for one done earlier and sent later (the outbox).
+    const plan: Array<[string, Array<{ days: number; type?: string; deleted?: boolean; receivedDays?: number }>, Array<{ days: number; status: string }>?]> = [
       ['从未评估', []],
       ['半年前评估', [{ days: 180 }]],
       ['十三个月前评估', [{ days: 400 }]],
@@ -36,6 +37,8 @@ describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
       ['分诊处理中', [{ days: 30 }], [{ days: 20, status: 'PROCESSING' }]],
       ['分诊已处理', [{ days: 30 }], [{ days: 30, status: 'RESOLVED' }]],
       ['分诊早于最近评估', [{ days: 90 }, { days: 30 }], [{ days: 90, status: 'PENDING' }]],
+      ['十三个月前评估近日才收到', [{ days: 400, receivedDays: 10 }]],
+      ['近期评估', [{ days: 20, receivedDays: 1 }]],
     ]
     let seq = 900
     for (const [name, evals, triage = []] of plan) {
@@ -43,6 +46,7 @@ describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
       names.set(name, res.body.id)
       for (const e of evals) {
         const at = new Date(Date.now() - e.days * DAY).toISOString()
+        const received = e.receivedDays === undefined ? at : new Date(Date.now() - e.receivedDays * DAY).toISOString()
         await db
           .insertInto('evaluations')
           .values({
@@ -55,7 +59,8 @@ describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
             ability_level: '1',
             level_name: '轻度失能',
             body: '{}',
-            created_at: at,
+            assessed_at: at,
+            created_at: received,
             updated_at: at,
             deleted_at: e.deleted ? at : null,
           })
@@ -84,7 +89,8 @@ describe.each(DATABASES)('elders due for re-assessment on $name', (target) => {
   })
   afterAll(() => server.close())
 
-  const DUE = ['从未评估', '十三个月前评估', '只有近期初评', '近期评估已删除', '近期评估后有待处理分诊', '分诊处理中']
+  // The rule goes by when an evaluation was done: one done 13 months ago is due however late it arrived.
+  const DUE = ['从未评估', '十三个月前评估', '只有近期初评', '近期评估已删除', '近期评估后有待处理分诊', '分诊处理中', '十三个月前评估近日才收到']
 
   it('counts the agency’s elders without an ability evaluation in 12 months or with an open triage item since their last', async () => {
     const res = await server.request<{ due: number; months: number }>('GET', '/api/dashboard/reassessment', { token })

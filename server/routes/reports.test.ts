@@ -113,6 +113,17 @@ describe.each(DATABASES)('evaluation reports on $name', (target) => {
       expect(imageCount(file)).toBe(signatures)
     })
 
+    it('draws the clock drawing the MoCA record kept, under its own heading', async () => {
+      const clock = await upload(assessor, '画钟.png')
+      const base = mocaBody(elderId, '') as { scores: Record<string, unknown> }
+      const made = await submit(assessor, { ...base, scores: { ...base.scores, clock_photo: clock } })
+      const file = await pdfOf(made.id)
+      expect(pdfText(file)).toContain('画钟图')
+      expect(imageCount(file)).toBe(1)
+      // Without one there is no such heading.
+      expect(pdfText(await pdfOf(ids.moca))).not.toContain('画钟图')
+    })
+
     it('breaks a long ability report across pages, each with the header and its page number', async () => {
       const file = await pdfOf(ids.ability)
       const pages = pageCount(file)

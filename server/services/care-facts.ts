@@ -94,6 +94,10 @@ export function mocaSheetOf(body: MocaEvaluationBody): MocaSheet {
     sentences: s.q10_checked ?? [],
     recalledWords: s.q13_checked ?? [],
     orientation: s.q14_checked ?? [],
+    serialSevensNone: s.q9_none === 1,
+    sentencesNone: s.q10_none === 1,
+    recalledWordsNone: s.q13_none === 1,
+    orientationNone: s.q14_none === 1,
     educationYears: s.edu_years ?? body.education_years ?? sheet.educationYears,
   }
 }

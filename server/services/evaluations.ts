@@ -12,6 +12,7 @@ import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
 import { checkUploadAddress, storedPath, toStoredPaths } from '../files/addresses.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
+import { assessedAtOf } from './assessed-at.ts'
 import { serverFigures, type ServerFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
 import { nowIso, toLocalIso } from './time.ts'
@@ -28,8 +29,9 @@ export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as con
  * at the same moment never gains an evaluation.
  */
 export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser, body: EvaluationCreateBody, origins: readonly string[]): Promise<number> {
-  const { figures, elder, stored } = await prepareContent(ctx, db, caller, body, origins)
   const now = nowIso()
+  const assessedAt = assessedAtOf(body.assessed_at, Date.parse(now))
+  const { figures, elder, stored } = await prepareContent(ctx, db, caller, { ...body, assessed_at: assessedAt }, origins)
   const row = await db
     .insertInto('evaluations')
     .values({
@@ -40,6 +42,7 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
       eval_status: statusOfNew(body.eval_status),
       ...figures.columns,
       body: writeJson(stored),
+      assessed_at: assessedAt,
       created_at: now,
       updated_at: now,
     })
@@ -165,6 +168,7 @@ export function toEvaluationSummary(row: EvaluationSummaryRow, origin: string, t
     elder_photo: absoluteAddress(row.elder_photo ?? '', origin),
     creator_name: creatorName(row),
     created_by: row.created_by,
+    assessed_at: toLocalIso(row.assessed_at || row.created_at, timeZone),
     created_at: toLocalIso(row.created_at, timeZone),
     updated_at: toLocalIso(row.updated_at, timeZone),
   }
@@ -191,6 +195,7 @@ export function toHistoryEntry(row: EvaluationSummaryRow, timeZone: string): His
     ability_level: row.ability_level,
     level_name: row.level_name,
     creator_name: creatorName(row),
+    assessed_at: toLocalIso(row.assessed_at || row.created_at, timeZone),
     created_at: toLocalIso(row.created_at, timeZone),
   }
 }

@@ -69,7 +69,7 @@ export function toSheetRow(row: ExportRow, options: SheetRowOptions): SheetRow {
     id: row.id,
     evalType: row.eval_type,
     evalStatus: row.eval_status,
-    date: localMinute(row.created_at, options.timeZone),
+    date: localMinute(row.assessed_at, options.timeZone),
     totalScore: row.total_score === null ? null : Number(row.total_score),
     abilityLevel: row.ability_level,
     levelName: row.level_name,

@@ -29,7 +29,7 @@ export function factBlocks(data: ReportData, extra: [string, string][] = []): Bl
     ['评估编号', String(data.evaluationId)],
     ['评估类型', labelOf(EVAL_TYPE_LABELS, textOf(r.eval_type, ''))],
     ['评估人', textOf(r.creator_name, '') || textOf(r.evaluator)],
-    ['评估时间', dateTimeText([r.started_at, r.completed_at, r.created_at].find((v) => textOf(v, '') !== ''), data.timeZone)],
+    ['评估时间', dateTimeText([r.assessed_at, r.started_at, r.completed_at, r.created_at].find((v) => textOf(v, '') !== ''), data.timeZone)],
     ['提交时间', dateTimeText(r.created_at, data.timeZone)],
     ['审核状态', labelOf(EVAL_STATUS_NAMES, textOf(r.eval_status, ''))],
   ]

@@ -56,6 +56,16 @@ describe('MoCA report', () => {
     expect(shown).toContain('注意力 3/7')
     expect(shown.reduce((sum, bar) => sum + Number(bar.split('/')[1]), 0)).toBe(29)
   })
+
+  it('says which ticked items were true zeros, which were ticked and which were left', () => {
+    const rows = fields(reportBlocks(data('moca', { total_score: 1, scores: { q9_none: 1, q10_checked: ['s2'], q13_none: 1, q14_none: 1 } })))
+    expect(rows).toMatchObject({
+      '警觉性测试（连续减7）': '均未答对（0分）',
+      重复句子: '“他不是那个经常来这里的人”',
+      延迟回忆: '一个也未回忆起（0分）',
+      定向力: '均未答对（0分）',
+    })
+  })
 })
 
 describe('where a report stands in review', () => {

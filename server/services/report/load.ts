@@ -109,11 +109,17 @@ export async function loadReportData(ctx: AppContext, scope: AgencyScope, id: nu
 
   const signed = SIGNATURES[kind].filter(([key]) => typeof record[key] === 'string' && record[key] !== '')
   const attachments = (Array.isArray(record.attachments) ? record.attachments : []).filter((a): a is string => typeof a === 'string' && a !== '')
-  const names = [...signed.map(([key]) => storedName(String(record[key]))), ...attachments.map(storedName)].filter((n): n is string => n !== null)
+  const scores = typeof record.scores === 'object' && record.scores !== null ? (record.scores as Record<string, unknown>) : {}
+  const clockPhoto = kind === 'moca' && typeof scores.clock_photo === 'string' ? scores.clock_photo : ''
+  const names = [...signed.map(([key]) => storedName(String(record[key]))), ...attachments.map(storedName), clockPhoto ? storedName(clockPhoto) : null].filter(
+    (n): n is string => n !== null,
+  )
   const facts = await storedFileFacts(ctx.db, names)
 
   const signatures: ReportImage[] = []
   for (const [key, caption] of signed) signatures.push({ caption, bytes: await signatureBytes(ctx, String(record[key]), row.agency_id, facts) })
+  // The clock drawing is read as the signatures are: the agency's own stored file, PNG or JPEG.
+  const clock: ReportImage | null = clockPhoto ? { caption: '画钟图', bytes: await signatureBytes(ctx, clockPhoto, row.agency_id, facts) } : null
 
   return {
     kind,
@@ -128,6 +134,7 @@ export async function loadReportData(ctx: AppContext, scope: AgencyScope, id: nu
       phone: elder?.phone_enc ? ctx.personal.decrypt(elder.phone_enc) : '',
     },
     signatures,
+    clock,
     attachments: attachments.map((a, i) => attachmentName(a, i, row.agency_id, facts)),
     timeZone,
     generatedAt: nowText(timeZone),

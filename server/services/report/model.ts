@@ -25,6 +25,8 @@ export interface ReportData {
   record: Readonly<Record<string, unknown>>
   elder: ReportElder
   signatures: ReportImage[]
+  /** The MoCA clock drawing the record kept; none for other kinds or when there is none. */
+  clock?: ReportImage | null
   /** File names of the attachments, in their order. */
   attachments: string[]
   timeZone: string
