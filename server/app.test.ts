@@ -64,16 +64,16 @@ describe('serving the built client', () => {
     ['GET', '/assets/missing-abc123.js'],
     ['POST', '/'],
   ])('%s %s is a 404, not the page', async (method, urlPath) => {
-    const res = await fetch(server.url + urlPath, { method })
+    const res = await server.request(method, urlPath)
     expect(res.status).toBe(404)
-    expect(await res.text()).not.toContain('Tessavo')
+    expect(res.text).not.toContain('Tessavo')
   })
 
   it('serves a robots.txt that keeps every crawler out', async () => {
-    const res = await fetch(`${server.url}/robots.txt`)
+    const res = await server.request('GET', '/robots.txt')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/plain')
-    expect(await res.text()).toBe('User-agent: *\nDisallow: /\n')
+    expect(res.text).toBe('User-agent: *\nDisallow: /\n')
   })
 
   it.each([
@@ -82,21 +82,21 @@ describe('serving the built client', () => {
     ['gzip, deflate, br', 'br'],
     ['identity', null],
   ])('sends a built script precompressed when the browser accepts %s', async (accepted, encoding) => {
-    const res = await fetch(`${server.url}/assets/big-abc123.js`, { headers: { 'accept-encoding': accepted } })
+    const res = await server.request('GET', '/assets/big-abc123.js', { headers: { 'accept-encoding': accepted } })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-encoding')).toBe(encoding)
     expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding')
-    expect(await res.text()).toBe(BIG_SCRIPT)
+    expect(res.text).toBe(BIG_SCRIPT)
   })
 
   it('compresses the API on the fly', async () => {
-    const res = await fetch(`${server.url}/api/openapi.json`, { headers: { 'accept-encoding': 'gzip' } })
+    const res = await server.request<{ openapi: string }>('GET', '/api/openapi.json', { headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers.get('content-encoding')).toBe('gzip')
-    expect((await res.json()) as { openapi: string }).toMatchObject({ openapi: '3.1.0' })
+    expect(res.body).toMatchObject({ openapi: '3.1.0' })
   })
 
   it('allows the page its own inline script by hash, and nothing inline besides', async () => {
-    const res = await fetch(`${server.url}/`)
+    const res = await server.request('GET', '/')
     const policy = Object.fromEntries(
       (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
         const [name = '', ...values] = d.trim().split(/\s+/)
@@ -115,7 +115,7 @@ describe('serving the built client', () => {
   })
 
   it.each(['/', '/assets/index-abc123.js', '/api/openapi.json', '/api/elders', '/robots.txt', '/nothing'])('sends the security headers on %s', async (urlPath) => {
-    const res = await fetch(server.url + urlPath)
+    const res = await server.request('GET', urlPath)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('no-referrer')
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin')
@@ -124,7 +124,7 @@ describe('serving the built client', () => {
   })
 
   it('names the Bearer scheme on a 401', async () => {
-    const res = await fetch(`${server.url}/api/elders`)
+    const res = await server.request('GET', '/api/elders')
     expect(res.status).toBe(401)
     expect(res.headers.get('www-authenticate')).toBe('Bearer realm="tessavo"')
   })
@@ -135,7 +135,7 @@ describe('serving the built client', () => {
     ['/', 'no-cache'],
   ])('keeps %s out of caches as %s', async (urlPath, cache) => {
     const token = await server.login('admin', ADMIN_PASSWORD)
-    const res = await fetch(server.url + urlPath, { headers: { authorization: `Bearer ${token}` } })
+    const res = await server.request('GET', urlPath, { token })
     expect(res.status).toBe(200)
     expect(res.headers.get('cache-control')).toBe(cache)
   })
