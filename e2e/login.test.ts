@@ -110,7 +110,8 @@ describe('an expired sign-in', () => {
   it('returns to the login page once on the next call, and the login page stays', async () => {
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     const token = (await stored(page, 'eval_token')) ?? ''
-    await page.evaluate((t) => localStorage.setItem('eval_token', t), withPastExp(token))
+    const expired = withPastExp(token)
+    await page.evaluate((t) => localStorage.setItem('eval_token', t), expired)
 
     const relaunches: string[] = []
     page.on('framenavigated', () => relaunches.push(new URL(page.url()).hash))
@@ -118,7 +119,8 @@ describe('an expired sign-in', () => {
     page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/api/') && inFlight.add(r)))
     page.on('requestfinished', (r) => void inFlight.delete(r))
     page.on('requestfailed', (r) => void inFlight.delete(r))
-    const reply = elderListReply(page)
+    // The list's read with the expired token: a read the workbench sent before may still answer 200.
+    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?') && r.request().headers().authorization === `Bearer ${expired}`)
     await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
     expect((await reply).status()).toBe(401)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 3000 })

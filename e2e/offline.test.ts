@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
+import * as ability from './abilitySteps'
 import { answer, sign } from './prelimSteps'
 import { api, signIn, storedEvaluations, type Session } from './session'
 
@@ -42,10 +43,10 @@ afterAll(async () => {
 })
 
 let sequence = 0
-async function createElder(name: string): Promise<Elder> {
+async function createElder(name: string, extra: Record<string, string> = {}): Promise<Elder> {
   sequence += 1
   const first17 = `99000119490101${String(300 + sequence).slice(-3)}`
-  const res = await api<Elder>(assessor, '/elders', { method: 'POST', body: { name, gender: '男', id_card: first17 + idCheckChar(first17), birth_date: '1949-01-01' } })
+  const res = await api<Elder>(assessor, '/elders', { method: 'POST', body: { name, gender: '男', id_card: first17 + idCheckChar(first17), birth_date: '1949-01-01', ...extra } })
   expect(res.status).toBe(201)
   return res.body
 }
@@ -330,6 +331,184 @@ describe('offline', () => {
     // Every try, the ones that found no network included, carried the maker's token.
     const tokens = new Set(await Promise.all(posts.map(async (r) => (await r.allHeaders()).authorization)))
     expect([...tokens]).toEqual([`Bearer ${assessor.token}`])
+    await context.close()
+  })
+})
+
+describe('field work from the device copy', () => {
+  it('offline, the picker finds an elder opened earlier by name, a preliminary and an ability evaluation wait, the detail shows the kept record; back online each lands once', async () => {
+    // What step 0 of the ability evaluation asks for is in the record, so the kept copy fills it.
+    const elder = await createElder('外勤丙', { height: '160', weight: '55', living_condition: '独居', education_level: '小学', contact_phone: '13800001234' })
+    const { context, page } = await installedPhone()
+    await go(page, `pages/elder/ElderDetail?id=${elder.id}`)
+    await expect.poll(() => top(page).locator('.elder-detail__name').innerText()).toBe('外勤丙')
+    expect(await top(page).locator('[data-offline-line]').count()).toBe(0)
+
+    await context.setOffline(true)
+    await go(page, 'pages/eval/SelectElder')
+    // Offline the picker lists what the device keeps, never "no records".
+    await top(page).locator('.select-elder__kept [data-elder-id]').first().waitFor()
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await top(page).locator('.select-elder__box input').fill('外勤')
+    await top(page).locator('.select-elder__action').tap()
+    await top(page).locator(`.select-elder__results [data-elder-id="${elder.id}"]`).tap()
+    await page.waitForFunction((id) => location.hash.includes(`PreliminaryEval?elder_id=${id}`), elder.id)
+    await top(page).locator('.prelim-item__title').waitFor()
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await screenshot(page, 'offline-kept-preliminary')
+    for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
+    await top(page).locator('.sticky-footer__btn--next').tap()
+    await sign(page, '评估员签字')
+    await submitOffline(page)
+    // The workbench says it is offline and shows what is kept.
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await go(page, 'pages/eval/EvalList')
+    await expect.poll(() => top(page).locator('[data-offline-state]').innerText()).toContain('本机待上传 1 条')
+    await screenshot(page, 'offline-eval-list')
+
+    // The ability evaluation, chosen from the launcher and the picker's kept elders.
+    await go(page, 'pages/Screening')
+    await expect.poll(() => top(page).locator('[data-offline-state]').innerText()).toContain('离线 · 暂时无法读取最近评估')
+    await top(page).locator('.screening__action', { hasText: '能力评估' }).tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/eval/SelectElder'))
+    await top(page).locator(`.select-elder__kept [data-elder-id="${elder.id}"]`).tap()
+    await page.waitForFunction((id) => location.hash.includes(`AbilityEval?elder_id=${id}`), elder.id)
+    await ability.atStep(page, 1, '基本信息')
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    await expect.poll(() => ability.field(page, '身高(cm)').inputValue()).toBe('160')
+    await ability.pick(page, '评估原因', '初次评估')
+    await ability.pick(page, '评估方式', '上门')
+    await ability.walkToEnd(page)
+    const cdp = await context.newCDPSession(page)
+    await ability.prev(page)
+    await ability.atStep(page, 24, '主评签字')
+    await ability.sign(page, cdp)
+    await ability.next(page)
+    await ability.view(page).locator('.sticky-footer__btn--submit').tap()
+    await toastSays(page, QUEUED)
+    await expect.poll(() => ability.view(page).locator('.eval-queued').count()).toBe(1)
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+
+    await go(page, `pages/elder/ElderDetail?id=${elder.id}`)
+    await expect.poll(() => top(page).locator('.elder-detail__name').innerText()).toBe('外勤丙')
+    await expect.poll(() => top(page).locator('[data-offline-line]').innerText()).toContain('离线 · 数据更新于')
+    // The kept copy never holds the whole ID number.
+    expect(await top(page).locator('.elder-detail__card').innerText()).toMatch(/990001\*{8}\d{3}[\dX]/)
+    await screenshot(page, 'offline-kept-detail')
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+
+    await context.setOffline(false)
+    await go(page, 'pages/index/index')
+    await expect.poll(() => outboxBanner(page).count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(async () => (await storedEvaluations<{ eval_type: string }>(assessor, elder.id)).map((e) => e.eval_type).sort()).toEqual(['ability', 'primary'])
+    // The kept copy's masked phone number was never taken into the form.
+    const [sent] = await storedEvaluations<{ info_provider?: { contact_phone?: string } }>(assessor, elder.id, 'ability')
+    expect(sent?.info_provider?.contact_phone ?? '').not.toContain('*')
+    await context.close()
+  })
+})
+
+describe('an elder registered without a network', () => {
+  const form = (page: Page): Locator => page.locator('.page-host:visible .elder-form')
+  const input = (page: Page, label: string): Locator =>
+    form(page)
+      .locator('.van-field')
+      .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+      .locator('input, textarea')
+      .first()
+
+  it('is chosen in the picker and assessed offline; back online the registration lands, then the evaluation on the new elder', async () => {
+    const { context, page, posts } = await installedPhone()
+    await go(page, 'pages/elder/ElderForm')
+    await form(page).waitFor()
+    sequence += 1
+    const first17 = `99000119480202${String(600 + sequence).slice(-3)}`
+    await input(page, '姓名').fill('离线登记丁')
+    await input(page, '身份证号').fill(first17 + idCheckChar(first17))
+    await input(page, '联系电话').fill('13900007777')
+    for (let i = 0; i < 3; i++) await form(page).locator('.sticky-footer__btn', { hasText: '下一步' }).tap()
+    await context.setOffline(true)
+    await form(page).getByRole('button', { name: '保存' }).tap()
+    await dialog(page).getByText(QUEUED).waitFor()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+
+    await go(page, 'pages/eval/SelectElder')
+    const waiting = top(page).locator('.select-elder__kept [data-elder-id]', { hasText: '离线登记丁' })
+    await expect.poll(() => waiting.innerText()).toContain('待上传')
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    await screenshot(page, 'offline-picker-registered-here')
+    await waiting.tap()
+    await page.waitForFunction(() => /PreliminaryEval\?elder_id=-\d+/.test(location.hash))
+    await top(page).locator('.prelim-item__title').waitFor()
+    for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
+    await top(page).locator('.sticky-footer__btn--next').tap()
+    await sign(page, '评估员签字')
+    await submitOffline(page)
+    await expect.poll(() => outboxBanner(page).innerText()).toContain('待上传 2 条')
+    expect(posts).toHaveLength(0)
+
+    await context.setOffline(false)
+    // As a phone's browser tells the page (see above: this Chromium may not).
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect.poll(() => outboxBanner(page).count(), { timeout: 20_000 }).toBe(0)
+    const found = (await api<{ items: Elder[] }>(assessor, `/elders?keyword=${encodeURIComponent('离线登记丁')}`)).body.items
+    expect(found.map((e) => e.name)).toEqual(['离线登记丁'])
+    const landed = found[0]!
+    await expect.poll(() => evaluationsOf(landed.id)).toHaveLength(1)
+    // Never sent with the device's id: every evaluation POST names the server's.
+    expect(posts.length).toBeGreaterThan(0)
+    expect(posts.map((r) => (r.postDataJSON() as { elder_id: number }).elder_id)).toEqual(posts.map(() => landed.id))
+    await context.close()
+  })
+})
+
+describe('another account on the same phone', () => {
+  it('is told at sign-in whose items wait here and how many, without their content, and finds none of the first user’s elders kept', async () => {
+    const elder = await createElder('离线戊')
+    const { context, page } = await installedPhone()
+    await fillPreliminary(page, elder)
+    await submitOffline(page)
+    const keptOf = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve, reject) => {
+            const req = indexedDB.open('tessavo-elders')
+            req.onsuccess = () => {
+              const db = req.result
+              if (!db.objectStoreNames.contains('kept')) return resolve([])
+              const all = db.transaction('kept').objectStore('kept').getAll()
+              all.onsuccess = () => resolve((all.result as Array<{ owner: string }>).map((r) => r.owner))
+              all.onerror = () => reject(all.error)
+            }
+            req.onerror = () => reject(req.error)
+          }),
+      )
+    await expect.poll(async () => (await keptOf()).length).toBeGreaterThan(0)
+
+    await go(page, 'pages/Settings')
+    await top(page).locator('[data-row="logout"]').tap()
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
+    await expect.poll(keptOf).toEqual([])
+
+    await context.setOffline(false)
+    await top(page).locator('input[name="username"]').fill('admin')
+    await top(page).locator('input[name="password"]').fill(ADMIN_PASSWORD)
+    await top(page).locator('.login__submit').tap()
+    const message = dialog(page).locator('.van-dialog__message')
+    await expect.poll(() => message.innerText()).toMatch(/^本机还有其他账号的记录等待上传（.+ 1 条），需该账号登录后才会发送。$/)
+    const text = await message.innerText()
+    expect(text).not.toContain('离线戊')
+    expect(text).not.toContain('初级筛查')
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await screenshot(page, 'offline-sign-in-others-waiting')
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    // The first user's item stays, for that user to send.
+    expect(await evaluationsOf(elder.id)).toHaveLength(0)
+    expect(await outboxCount(page)).toBe(1)
     await context.close()
   })
 })

@@ -133,6 +133,10 @@ export const ElderListQuery = Type.Object({
 })
 export type ElderListQuery = Static<typeof ElderListQuery>
 
+/** A page of the caller's worklist: the elders a phone keeps for work without a network. */
+export const WorklistQuery = Type.Object({ ...PagingQuery }, { additionalProperties: false })
+export type WorklistQuery = Static<typeof WorklistQuery>
+
 export const DISTRICT_LEVELS = ['省', '市', '区', '街道', '镇', '社区', '村'] as const
 export type DistrictLevel = (typeof DISTRICT_LEVELS)[number]
 

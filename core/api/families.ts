@@ -77,6 +77,8 @@ export const elderApi = {
   update: (id: RecordId, body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
   search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
+  /** The caller's elders for the device to keep (numbers masked); quiet: read in the background. */
+  worklist: (page: number, size: number) => apiRequest<ElderList>('/elders/worklist', 'GET', undefined, { page, size }, { quiet: true }),
   /** The record's story, newest first; `cursor` (the last page's `next_cursor`) reads on from there. */
   timeline: (id: RecordId, query?: TimelineQuery) => apiRequest<TimelinePage>(`/elders/${segment(id)}/timeline`, 'GET', undefined, query),
 }

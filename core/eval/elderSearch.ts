@@ -5,6 +5,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ElderRecord } from '@/records/elder'
 import { elderApi, replyRows } from '@/core/api'
+import { forAssessment, keptElders, searchElders, type KeptRecord } from '@/core/elderCache'
 import { toast } from '@/core/platform'
 
 /** 1 or "男" reads "男", 2 or "女" reads "女", anything else "未知". */
@@ -22,6 +23,8 @@ export function shownAsIs(value: unknown): string {
 export interface ElderKeywordSearch {
   keyword: Ref<string>
   results: ShallowRef<ElderRecord[]>
+  /** Set when the results are the device's copy (offline): when it was read. */
+  keptAt: Ref<number | null>
   search(): Promise<void>
   /** The box's clear button: the results go, the box clears its own text. */
   clear(): void
@@ -30,6 +33,7 @@ export interface ElderKeywordSearch {
 export function useElderKeywordSearch(): ElderKeywordSearch {
   const keyword = ref('')
   const results = shallowRef<ElderRecord[]>([])
+  const keptAt = ref<number | null>(null)
   // Only the latest search may show its answer.
   let run = 0
 
@@ -41,9 +45,11 @@ export function useElderKeywordSearch(): ElderKeywordSearch {
     }
     const mine = ++run
     try {
-      const rows = replyRows<ElderRecord>(await elderApi.list({ keyword: text }), ['items', 'list'])
+      const found = await searchElders(text, async () => replyRows<ElderRecord>(await elderApi.list({ keyword: text }), ['items', 'list']))
       if (mine !== run) return
+      const rows = found.rows as ElderRecord[]
       results.value = rows
+      keptAt.value = found.keptAt
       if (!rows.length) toast('未找到匹配老人')
     } catch {
       if (mine === run) results.value = []
@@ -55,7 +61,7 @@ export function useElderKeywordSearch(): ElderKeywordSearch {
     results.value = []
   }
 
-  return { keyword, results, search, clear }
+  return { keyword, results, keptAt, search, clear }
 }
 
 export type ElderScope = 'mine' | 'all'
@@ -66,6 +72,8 @@ export interface ScopedElderSearch {
   wholeAgency: Ref<boolean>
   /** Only the elders that can be assessed: a row without a numeric id cannot be sent. */
   results: ShallowRef<ElderRecord[]>
+  /** Set when the results are the device's copy (offline): when it was read. */
+  keptAt: Ref<number | null>
   loading: Ref<boolean>
   /** Runs with the keyword as it stands, empty included. */
   search(): Promise<void>
@@ -79,6 +87,7 @@ export function useScopedElderSearch(): ScopedElderSearch {
   const keyword = ref('')
   const wholeAgency = ref(false)
   const results = shallowRef<ElderRecord[]>([])
+  const keptAt = ref<number | null>(null)
   const loading = ref(false)
   let run = 0
 
@@ -87,8 +96,15 @@ export function useScopedElderSearch(): ScopedElderSearch {
     const scope: ElderScope = wholeAgency.value ? 'all' : 'mine'
     loading.value = true
     try {
-      const rows = replyRows<ElderRecord>(await elderApi.list({ keyword: keyword.value, scope }), ['items', 'data'])
-      if (mine === run) results.value = rows.filter((row) => typeof row?.id === 'number')
+      const text = keyword.value
+      const found = await searchElders(text, async () => replyRows<ElderRecord>(await elderApi.list({ keyword: text, scope }), ['items', 'data']))
+      // Offline with an empty box: every kept elder, as the server lists the caller's own.
+      const kept = found.keptAt !== null
+      const rows = (kept ? (text.trim() === '' ? await keptElders() : found.rows).map((r) => forAssessment(r as KeptRecord)) : found.rows) as ElderRecord[]
+      if (mine === run) {
+        results.value = rows.filter((row) => typeof row?.id === 'number')
+        keptAt.value = found.keptAt
+      }
     } catch {
       if (mine === run) results.value = []
     } finally {
@@ -96,5 +112,5 @@ export function useScopedElderSearch(): ScopedElderSearch {
     }
   }
 
-  return { keyword, wholeAgency, results, loading, search }
+  return { keyword, wholeAgency, results, keptAt, loading, search }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { RequestFailure, type UploadUseName } from '@/core/api'
 import type { RecordStore } from '@/core/platform'
 import { createOutbox, type OutboxDeps, type Submission, type UploadReply } from './engine'
-import { backoffDelay, judgeFailure, localRefs, replaceTexts, BACKOFF_MAX_MS, type OutboxItem } from './items'
+import { backoffDelay, judgeFailure, localRefs, replaceTexts, BACKOFF_MAX_MS, ELDER_GONE_TEXT, othersWaitingText, type ElderLink, type OutboxItem } from './items'
 
 const OFFLINE = { errMsg: 'request:fail Failed to fetch' }
 
@@ -48,9 +48,17 @@ function harness(): Harness {
     deps: undefined as unknown as OutboxDeps,
   }
   const local = new Map<string, Blob>([['blob:photo', new Blob(['jpeg'])]])
+  const links = new Map<string, ElderLink>()
   h.deps = {
     store,
+    links: {
+      all: () => Promise.resolve([...links.values()]),
+      get: (key) => Promise.resolve(links.get(key)),
+      put: (value) => Promise.resolve(void links.set(value.local, value)),
+      remove: (key) => Promise.resolve(void links.delete(key)),
+    },
     owner: () => h.owner.value,
+    ownerName: () => '张评估',
     post: (path, body, key, quiet) => {
       h.posts.push({ path, body, key, quiet })
       const next = h.postReplies.shift()
@@ -222,6 +230,21 @@ describe('outbox', () => {
     expect(await box.remove('key-1')).toBe(true)
   })
 
+  it('tells another sign-in whose items wait and how many, without what they are', async () => {
+    const h = harness()
+    const box = createOutbox(h.deps)
+    h.postReplies.push(OFFLINE, OFFLINE)
+    await box.submit(submission())
+    await box.submit(submission({ idempotencyKey: 'key-2' }))
+    expect(await box.othersWaiting()).toEqual([])
+    h.owner.value = 'http://srv#8'
+    const others = await box.othersWaiting()
+    expect(others).toEqual([{ name: '张评估', count: 2 }])
+    const text = othersWaitingText(others) ?? ''
+    expect(text).toContain('张评估 2 条')
+    expect(text).not.toContain('张三')
+  })
+
   it('a refusal on the first try fails as the request did and keeps nothing; so does a failure to keep', async () => {
     const h = harness()
     const box = createOutbox(h.deps)
@@ -232,5 +255,57 @@ describe('outbox', () => {
     h.deps.store.put = () => Promise.reject(new Error('QuotaExceededError'))
     await expect(box.submit(submission())).rejects.toBe(OFFLINE)
     expect(h.store.rows.size).toBe(0)
+  })
+})
+
+describe('an elder registered without a network', () => {
+  const registration = submission({ kind: 'elder', title: '登记老人 · 李四', path: '/elders', body: { name: '李四' }, idempotencyKey: 'elder-1', fileUse: 'elderPhoto', fileField: 'address' })
+  const assessment = (localId: number, key = 'eval-1') => submission({ body: { elder_id: localId, eval_type: 'primary' }, idempotencyKey: key })
+
+  async function registeredOffline(h: Harness, box: ReturnType<typeof createOutbox>): Promise<number> {
+    h.postReplies.push(OFFLINE)
+    const queued = await box.submit(registration)
+    if (queued.kind !== 'queued' || queued.localId === undefined) throw new Error('not queued with a device id')
+    expect(queued.localId).toBeLessThan(0)
+    return queued.localId
+  }
+
+  it('is assessed behind its registration: the assessment waits, then goes once with the server’s id', async () => {
+    const h = harness()
+    const box = createOutbox(h.deps)
+    const localId = await registeredOffline(h, box)
+    // Sent while the registration waits: kept at once, never posted with the device id.
+    await expect(box.submit(assessment(localId))).resolves.toEqual({ kind: 'queued' })
+    expect(h.posts).toHaveLength(1)
+    expect((await box.registrations()).map((r) => r.localId)).toEqual([localId])
+
+    await Promise.all([box.flush({ force: true }), box.flush({ force: true })])
+    // The registration answers { id: 2 } (the second post), the assessment carries it.
+    expect(h.posts.slice(1)).toEqual([
+      { path: '/elders', body: { name: '李四' }, key: 'elder-1', quiet: true },
+      { path: '/evaluations', body: { elder_id: 2, eval_type: 'primary' }, key: 'eval-1', quiet: true },
+    ])
+    expect(h.store.rows.size).toBe(0)
+    // Assessed again after it landed: straight to the server with its id.
+    await expect(box.submit(assessment(localId, 'eval-2'))).resolves.toMatchObject({ kind: 'sent' })
+    expect(h.posts.at(-1)).toMatchObject({ body: { elder_id: 2 }, key: 'eval-2' })
+  })
+
+  it('waits while its registration is refused, and is refused with why when that registration is deleted', async () => {
+    const h = harness()
+    const box = createOutbox(h.deps)
+    const localId = await registeredOffline(h, box)
+    await box.submit(assessment(localId))
+    h.postReplies.push(new RequestFailure('该身份证号已登记：李四', 409, '该身份证号已登记：李四'))
+    await box.flush({ force: true })
+    expect(h.store.rows.get('elder-1')).toMatchObject({ state: 'refused' })
+    expect(h.store.rows.get('eval-1')).toMatchObject({ state: 'waiting' })
+    expect(h.posts.filter((p) => p.path === '/evaluations')).toEqual([])
+
+    expect(await box.remove('elder-1')).toBe(true)
+    await box.flush({ force: true })
+    expect(h.store.rows.get('eval-1')).toMatchObject({ state: 'refused', lastError: ELDER_GONE_TEXT })
+    expect(h.posts.filter((p) => p.path === '/evaluations')).toEqual([])
+    await expect(box.submit(assessment(localId, 'eval-2'))).rejects.toThrow(ELDER_GONE_TEXT)
   })
 })

@@ -5,7 +5,21 @@
  */
 import { isRequestFailure, isTransportFailure, type UploadUseName } from '@/core/api'
 import type { RecordStore } from '@/core/platform'
-import { backoffDelay, judgeFailure, localRefs, replaceTexts, type OutboxFile, type OutboxItem, type OutboxKind, type SendVerdict } from './items'
+import {
+  backoffDelay,
+  ELDER_GONE_TEXT,
+  judgeFailure,
+  localElderOf,
+  localRefs,
+  replaceTexts,
+  WAITS_FOR_ELDER_TEXT,
+  withElderId,
+  type ElderLink,
+  type OutboxFile,
+  type OutboxItem,
+  type OutboxKind,
+  type SendVerdict,
+} from './items'
 
 export interface UploadReply {
   statusCode: number
@@ -16,8 +30,12 @@ export interface UploadReply {
 
 export interface OutboxDeps {
   store: RecordStore<OutboxItem>
+  /** The registrations made here that landed: which server id each device id became. */
+  links: RecordStore<ElderLink>
   /** The sign-in that may send now ("" when there is none usable): server origin + user id. */
   owner(): string
+  /** The signed-in user's name as shown ("" when unknown). */
+  ownerName(): string
   /** Creates the record; rejects with a `RequestFailure` or a transport failure. `quiet`: no toasts. */
   post(path: string, body: unknown, idempotencyKey: string, quiet: boolean): Promise<unknown>
   /** Uploads a local file by `use`; rejects with a transport failure (or a `RequestFailure`). */
@@ -45,7 +63,8 @@ export interface Submission {
   fileField: 'url' | 'address'
 }
 
-export type SubmitResult = { kind: 'sent'; reply: unknown } | { kind: 'queued' }
+/** `localId`: a queued registration's id for the elder on this device. */
+export type SubmitResult = { kind: 'sent'; reply: unknown } | { kind: 'queued'; localId?: number }
 
 /** A failure's status (absent: no answer) and the server's words. */
 function failureOf(err: unknown): { status: number | undefined; detail: string | undefined; retryAfter: boolean } {
@@ -97,16 +116,18 @@ export function createOutbox(deps: OutboxDeps) {
     return all.filter((i) => i.owner === owner).sort((a, b) => a.createdAt - b.createdAt)
   }
 
-  async function keep(s: Submission, body: unknown, refs: readonly string[], owner: string): Promise<void> {
+  async function keep(s: Submission, body: unknown, refs: readonly string[], owner: string, extra: Pick<OutboxItem, 'localId' | 'waitsFor'> = {}): Promise<void> {
     const files: OutboxFile[] = []
     for (const ref of refs) {
       const { blob, name } = await deps.readFile(ref)
       files.push(name ? { ref, blob, name } : { ref, blob })
     }
     const now = deps.now()
+    const ownerName = deps.ownerName()
     await deps.store.put({
       key: s.idempotencyKey,
       owner,
+      ...(ownerName ? { ownerName } : {}),
       kind: s.kind,
       title: s.title,
       path: s.path,
@@ -116,10 +137,45 @@ export function createOutbox(deps: OutboxDeps) {
       files,
       state: 'waiting',
       attempts: 1,
-      lastError: '网络不可用',
+      lastError: extra.waitsFor ? WAITS_FOR_ELDER_TEXT : '网络不可用',
       nextAt: now + backoffDelay(1),
       createdAt: now,
+      ...extra,
     })
+  }
+
+  /** A device id for a new registration: negative, and apart from any other made here. */
+  let lastLocal = 0
+  function newLocalId(): number {
+    lastLocal = Math.min(lastLocal - 1, -deps.now())
+    return lastLocal
+  }
+
+  /** The waiting registration of the current sign-in that stands for `localId`. */
+  async function registrationOf(localId: number): Promise<OutboxItem | undefined> {
+    return (await list()).find((i) => i.kind === 'elder' && i.localId === localId)
+  }
+
+  /** The server id a landed registration was given, else null. */
+  async function landedId(localId: number): Promise<number | null> {
+    return (await deps.links.get(String(localId)))?.id ?? null
+  }
+
+  /**
+   * An assessment of an elder registered here: it waits behind the registration, or takes the
+   * server's id when the registration has landed meanwhile.
+   */
+  async function submitForLocalElder(s: Submission, localId: number): Promise<SubmitResult> {
+    const landed = await landedId(localId)
+    if (landed !== null) return submit({ ...s, body: withElderId(s.body, landed) })
+    const owner = deps.owner()
+    const registration = await registrationOf(localId)
+    if (!owner || !registration) throw new Error(ELDER_GONE_TEXT)
+    const refs = localRefs(s.body, deps.isLocal)
+    await keep(s, s.body, refs, owner, { waitsFor: registration.key })
+    changed()
+    schedule()
+    return { kind: 'queued' }
   }
 
   /**
@@ -128,6 +184,8 @@ export function createOutbox(deps: OutboxDeps) {
    * it cannot be kept either, the transport failure stands and the screen says it was not sent.
    */
   async function submit(s: Submission): Promise<SubmitResult> {
+    const localElder = localElderOf(s.body)
+    if (localElder !== null) return submitForLocalElder(s, localElder)
     const refs = localRefs(s.body, deps.isLocal)
     const addresses = new Map<string, string>()
     let body = s.body
@@ -139,14 +197,15 @@ export function createOutbox(deps: OutboxDeps) {
       if (!isTransportFailure(err)) throw err
       const owner = deps.owner()
       if (!owner) throw err
+      const localId = s.kind === 'elder' ? newLocalId() : undefined
       try {
-        await keep(s, replaceTexts(s.body, addresses), refs.filter((r) => !addresses.has(r)), owner)
+        await keep(s, replaceTexts(s.body, addresses), refs.filter((r) => !addresses.has(r)), owner, localId !== undefined ? { localId } : {})
       } catch {
         throw err
       }
       changed()
       schedule()
-      return { kind: 'queued' }
+      return localId !== undefined ? { kind: 'queued', localId } : { kind: 'queued' }
     }
   }
 
@@ -166,7 +225,8 @@ export function createOutbox(deps: OutboxDeps) {
         current = { ...current, body: replaceTexts(current.body, new Map([[file.ref, address]])), files: rest }
         await deps.store.put(current)
       }
-      await deps.post(current.path, current.body, current.key, true)
+      const reply = await deps.post(current.path, current.body, current.key, true)
+      if (current.localId !== undefined) await settleDependents(current, reply)
       await deps.store.remove(current.key)
     } catch (err) {
       const verdict = verdictOf(err)
@@ -175,10 +235,54 @@ export function createOutbox(deps: OutboxDeps) {
     }
   }
 
+  /**
+   * A registration landed: its assessments take the server's id and stop waiting. The link is
+   * written first, so an assessment submitted later finds the id too; were the page to close in
+   * between, the registration is sent again under its key and the server answers the same record.
+   */
+  async function settleDependents(registration: OutboxItem, reply: unknown): Promise<void> {
+    const id = typeof reply === 'object' && reply !== null ? (reply as { id?: unknown }).id : undefined
+    if (typeof id !== 'number' || registration.localId === undefined) return
+    await deps.links.put({ local: String(registration.localId), id })
+    for (const item of await deps.store.all()) {
+      if (item.waitsFor === registration.key) await deps.store.put(released(item, id))
+    }
+  }
+
+  function released(item: OutboxItem, id: number): OutboxItem {
+    const next: OutboxItem = { ...item, body: withElderId(item.body, id), state: 'waiting', nextAt: deps.now(), lastError: '' }
+    delete next.waitsFor
+    return next
+  }
+
+  /**
+   * Whether an item may go now: an assessment waits while its registration does; one whose
+   * registration was deleted is refused, with why.
+   */
+  async function ready(item: OutboxItem): Promise<OutboxItem | null> {
+    const fresh = await deps.store.get(item.key)
+    if (!fresh) return null
+    if (fresh.waitsFor === undefined) return fresh
+    if (await deps.store.get(fresh.waitsFor)) return null
+    // The registration landed while this one was being kept: the link has its id.
+    const localId = localElderOf(fresh.body)
+    const landed = localId === null ? null : await landedId(localId)
+    if (landed !== null) {
+      const next = released(fresh, landed)
+      await deps.store.put(next)
+      return next
+    }
+    await deps.store.put({ ...fresh, state: 'refused', lastError: ELDER_GONE_TEXT })
+    return null
+  }
+
   async function pass(options: { force: boolean; key?: string }): Promise<void> {
     const mine = await list()
-    for (const item of mine) {
-      if (options.key !== undefined ? item.key !== options.key : item.state !== 'waiting') continue
+    for (const listed of mine) {
+      if (options.key !== undefined ? listed.key !== options.key : listed.state !== 'waiting') continue
+      // Read again: a registration sent earlier in this pass may have released it.
+      const item = await ready(listed)
+      if (!item) continue
       if (!options.force && options.key === undefined && item.nextAt > deps.now()) continue
       // The sign-in may have changed while the previous item was sent.
       if (deps.owner() !== item.owner) break
@@ -242,10 +346,27 @@ export function createOutbox(deps: OutboxDeps) {
     return true
   }
 
+  /** The items of other sign-ins waiting here, counted per user (only names and counts). */
+  async function othersWaiting(): Promise<Array<{ name: string; count: number }>> {
+    const owner = deps.owner()
+    const byOwner = new Map<string, { name: string; count: number }>()
+    for (const item of await deps.store.all()) {
+      if (item.owner === owner) continue
+      const entry = byOwner.get(item.owner) ?? { name: item.ownerName || `用户 ${item.owner.slice(item.owner.lastIndexOf('#') + 1)}`, count: 0 }
+      entry.count++
+      byOwner.set(item.owner, entry)
+    }
+    return [...byOwner.values()]
+  }
+
   return {
     submit,
     flush,
     list,
+    othersWaiting,
+    /** The current sign-in's registrations waiting here, each with its device id for the elder. */
+    registrations: async (): Promise<Array<OutboxItem & { localId: number }>> =>
+      (await list()).filter((i): i is OutboxItem & { localId: number } => i.kind === 'elder' && i.localId !== undefined),
     remove,
     schedule,
     sending: (): string | null => sendingKey,

@@ -3,16 +3,17 @@
  * reactive list the workbench and the settings show. `startOutbox` runs once from the root.
  */
 import { shallowRef, type ShallowRef } from 'vue'
-import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile } from '@/core/api'
-import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, type RecordStore } from '@/core/platform'
+import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile, USER_KEY } from '@/core/api'
+import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, storage, type RecordStore } from '@/core/platform'
 import { createOutbox, type Submission, type SubmitResult } from './engine'
-import type { OutboxItem, OutboxRowState } from './items'
+import type { ElderLink, OutboxItem, OutboxRowState } from './items'
 
-export { QUEUED_TEXT, ROW_STATE_TEXT, signOutQuestion, type OutboxItem, type OutboxRowState } from './items'
+export { othersWaitingText, QUEUED_TEXT, ROW_STATE_TEXT, signOutQuestion, type OutboxItem, type OutboxRowState } from './items'
 export type { Submission, SubmitResult } from './engine'
 
 export const OUTBOX_DB = 'tessavo-outbox'
 export const OUTBOX_STORE = 'items'
+export const LINKS_STORE = 'elder-links'
 const LOCK_NAME = 'tessavo-outbox-send'
 
 const unavailable: RecordStore<OutboxItem> = {
@@ -23,7 +24,7 @@ const unavailable: RecordStore<OutboxItem> = {
 }
 
 /** The sign-in able to send now: this server and the user the stored, unexpired token names. */
-function currentOwner(): string {
+export function currentOwner(): string {
   const token = storedToken()
   if (!token || isTokenExpired(token)) return ''
   const sub = tokenSubject(token)
@@ -44,9 +45,22 @@ async function exclusive(work: () => Promise<void>): Promise<boolean> {
   })
 }
 
+const noLinks: RecordStore<ElderLink> = {
+  all: () => Promise.resolve([]),
+  get: () => Promise.resolve(undefined),
+  put: () => Promise.resolve(),
+  remove: () => Promise.resolve(),
+}
+
 const outbox = createOutbox({
   store: recordsAvailable() ? recordStore<OutboxItem>(OUTBOX_DB, OUTBOX_STORE, 'key') : unavailable,
+  links: recordsAvailable() ? recordStore<ElderLink>(OUTBOX_DB, LINKS_STORE, 'local') : noLinks,
   owner: currentOwner,
+  ownerName: () => {
+    const user = storage.getJSON<{ real_name?: unknown; username?: unknown }>(USER_KEY)
+    const name = user?.real_name || user?.username
+    return typeof name === 'string' ? name : ''
+  },
   post: (path, body, idempotencyKey, quiet) => apiRequest(path, 'POST', body, undefined, { idempotencyKey, quiet }),
   upload: async (use, ref) => {
     const reply = await uploadFile(use, ref)
@@ -132,4 +146,22 @@ export function startOutbox(): void {
   started = true
   window.addEventListener('online', () => void flushOutbox())
   void flushOutbox()
+}
+
+/** The current sign-in's registrations waiting on this device, with their device ids. */
+export async function waitingRegistrations(): Promise<Array<{ localId: number; body: unknown; createdAt: number }>> {
+  try {
+    return (await outbox.registrations()).map((i) => ({ localId: i.localId, body: i.body, createdAt: i.createdAt }))
+  } catch {
+    return []
+  }
+}
+
+/** The items of other users waiting on this device: whose and how many. */
+export async function othersWaiting(): Promise<Array<{ name: string; count: number }>> {
+  try {
+    return await outbox.othersWaiting()
+  } catch {
+    return []
+  }
 }

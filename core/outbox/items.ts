@@ -22,6 +22,8 @@ export interface OutboxItem {
   key: string
   /** Server origin and user id of the sign-in that made it; only that sign-in sends it. */
   owner: string
+  /** That user's name as the sign-in showed it, to tell another user whose items wait here. */
+  ownerName?: string
   kind: OutboxKind
   /** What the lists show: "初级筛查 · 张三". */
   title: string
@@ -38,7 +40,39 @@ export interface OutboxItem {
   /** Unix ms before which the timer does not send it again. */
   nextAt: number
   createdAt: number
+  /**
+   * A registration: the id that stands for the elder on this device until the server has given
+   * one (negative, so it is never a server id). Assessments of that elder carry it as `elder_id`.
+   */
+  localId?: number
+  /** An assessment of an elder registered on this device: the key of that registration's item. */
+  waitsFor?: string
 }
+
+/** A registration that landed: the device's id for the elder and the id the server gave. */
+export interface ElderLink {
+  local: string
+  id: number
+}
+
+/** Whether `id` stands for an elder registered on this device and not yet known to the server. */
+export function isLocalElderId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id < 0
+}
+
+/** The `elder_id` of a body, when it is one of the device's own. */
+export function localElderOf(body: unknown): number | null {
+  const id = typeof body === 'object' && body !== null ? (body as { elder_id?: unknown }).elder_id : undefined
+  return isLocalElderId(id) ? id : null
+}
+
+/** `body` with its `elder_id` set to the server's id. */
+export function withElderId(body: unknown, id: number): unknown {
+  return typeof body === 'object' && body !== null ? { ...(body as Record<string, unknown>), elder_id: id } : body
+}
+
+export const WAITS_FOR_ELDER_TEXT = '等待老人登记上传后发送'
+export const ELDER_GONE_TEXT = '该老人的登记已从待上传中删除，无法上传'
 
 /** The first retry after 10 s, doubling up to 5 minutes. */
 export const BACKOFF_FIRST_MS = 10_000
@@ -110,3 +144,10 @@ export function signOutQuestion(waiting: number, plain: string): string {
 }
 
 export const QUEUED_TEXT = '网络不可用，已保存到待上传，联网后自动提交'
+
+/** What another user is told at sign-in: whose items wait here and how many, never what they are. */
+export function othersWaitingText(others: ReadonlyArray<{ name: string; count: number }>): string | null {
+  if (others.length === 0) return null
+  const whose = others.map((o) => `${o.name} ${o.count} 条`).join('、')
+  return `本机还有其他账号的记录等待上传（${whose}），需该账号登录后才会发送。`
+}

@@ -45,8 +45,14 @@ async function open(dbName: string, storeName: string, keyPath: string): Promise
   return openAt(dbName, storeName, keyPath, next)
 }
 
+/** A store also written and emptied many records at a time, each batch in one transaction. */
+export interface RecordTable<T> extends RecordStore<T> {
+  putAll(values: readonly T[]): Promise<void>
+  removeAll(keys: readonly string[]): Promise<void>
+}
+
 /** The store `storeName` of database `dbName`, its records keyed by their field `keyPath`. */
-export function recordStore<T>(dbName: string, storeName: string, keyPath: string): RecordStore<T> {
+export function recordStore<T>(dbName: string, storeName: string, keyPath: string): RecordTable<T> {
   async function run<R>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<R>): Promise<R> {
     const db = await open(dbName, storeName, keyPath)
     try {
@@ -66,6 +72,24 @@ export function recordStore<T>(dbName: string, storeName: string, keyPath: strin
     },
     remove: async (key) => {
       await run('readwrite', (s) => s.delete(key))
+    },
+    putAll: async (values) => {
+      if (values.length === 0) return
+      // Every put in one transaction: a copy is written whole or not at all; the last request's
+      // outcome stands for the batch, the transaction's for every one of them.
+      await run('readwrite', (s) => {
+        let last: IDBRequest<IDBValidKey> | undefined
+        for (const value of values) last = s.put(value)
+        return last as IDBRequest<IDBValidKey>
+      })
+    },
+    removeAll: async (keys) => {
+      if (keys.length === 0) return
+      await run('readwrite', (s) => {
+        let last: IDBRequest<undefined> | undefined
+        for (const key of keys) last = s.delete(key)
+        return last as IDBRequest<undefined>
+      })
     },
   }
 }

@@ -61,6 +61,9 @@ export const useUserStore = defineStore('user', () => {
     const reply = await (await auth()).login(username, password)
     token.value = tokenOfLogin(reply)
     storage.setItem(TOKEN_KEY, token.value)
+    // Another user's elders leave the device before this user's are read. Were its code not to
+    // load, the copy is read only by its owner anyway and settled again at the next start.
+    await import('@/core/elderCache').then((m) => m.settleKeptElders()).catch(() => undefined)
     await fetchUser()
   }
 

@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
 import { DIVISION_FIELDS, type DivisionField } from '../../records/elder.ts'
+import { readElderKeyword } from '../../records/elderKeyword.ts'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
 import { idCardIndex, phoneIndex } from '../services/elder-record.ts'
@@ -112,11 +113,12 @@ export async function listElders(
   /** Where the "due" filter runs: its cost follows the agency's elders, so not on the request thread. */
   readOffLoop?: OffLoopReader,
 ): Promise<{ rows: ElderRow[]; total: number }> {
-  const keyword = filter.keyword?.trim()
   // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
   // by part through the name-part index. A keyword of digits is a number, never part of a name.
-  const numeric = keyword ? /^\+?\d[\d\s-]*[Xx]?$/.test(keyword) : false
-  const byName = keyword && !numeric ? keyword : null
+  const read = readElderKeyword(filter.keyword)
+  const keyword = read.kind === 'none' ? undefined : read.text
+  const numeric = read.kind === 'number'
+  const byName = read.kind === 'name' ? read.text : null
   const divisions = Object.entries(filter.divisions).filter(([, v]) => v) as [DivisionField, string][]
   const narrowed = filter.createdBy !== undefined || filter.reassessmentCutoff !== undefined || divisions.length > 0
 

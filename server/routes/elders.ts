@@ -8,6 +8,7 @@ import {
   ElderList,
   ElderListQuery,
   ElderRecord,
+  WorklistQuery,
   type DivisionField,
   type ElderAttachment,
 } from '../../records/elder.ts'
@@ -21,12 +22,14 @@ import { isUniqueViolation, type Db } from '../db/index.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow } from '../db/schema.ts'
 import { softDelete } from '../db/soft-delete.ts'
+import { listWorklist, WORKLIST_DAYS } from '../db/worklist.ts'
 import { checkUploadAddress, ownOrigins, storedPath } from '../files/addresses.ts'
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.ts'
 import { writeOnce } from '../http/idempotency.ts'
 import { ETAG } from '../http/openapi.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
+import { maskedElderNumbers } from '../../records/masks.ts'
 import { divisionsOfElder } from '../services/divisions.ts'
 import { EMPTY_ELDER_JSON, changedElderFields, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries, summarize } from '../services/eval-summary.ts'
@@ -190,6 +193,29 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         divisions,
       }, p, ctx.readOffLoop)
       return envelope(await records(ctx, db, rows, publicOrigin(request, ctx.config)), total, p)
+    },
+  )
+
+  app.get(
+    '/worklist',
+    {
+      config: { access: 'read' },
+      schema: {
+        summary: '本人的外勤老人（供手机离线使用）',
+        description: `近 ${WORKLIST_DAYS} 天本人登记或评估过的老人，以及本人被分配的评估项目中的老人；身份证号与电话号码均已打码。`,
+        tags,
+        querystring: WorklistQuery,
+        response: { 200: ElderList, 400: ErrorBody },
+      },
+    },
+    async (request) => {
+      const caller = currentUser(request)
+      const p = paging(request.query, 100)
+      const since = new Date(Date.now() - WORKLIST_DAYS * 86_400_000).toISOString()
+      const { rows, total } = await listWorklist(db, agencyScope(caller), caller.id, since, p)
+      // The copy lives on a phone: whole ID and phone numbers never go into it.
+      const items = (await records(ctx, db, rows, publicOrigin(request, ctx.config))).map((r) => maskedElderNumbers(r))
+      return envelope(items, total, p)
     },
   )
 

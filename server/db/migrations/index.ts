@@ -11,6 +11,7 @@ import * as growthIndexes from './2026_12_24_1801_growth_indexes.ts'
 import * as accountChanges from './2027_01_02_0301_account_changes.ts'
 import * as countKeysBytewise from './2027_01_02_0302_count_keys_bytewise.ts'
 import * as assessedAt from './2027_01_03_0301_assessed_at.ts'
+import * as worklistIndex from './2027_01_03_0601_worklist_index.ts'
 import * as evaluationVersions from './2027_01_03_0701_evaluation_versions.ts'
 import * as auditElder from './2027_01_03_2001_audit_elder.ts'
 import * as riskTriageCounts from './2027_01_03_2002_risk_triage_counts.ts'
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_0301_account_changes': accountChanges,
   '2027_01_02_0302_count_keys_bytewise': countKeysBytewise,
   '2027_01_03_0301_assessed_at': assessedAt,
+  '2027_01_03_0601_worklist_index': worklistIndex,
   '2027_01_03_0701_evaluation_versions': evaluationVersions,
   '2027_01_03_2001_audit_elder': auditElder,
   '2027_01_03_2002_risk_triage_counts': riskTriageCounts,

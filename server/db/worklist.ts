@@ -1,0 +1,56 @@
+import { sql } from 'kysely'
+import type { AgencyScope } from '../auth/scope.ts'
+import type { Db } from './index.ts'
+import { toCount } from './json.ts'
+import type { ElderRow } from './schema.ts'
+
+/** How far back the registrations and assessments of a user's worklist reach. */
+export const WORKLIST_DAYS = 30
+
+/**
+ * The live elders of a user's field work, newest first by id: those the user registered or
+ * assessed since `since`, and those of the live projects the user is assigned to. Each elder once.
+ */
+export async function listWorklist(
+  db: Db,
+  scope: AgencyScope,
+  userId: number,
+  since: string,
+  page: { offset: number; size: number },
+): Promise<{ rows: ElderRow[]; total: number }> {
+  let base = db
+    .selectFrom('elders')
+    .where('elders.deleted_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('elders.created_by', '=', userId), eb('elders.created_at', '>=', since)]),
+        eb(
+          'elders.id',
+          'in',
+          eb
+            .selectFrom('evaluations as ev')
+            .select('ev.elder_id')
+            .where('ev.created_by', '=', userId)
+            .where('ev.created_at', '>=', since)
+            .where('ev.deleted_at', 'is', null),
+        ),
+        eb(
+          'elders.id',
+          'in',
+          eb
+            .selectFrom('eval_project_elders as pe')
+            .innerJoin('eval_project_assessors as pa', 'pa.project_id', 'pe.project_id')
+            .innerJoin('eval_projects as p', 'p.id', 'pe.project_id')
+            .select('pe.elder_id')
+            .where('pa.user_id', '=', userId)
+            .where('p.deleted_at', 'is', null),
+        ),
+      ]),
+    )
+  if (!scope.all) base = base.where('elders.agency_id', '=', scope.agencyId)
+  const [rows, count] = await Promise.all([
+    base.selectAll('elders').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset).execute(),
+    base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+  ])
+  return { rows, total: toCount(count?.n) }
+}
