@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { appShell } from './build/appShell'
 import { firstScreenChunks } from './build/chunks'
+import { cspOriginsFile } from './build/cspOrigins'
+import { precompress } from './build/precompress'
 import { themeTokens } from './build/themeTokens'
 import { vantIconFont } from './build/vantIconFont'
 import { staticPictures } from './build/staticPictures'
@@ -23,6 +25,8 @@ export default defineConfig({
     },
     staticPictures({ root: fileURLToPath(new URL('./static', import.meta.url)), folders: ['moca_imgs', 'app-icons'] }),
     appShell(),
+    cspOriginsFile(),
+    precompress(),
   ],
   css: { postcss: { plugins: [themeTokens()] } },
   resolve: {

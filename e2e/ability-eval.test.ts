@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
-import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, outboxCount, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, outboxCount, presetStorage, screenshot, startServer, stillness, type RunningServer } from './harness'
 import { storedEvaluations } from './session'
 import { atStep, confirmDialog, field, fillDimension, label, next, pick, prev, sign, view, walkToEnd } from './abilitySteps'
 
@@ -76,13 +76,13 @@ async function toastSays(page: Page, text: string): Promise<void> {
 /** Lets toasts, sheets and scrolling finish, so a screenshot shows the page itself. */
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(350)
+  await stillness(page)
 }
 
 /** Scrolled to the end, the page's last control stands clear of the fixed footer. */
 async function clearOfFooter(page: Page, control: Locator): Promise<void> {
   await page.locator('.page-host:visible .page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await page.waitForTimeout(100)
+  await stillness(page)
   const footer = await view(page).locator('.sticky-footer').boundingBox()
   const box = await control.boundingBox()
   if (!footer || !box) throw new Error('not laid out')
@@ -196,7 +196,7 @@ describe('ability evaluation', () => {
     await view(page).locator('.ability-health__row', { hasText: '真皮层损失' }).tap()
     await view(page).locator('.ability-health__row', { hasText: '是，影响日常生活' }).tap()
     await page.locator('.van-dialog:visible input').fill('左膝')
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, 'ability-joint-dialog')
     await confirmDialog(page, '疼痛部位')
     await expect.poll(() => view(page).locator('.ability-health__row--on', { hasText: '是，影响日常生活' }).innerText()).toContain('✓ (左膝)')
@@ -457,7 +457,7 @@ describe('ability evaluation', () => {
     await row.tap()
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(`发现 ${elder.name} 的未完成能力评估草稿，是否恢复？`)
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, 'ability-draft-offer')
     await confirmDialog(page, '恢复草稿')
     await toastSays(page, '草稿已恢复')

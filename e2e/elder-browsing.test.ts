@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { ageFromBirthDate, idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, PHONE, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
 
 // Any picture will do as an elder's photo.
 const PHOTO = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
@@ -107,7 +107,7 @@ const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
 
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(350)
+  await stillness(page)
 }
 
 /** A finger drawn from one point to another with real touch events. */
@@ -119,7 +119,7 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(400)
+  await stillness(page)
 }
 
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
@@ -139,10 +139,16 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 /** Scrolls the page's list down until "没有更多了" shows; answers the card count then. */
 async function scrollToEnd(page: Page, cards: Locator): Promise<number> {
   const end = top(page).locator('.van-list__finished-text')
-  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-    await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
-  }
+  // Each look scrolls to the end again, which loads the next page, until the list says it has all.
+  await expect
+    .poll(
+      async () => {
+        await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return end.isVisible()
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true)
   await expect.poll(() => end.innerText()).toBe('没有更多了')
   await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   return cards.count()
@@ -159,7 +165,7 @@ async function choose(page: Page, row: Locator, option: string, title?: string):
   if (title !== undefined) expect(await sheet.locator('.van-picker__title').innerText()).toBe(title)
   const offered = await sheet.locator('.van-picker-column__item').allInnerTexts()
   await sheet.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).tap()
-  await page.waitForTimeout(400)
+  await stillness(page)
   await sheet.locator('.van-picker__confirm').tap()
   await sheet.waitFor({ state: 'hidden' })
   return offered
@@ -192,7 +198,7 @@ describe('elder list', () => {
     expect(await panel.locator('.elder-list__row-label').allInnerTexts()).toEqual(['省', '市', '区', '街道/镇', '社区', '村'])
     expect(await panel.locator('.elder-list__row-value').allInnerTexts()).toEqual(Array(6).fill('全部'))
     expect(await page.locator('.elder-list__hint-line').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, 'elder-list-panel')
 
     const row = (level: string): Locator => panel.locator(`.elder-list__row[data-level="${level}"]`)
@@ -281,7 +287,7 @@ describe('elder list', () => {
     await expect.poll(() => dialog(stale).locator('.van-dialog__header').innerText()).toBe('无权限')
     expect(await dialog(stale).locator('.van-dialog__message').innerText()).toBe('无权操作，请联系管理员')
     expect(await dialog(stale).locator('.van-dialog__cancel').count()).toBe(0)
-    await stale.waitForTimeout(300)
+    await stillness(stale)
     expect(await toastText(stale)).toEqual([])
     await screenshot(stale, 'elder-list-no-right')
     await dialog(stale).locator('.van-dialog__confirm').tap()

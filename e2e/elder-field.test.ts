@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { outboxCount, screenshot } from './harness'
+import { outboxCount, screenshot, stillness } from './harness'
 import { api, assessorJourneys, identityNumbers, openAs } from './session'
 
 // What an assessor meets when using the elder screens in the field, one journey per fault mended.
@@ -69,7 +69,8 @@ describe('the elder form in the field', () => {
     const page = await openForm()
     await input(page, '姓名').fill('草稿老人')
     await input(page, '联系电话').fill('13900004444')
-    await page.waitForTimeout(700)
+    // The draft is written a moment after the last keystroke: wait until it holds what was typed.
+    await page.waitForFunction(() => localStorage.getItem('elder_form_draft_new')?.includes('13900004444') ?? false)
     await page.reload()
     await dialog(page).getByText('发现上次未保存的录入内容，是否恢复？').waitFor()
     await dialog(page).getByRole('button', { name: '恢复', exact: true }).tap()
@@ -81,7 +82,7 @@ describe('the elder form in the field', () => {
     await dialog(page).getByText('录入的内容尚未保存，离开后可在下次打开时恢复。确定离开吗？').waitFor()
     await screenshot(page, 'elder-field-leave')
     await dialog(page).getByRole('button', { name: '留下' }).tap()
-    await page.waitForTimeout(300)
+    await stillness(page)
     expect(await page.evaluate(() => location.hash)).toContain('pages/elder/ElderForm')
     expect(await input(page, '姓名').inputValue()).toBe('草稿老人')
     await page.context().close()

@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ASSESSOR_PASSWORD, launchBrowser, newPhone, outboxCount, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ASSESSOR_PASSWORD, launchBrowser, newPhone, outboxCount, presetStorage, screenshot, startServer, stillness, type RunningServer } from './harness'
 
 const FIXTURES = resolve(import.meta.dirname, '..', 'server', 'services', 'ocr', 'fixtures')
 // Rendered test cards: never a real person's card.
@@ -71,7 +71,7 @@ async function toastSays(page: Page, text: string): Promise<void> {
 /** Lets toasts and sheets finish, so a screenshot shows the page itself. */
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(300)
+  await stillness(page)
 }
 
 async function next(page: Page): Promise<void> {
@@ -82,7 +82,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await field(page, label).tap()
   const sheet = page.locator('.van-popup:visible .van-picker')
   await sheet.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).tap()
-  await page.waitForTimeout(400)
+  await stillness(page)
   await sheet.locator('.van-picker__confirm').tap()
   await expect.poll(() => field(page, label).inputValue()).toBe(option)
 }
@@ -169,13 +169,13 @@ describe('elder form', () => {
     await field(page, '身高').tap()
     await field(page, '身高').fill('158')
     await field(page, '体重').fill('52.5')
-    await page.waitForTimeout(700)
+    await page.waitForFunction(() => localStorage.getItem('elder_form_draft_new')?.includes('52.5') ?? false)
     await settle(page)
     await screenshot(page, 'elder-form-step0-recognised')
 
     await field(page, '出生日期').tap()
     await page.locator('.van-popup:visible .van-picker').waitFor()
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, 'elder-form-step0-birth-date')
     await page.locator('.van-popup:visible .van-picker__confirm').tap()
     await expect.poll(() => field(page, '出生日期').inputValue()).toBe('1952-11-05')
@@ -186,7 +186,7 @@ describe('elder form', () => {
     await choose(page, '文化程度', '初中')
     await choose(page, '医保类型', '城乡居民医保')
     await field(page, '婚姻状况').tap()
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, 'elder-form-step1-picker')
     await page.locator('.van-popup:visible .van-picker__cancel').tap()
     await choose(page, '婚姻状况', '丧偶')
@@ -231,7 +231,7 @@ describe('elder form', () => {
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('录入完成')
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('是否立即开始初评？')
     expect(await dialog.locator('.van-dialog__confirm').textContent()).toContain('去初评')
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, 'elder-form-done-dialog')
     await dialog.locator('.van-dialog__cancel').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index') || location.hash.startsWith('#/pages/common/NotFound'))
@@ -349,7 +349,7 @@ describe('elder form', () => {
     await next(page)
     await view(page).locator('.sticky-footer__btn--submit').tap()
     await toastSays(page, '老人资料读取失败，无法保存')
-    await page.waitForTimeout(500)
+    await stillness(page)
     expect(writes).toEqual([])
     await context.close()
     expect((await api<Record<string, unknown>>(`/elders/${elderId}`)).body).toEqual(before)

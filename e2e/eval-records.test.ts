@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { trendGeometry } from '../pages/eval/trendChart'
 import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, stillness, type RunningServer } from './harness'
 import { api, openAs, signIn, type Session } from './session'
 
 let server: RunningServer
@@ -71,15 +71,21 @@ const cardIds = async (page: Page): Promise<number[]> => (await cards(page).eval
 
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(500)
+  await stillness(page)
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
   const end = top(page).locator('.van-list__finished-text')
-  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-    await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
-  }
+  // Each look scrolls to the end again, which loads the next page, until the list says it has all.
+  await expect
+    .poll(
+      async () => {
+        await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return end.isVisible()
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true)
   await expect.poll(() => end.innerText()).toBe('没有更多了')
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, stillness, type RunningServer } from './harness'
 import { centre, openAs, signIn, touchDrag, type Session } from './session'
 
 let server: RunningServer
@@ -46,7 +46,7 @@ describe('floating action wheel', () => {
     const items = top(page).locator('.fab-wheel__item')
     await expect.poll(() => items.allInnerTexts()).toEqual(['工作台', '新增老人', '我的'])
     // From the upper half the shortcuts fan out downward, 58 px apart.
-    await page.waitForTimeout(400)
+    await stillness(page)
     const centres = await Promise.all([0, 1, 2].map((i) => centre(items.nth(i))))
     expect(centres).toEqual([
       { x: 34, y: 318 },
@@ -76,7 +76,7 @@ describe('floating action wheel', () => {
   ])('sits bottom right above the page content of %s', async (route, shot) => {
     const page = await open(route)
     await wheel(page).waitFor()
-    await page.waitForTimeout(600)
+    await stillness(page)
     const c = await centre(wheel(page))
     expect(c).toEqual({ x: 341, y: 625 })
     // Drawn above whatever the page has at that spot.

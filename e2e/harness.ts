@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServerIfStale, serverEntry } from '../scripts/build-server.mjs'
+import { createDatabase } from '../server/testing/harness'
 
 const ROOT = resolve(import.meta.dirname, '..')
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
@@ -57,11 +58,39 @@ export const PHONE = {
   serviceWorkers: 'block',
 } as const satisfies Parameters<Browser['newContext']>[0]
 
+/**
+ * What the browser refused under the server's Content-Security-Policy, on every phone of this
+ * file; each is printed as it happens, and a journey may assert there were none.
+ */
+export const policyViolations: string[] = []
+
+function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    const text = message.text()
+    if (!/Content Security Policy/i.test(text)) return
+    policyViolations.push(`${page.url()}: ${text}`)
+    console.warn(`CSP: ${page.url()}: ${text}`)
+  })
+}
+
 /** A 375×667 touch phone in the agencies' locale and time zone. */
 export async function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, ...options })
+  context.on('page', watchPolicy)
   const page = await context.newPage()
   return { context, page }
+}
+
+/**
+ * Waits until the page has come to rest: no CSS transition or finite animation running (popups,
+ * sheets, toasts, page slides), then one frame drawn after that. Spinners that run for ever are
+ * not waited for.
+ */
+export async function stillness(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -89,15 +118,33 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+export type JourneyDatabase = 'sqlite' | 'postgres'
+
 export interface ServerOptions {
   env?: Record<string, string>
+  /** Where the server keeps its records; `TESSAVO_E2E_DATABASE` when not said, else SQLite. */
+  database?: JourneyDatabase
 }
 
-/** Starts the real server (built client, fresh SQLite data directory, demo data) on a free port. */
+/** The database a journey runs on unless it says: `TESSAVO_E2E_DATABASE=postgres` runs a file on PostgreSQL. */
+export function journeyDatabase(): JourneyDatabase {
+  const wanted = process.env.TESSAVO_E2E_DATABASE ?? 'sqlite'
+  if (wanted !== 'sqlite' && wanted !== 'postgres') throw new Error(`TESSAVO_E2E_DATABASE 只能是 sqlite 或 postgres，而不是 ${wanted}`)
+  return wanted
+}
+
+/**
+ * Starts the real server (built client, fresh data directory, demo data) on a free port, on a
+ * fresh SQLite file or, for `postgres`, a new database of its own beside `TEST_DATABASE_URL`.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('客户端尚未构建：先运行 npm run build')
   // The journeys run the compiled server, as production does.
   await buildServerIfStale()
+  const database = options.database ?? journeyDatabase()
+  const baseUrl = process.env.TEST_DATABASE_URL
+  if (database === 'postgres' && !baseUrl) throw new Error('在 PostgreSQL 上运行浏览器测试需要 TEST_DATABASE_URL')
+  const postgres = database === 'postgres' && baseUrl ? await createDatabase(baseUrl) : null
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'))
   let out = ''
@@ -111,7 +158,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       TESSAVO_CLIENT_DIR: join(ROOT, 'dist'),
       TESSAVO_ADMIN_PASSWORD: ADMIN_PASSWORD,
       TESSAVO_ASSESSOR_PASSWORD: ASSESSOR_PASSWORD,
-      DATABASE_URL: '',
+      DATABASE_URL: postgres?.url ?? '',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -121,7 +168,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`服务器启动失败:\n${out}`)
+    if (child.exitCode !== null) {
+      await postgres?.drop()
+      throw new Error(`服务器启动失败:\n${out}`)
+    }
     try {
       const res = await fetch(`${origin}/`)
       if (res.ok) break
@@ -130,6 +180,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL')
+      await postgres?.drop().catch(() => undefined)
       throw new Error(`服务器 60 秒内没有启动:\n${out}`)
     }
     await new Promise((r) => setTimeout(r, 200))
@@ -146,6 +197,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         if (child.exitCode === null) child.kill('SIGKILL')
       }
       rmSync(dataDir, { recursive: true, force: true })
+      await postgres?.drop()
     },
   }
 }

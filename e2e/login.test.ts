@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
 import { api, openAs, signIn } from './session'
 
@@ -23,6 +23,12 @@ afterAll(async () => {
 const visible = '.page-host:visible'
 const toastText = (p: Page): Promise<string> => p.locator('.van-toast:visible .van-toast__text').last().innerText()
 const stored = (p: Page, key: string): Promise<string | null> => p.evaluate((k) => localStorage.getItem(k), key)
+/** The elder list's own request (`size`), not the workbench's recent elders (`page_size`), which may still be on its way. */
+const elderListReply = (p: Page): Promise<Response> =>
+  p.waitForResponse((r) => {
+    const url = new URL(r.url())
+    return url.pathname === '/api/elders' && url.searchParams.has('size')
+  })
 
 /** The stored token with its payload's `exp` moved into the past (its signature no longer fits). */
 function withPastExp(token: string): string {
@@ -93,7 +99,7 @@ describe('signing in', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 6000 })
     expect(await stored(page, 'eval_token')).toBeTruthy()
     // A page that asks the server answers normally with the stored token.
-    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?'))
+    const reply = elderListReply(page)
     await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
     expect((await reply).status()).toBe(200)
     expect(hashRoute(page)).toBe('pages/elder/ElderList')
@@ -109,6 +115,10 @@ describe('an expired sign-in', () => {
 
     const relaunches: string[] = []
     page.on('framenavigated', () => relaunches.push(new URL(page.url()).hash))
+    const inFlight = new Set<Request>()
+    page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/api/') && inFlight.add(r)))
+    page.on('requestfinished', (r) => void inFlight.delete(r))
+    page.on('requestfailed', (r) => void inFlight.delete(r))
     // The list's read with the expired token: a read the workbench sent before may still answer 200.
     const reply = page.waitForResponse((r) => r.url().includes('/api/elders?') && r.request().headers().authorization === `Bearer ${expired}`)
     await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
@@ -120,8 +130,8 @@ describe('an expired sign-in', () => {
     expect(await stored(page, 'eval_user')).toBeNull()
     expect(await page.locator('.page-host').count()).toBe(1)
 
-    // Past the 1500 ms guard: still the login page, reached once.
-    await page.waitForTimeout(1800)
+    // Once every call of the expired session is answered, none has sent the user to the login again.
+    await expect.poll(() => inFlight.size).toBe(0)
     expect(hashRoute(page)).toBe('pages/login/login')
     expect(relaunches.filter((h) => h.startsWith('#/pages/login/login'))).toHaveLength(1)
     expect(await page.locator('.page-host').count()).toBe(1)
@@ -136,7 +146,7 @@ describe('an expired sign-in', () => {
     const forged = `${token.slice(0, token.lastIndexOf('.'))}.AAAA`
     await page.evaluate((t) => localStorage.setItem('eval_token', t), forged)
 
-    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?'))
+    const reply = elderListReply(page)
     await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
     const res = await reply
     expect(res.status()).toBe(401)

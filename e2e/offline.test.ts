@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
 import * as ability from './abilitySteps'
 import { answer, sign } from './prelimSteps'
 import { api, signIn, storedEvaluations, type Session } from './session'
@@ -131,7 +131,10 @@ describe('offline', () => {
       for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
       return urls
     })
-    const built = readdirSync(join(ROOT, 'dist', 'assets')).map((f) => `/assets/${f}`)
+    // (the build's .br and .gz copies are the same files, sent to browsers that take them)
+    const built = readdirSync(join(ROOT, 'dist', 'assets'))
+      .filter((f) => !/\.(br|gz)$/.test(f))
+      .map((f) => `/assets/${f}`)
     expect(built.filter((f) => !cached.includes(f))).toEqual([])
     expect(cached).toContain('/index.html')
     // No server answer is ever kept.
@@ -144,7 +147,7 @@ describe('offline', () => {
     for (const route of ['pages/Screening', 'pages/eval/PreliminaryEval', 'pages/eval/AbilityEval', 'pages/eval/MocaEval', 'pages/elder/ElderForm', 'pages/eval/EvalList', 'pages/Settings']) {
       await go(page, route)
       await expect.poll(() => top(page).locator('.page-host__scroll').count()).toBeGreaterThan(0)
-      await page.waitForTimeout(300)
+      await stillness(page)
       expect(await page.locator('.page-host__failed').count(), route).toBe(0)
     }
     await screenshot(page, 'offline-settings')

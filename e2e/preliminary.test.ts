@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { hashRoute, screenshot } from './harness'
+import { hashRoute, screenshot, stillness } from './harness'
 import { api as apiAs, assessorJourneys, identityNumbers, openAs, registerElder, storedEvaluations, uploadAs, type ApiAnswer } from './session'
 import { answer, sign } from './prelimSteps'
 
@@ -71,7 +71,7 @@ async function toastSays(page: Page, text: string): Promise<void> {
 
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(300)
+  await stillness(page)
 }
 
 const stepTitle = (page: Page): Promise<string> => top(page).locator('.prelim-item__title').innerText()
@@ -173,7 +173,7 @@ describe('preliminary evaluation', () => {
     // An option and then " 下一步 " at once turn one page, not two: no item is skipped.
     await top(page).locator('.prelim-item__option[data-score="1"]').tap()
     await footer(page, 'next')
-    await page.waitForTimeout(600)
+    await stillness(page)
     expect(await stepTitle(page)).toBe('第2步 · 工作能力')
     for (const score of [1, 1, 0, 0]) await answer(page, score)
     expect(await top(page).locator('.prelim-result__head').getAttribute('data-colour')).toBe('amber')
@@ -221,7 +221,7 @@ describe('preliminary evaluation', () => {
     await searchAndChoose(page, elder)
     await dialog(page).waitFor({ timeout: 3000 })
     expect(await dialog(page).innerText()).toContain('发现 筛查丙 的未完成筛查草稿，是否恢复？')
-    await page.waitForTimeout(350)
+    await stillness(page)
     await screenshot(page, 'prelim-draft-offer')
     await dialog(page).locator('.van-dialog__confirm').tap()
     await toastSays(page, '草稿已恢复')
@@ -261,7 +261,7 @@ describe('preliminary evaluation', () => {
 
     await footer(page, 'submit')
     await toastSays(page, '请评估员签字')
-    await page.waitForTimeout(300)
+    await stillness(page)
     expect(posts).toHaveLength(0)
 
     await sign(page, '评估员签字')

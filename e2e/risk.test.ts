@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { demoAbility } from '../server/services/demo-data'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, screenshot, startServer, stillness, type RunningServer } from './harness'
 import { api, openAs, signIn, type Session } from './session'
 
 let server: RunningServer
@@ -52,7 +52,7 @@ describe('risk center and triage queue', () => {
     await top(risk).getByRole('button', { name: '全部等级' }).click()
     const sheet = risk.locator('.van-action-sheet:visible')
     await sheet.waitFor()
-    await risk.waitForTimeout(400)
+    await stillness(risk)
     await sheet.locator('.van-action-sheet__item', { hasText: '高风险' }).click()
     await expect.poll(() => top(risk).locator('.risk-card').allInnerTexts()).toEqual([expect.stringContaining('自伤老人')])
     await top(risk).getByPlaceholder('搜索老人姓名').fill('跌倒')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, hashRoute, launchBrowser, newPhone, presetStorage, screenshot, startServer, stillness, type RunningServer } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -83,7 +83,7 @@ describe('page stack in the browser', () => {
 
     // Back on the only page does nothing: the app stays.
     await pressBack(page)
-    await page.waitForTimeout(300)
+    await stillness(page)
     expect(page.url().startsWith(server.origin)).toBe(true)
     expect(await pageCount(page)).toBe(1)
     await page.context().close()

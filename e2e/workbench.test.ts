@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, newPhone, screenshot, startServer, stillness, type RunningServer } from './harness'
 import { api, centre, openAs, signIn, touchDrag } from './session'
 
 let server: RunningServer
@@ -48,7 +48,9 @@ describe('the workbench', () => {
     expect(await top(page).locator('.workbench__role').innerText()).toBe('评估员')
     await expect.poll(() => top(page).locator('.recent-list__elder').count()).toBe(6)
     await top(page).locator('.workbench__due-count').waitFor()
-    await page.waitForTimeout(300)
+    // The sign-in's "登录成功" toast is gone before the picture is taken.
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
+    await stillness(page)
     await screenshot(page, 'workbench')
 
     // The wheel sits in its corner, clear of the content scrolled to the end.
@@ -160,7 +162,7 @@ describe('the elder detail', () => {
     const last = top(page).locator('.elder-detail__btn').last()
     await last.waitFor()
     await top(page).locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(200)
+    await stillness(page)
     const wheel = await top(page).locator('.fab-wheel__main').boundingBox()
     const button = await last.boundingBox()
     expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(wheel?.y ?? 0)
@@ -260,7 +262,7 @@ describe('the settings', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
     const groupBg = await top(page).locator('.settings__group').first().evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(groupBg).not.toBe('rgb(255, 255, 255)')
-    await page.waitForTimeout(300)
+    await stillness(page)
     await screenshot(page, 'settings-dark')
 
     await top(page).locator('[data-row="drafts"]').tap()
@@ -282,7 +284,7 @@ describe('the settings', () => {
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     await waitRoute(page, 'pages/index/index')
     await top(page).locator('.workbench__due-count').waitFor()
-    await page.waitForTimeout(300)
+    await stillness(page)
     await screenshot(page, 'workbench-dark')
     await page.context().close()
   })

@@ -4,3 +4,4 @@ export declare function serverBuildIsCurrent(): boolean
 export declare function buildServer(): Promise<void>
 export declare function buildServerIfStale(): Promise<boolean>
 export declare function bundleServer(entry: string, outfile: string): Promise<string[]>
+export declare function canBuild(): boolean

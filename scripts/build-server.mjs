@@ -4,7 +4,6 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const serverOutDir = join(root, 'dist-server')
@@ -32,6 +31,9 @@ export function serverBuildIsCurrent() {
 /** Bundles a Node entry point that starts the server (the server's own, or a bench's) into `outfile`. */
 export async function bundleServer(entry, outfile) {
   mkdirSync(dirname(outfile), { recursive: true })
+  // Loaded here, not at the top: a production install (`npm ci --omit=dev`) has no esbuild and
+  // still starts a bundle built before.
+  const { build } = await import('esbuild')
   const result = await build({
     absWorkingDir: root,
     entryPoints: [entry],
@@ -53,6 +55,11 @@ export async function buildServer() {
   const inputs = await bundleServer(join(root, 'server', 'main.ts'), serverEntry)
   const files = [...inputs, WORKER, 'package.json', 'tsconfig.json']
   writeFileSync(inputsFile, JSON.stringify(Object.fromEntries(files.map((f) => [f, stamp(f)]))))
+}
+
+/** Whether the build tools (development dependencies) are installed. */
+export function canBuild() {
+  return existsSync(join(root, 'node_modules', 'esbuild', 'package.json'))
 }
 
 /** Builds the server when its bundle is missing or older than its sources; true when it built. */

@@ -5,11 +5,19 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServerIfStale, serverEntry } from './build-server.mjs'
+import { buildServerIfStale, canBuild, serverEntry } from './build-server.mjs'
 import { serverNodeOptions } from './server-node-options.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const clientDir = process.env.TESSAVO_CLIENT_DIR ?? join(root, 'dist')
+
+// Installed without the development dependencies (`npm ci --omit=dev`), nothing can be built:
+// run what `npm run build` made before.
+const buildable = canBuild()
+if (!buildable && (!existsSync(join(clientDir, 'index.html')) || !existsSync(serverEntry))) {
+  console.error('缺少构建结果：未安装开发依赖时，请先在完整安装（npm ci）下运行 npm run build，再带上 dist/ 与 dist-server/。')
+  process.exit(1)
+}
 
 if (!existsSync(join(clientDir, 'index.html'))) {
   console.log('正在构建客户端…')
@@ -21,7 +29,8 @@ if (!existsSync(join(clientDir, 'index.html'))) {
 }
 
 try {
-  if (await buildServerIfStale()) console.log('已构建服务器。')
+  if (!buildable) console.log('未安装开发依赖：运行已构建的服务器（dist-server/），不检查源码是否更新。')
+  else if (await buildServerIfStale()) console.log('已构建服务器。')
 } catch (error) {
   console.error('服务器构建失败:', error instanceof Error ? error.message : error)
   process.exit(1)

@@ -44,16 +44,20 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 }
 process.on('exit', () => stopPostgres())
 
+const POSTGRES_JOURNEYS = ['e2e/preliminary.test.ts', 'e2e/ability-eval.test.ts', 'e2e/moca.test.ts', 'e2e/offline.test.ts']
+
 const steps = [
   ['类型检查', 'npm', ['run', '--silent', 'typecheck']],
   ['代码检查', 'npm', ['run', '--silent', 'lint']],
   ['单元与服务器测试', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'server']],
   ['浏览器测试', 'npm', ['run', '--silent', 'test:e2e']],
+  // The assessment chain and the offline journeys once more, on PostgreSQL.
+  ['浏览器测试（PostgreSQL）', 'npx', ['vitest', 'run', '--project', 'e2e', ...POSTGRES_JOURNEYS], { TESSAVO_E2E_DATABASE: 'postgres' }],
 ]
 
-function runStep(cmd, args) {
+function runStep(cmd, args, extraEnv = {}) {
   return new Promise((resolve) => {
-    current = spawn(cmd, args, { cwd: root, env, stdio: 'inherit', detached: true })
+    current = spawn(cmd, args, { cwd: root, env: { ...env, ...extraEnv }, stdio: 'inherit', detached: true })
     current.on('error', (err) => {
       console.error(String(err))
       resolve(1)
@@ -63,9 +67,9 @@ function runStep(cmd, args) {
 }
 
 let status = 0
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, extraEnv] of steps) {
   console.log(`\n▶ ${name}`)
-  status = await runStep(cmd, args)
+  status = await runStep(cmd, args, extraEnv)
   current = null
   if (interrupted) break
   if (status !== 0) {

@@ -1,12 +1,17 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, startServer, testIdNumber, type TestServer } from './testing/harness.ts'
 
 // What does not depend on the database runs on the first one only.
 const sqlite = DATABASES[0]!
+
+const PRE_PAINT = "document.documentElement.dataset.theme='light'"
+const BIG_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ row: i, label: '示例' })))}\n`
 
 describe('serving the built client', () => {
   let server: TestServer
@@ -15,9 +20,13 @@ describe('serving the built client', () => {
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-client-'))
     fs.mkdirSync(path.join(clientDir, 'assets'))
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tessavo</title>')
+    fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><script>${PRE_PAINT}</script><title>Tessavo</title>`)
     fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js'), BIG_SCRIPT)
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.br'), zlib.brotliCompressSync(BIG_SCRIPT))
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.gz'), zlib.gzipSync(BIG_SCRIPT))
     fs.writeFileSync(path.join(clientDir, 'favicon.png'), 'png')
+    fs.writeFileSync(path.join(clientDir, 'csp-origins.json'), JSON.stringify({ connect: ['https://updates.example.org', "https://x.org; script-src 'unsafe-eval'"] }))
     server = await startServer(sqlite, { config: { clientDir } })
   })
   afterAll(async () => {
@@ -30,7 +39,6 @@ describe('serving the built client', () => {
     ['/index.html', 'text/html', 'no-cache', 'Tessavo'],
     ['/assets/index-abc123.js', 'javascript', 'public, max-age=31536000, immutable', 'console.log'],
     ['/favicon.png', 'image/png', 'no-cache', 'png'],
-    ['/pages/elder/ElderList', 'text/html', 'no-cache', 'Tessavo'],
   ])('GET %s', async (urlPath, type, cache, content) => {
     const res = await fetch(server.url + urlPath)
     expect(res.status).toBe(200)
@@ -47,6 +55,89 @@ describe('serving the built client', () => {
     const res = await fetch(server.url + urlPath, { method })
     expect(res.status).toBe(404)
     expect(await res.json()).toEqual({ detail: '接口不存在' })
+  })
+
+  // The client routes by the hash: a path is never a page, so a typo or a probe is not a 200.
+  it.each([
+    ['GET', '/pages/elder/ElderList'],
+    ['GET', '/wp-login.php'],
+    ['GET', '/assets/missing-abc123.js'],
+    ['POST', '/'],
+  ])('%s %s is a 404, not the page', async (method, urlPath) => {
+    const res = await server.request(method, urlPath)
+    expect(res.status).toBe(404)
+    expect(res.text).not.toContain('Tessavo')
+  })
+
+  it('serves a robots.txt that keeps every crawler out', async () => {
+    const res = await server.request('GET', '/robots.txt')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('text/plain')
+    expect(res.text).toBe('User-agent: *\nDisallow: /\n')
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', null],
+  ])('sends a built script precompressed when the browser accepts %s', async (accepted, encoding) => {
+    const res = await server.request('GET', '/assets/big-abc123.js', { headers: { 'accept-encoding': accepted } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding')
+    expect(res.text).toBe(BIG_SCRIPT)
+  })
+
+  it('compresses the API on the fly', async () => {
+    const res = await server.request<{ openapi: string }>('GET', '/api/openapi.json', { headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers.get('content-encoding')).toBe('gzip')
+    expect(res.body).toMatchObject({ openapi: '3.1.0' })
+  })
+
+  it('allows the page its own inline script by hash, and nothing inline besides', async () => {
+    const res = await server.request('GET', '/')
+    const policy = Object.fromEntries(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/)
+        return [name, values]
+      }),
+    )
+    const hash = `'sha256-${crypto.createHash('sha256').update(PRE_PAINT).digest('base64')}'`
+    expect(policy['script-src']).toEqual(["'self'", hash])
+    expect(policy['default-src']).toEqual(["'self'"])
+    expect(policy['frame-ancestors']).toEqual(["'none'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    // The origins the build names, and only plain origins of them.
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:', 'https://updates.example.org'])
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://updates.example.org'])
+    for (const values of Object.values(policy)) expect(values).not.toContain("'unsafe-inline'")
+  })
+
+  it.each(['/', '/assets/index-abc123.js', '/api/openapi.json', '/api/elders', '/robots.txt', '/nothing'])('sends the security headers on %s', async (urlPath) => {
+    const res = await server.request('GET', urlPath)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+  })
+
+  it('names the Bearer scheme on a 401', async () => {
+    const res = await server.request('GET', '/api/elders')
+    expect(res.status).toBe(401)
+    expect(res.headers.get('www-authenticate')).toBe('Bearer realm="tessavo"')
+  })
+
+  it.each([
+    ['/api/elders', 'no-store'],
+    ['/api/auth/me', 'no-store'],
+    ['/', 'no-cache'],
+  ])('keeps %s out of caches as %s', async (urlPath, cache) => {
+    const token = await server.login('admin', ADMIN_PASSWORD)
+    const res = await server.request('GET', urlPath, { token })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe(cache)
   })
 })
 
@@ -126,34 +217,43 @@ describe('the server', () => {
       'POST /api/auth/login',
       'GET /api/auth/me',
       'POST /api/auth/change-password',
-      'GET /api/elders/',
+      'GET /api/elders',
       'GET /api/elders/districts',
       'GET /api/elders/{id}',
-      'POST /api/elders/',
+      'POST /api/elders',
       'PUT /api/elders/{id}',
       'DELETE /api/elders/{id}',
-      'GET /api/evaluations/',
-      'POST /api/evaluations/',
+      'GET /api/evaluations',
+      'POST /api/evaluations',
       'GET /api/evaluations/{id}',
       'DELETE /api/evaluations/{id}',
       'GET /api/evaluations/history/{elderId}',
       'GET /api/evaluations/trend/{elderId}',
       'GET /api/dashboard/stats',
       'GET /api/dashboard/enhanced',
-      'GET /api/users/',
-      'POST /api/users/',
+      'GET /api/users',
+      'POST /api/users',
       'PUT /api/users/{id}',
       'DELETE /api/users/{id}',
-      'GET /api/agencies/',
-      'POST /api/agencies/',
+      'GET /api/agencies',
+      'POST /api/agencies',
       'PUT /api/agencies/{id}',
       'DELETE /api/agencies/{id}',
-      'POST /api/upload/',
+      'POST /api/upload',
       'GET /uploads/{name}',
       'GET /app/version.json',
     ]) {
       expect(operations).toContain(op)
     }
+    expect(Object.keys(res.body.paths).filter((p) => p.endsWith('/'))).toEqual([])
+  })
+
+  it.each([
+    ['GET', '/api/elders/'],
+    ['GET', '/api/elders'],
+  ])('still answers %s %s with the one collection route', async (method, urlPath) => {
+    const token = await server.login('admin', ADMIN_PASSWORD)
+    expect((await server.request(method, urlPath, { token })).status).toBe(200)
   })
 
   it('refuses to start a route that declares no access', async () => {

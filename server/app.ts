@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -10,6 +11,8 @@ import { createContext, type AppContext } from './context.ts'
 import { MULTIPART_LIMITS } from './files/upload.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { registerIdempotency } from './http/idempotency.ts'
+import { documentObject, documentRoute } from './http/openapi.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { trustProxyOption } from './http/proxy.ts'
 import { registerTextGuard } from './http/text-guard.ts'
@@ -43,6 +46,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     schemaErrorFormatter: formatSchemaError,
+    // One route per collection ("/api/elders"); "/api/elders/" reaches the same one.
+    routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { discriminator: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -50,6 +55,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', () => ctx.close())
 
   registerErrorHandler(app)
+  await registerSecurityHeaders(app, config.clientDir)
+  // The API on the fly; the client's files come precompressed from the build (client.ts).
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   acceptEmptyJsonBodies(app)
   registerRequestLog(app)
   registerTextGuard(app)
@@ -60,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Tessavo 评估服务器', version: '1.0.20', description: '养老能力评估系统的评估服务器接口' },
+      servers: [{ url: '/', description: '本服务器' }],
       components: {
         securitySchemes: {
           bearer: {
@@ -73,6 +82,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       security: [{ bearer: [] }],
     },
+    transform: documentRoute,
+    transformObject: documentObject,
   })
   await app.register(multipart, { limits: MULTIPART_LIMITS })
 

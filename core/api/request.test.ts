@@ -4,7 +4,7 @@ import { storage, toast } from '@/core/platform'
 import { setServerOrigin } from './config'
 import { isRequestFailure, RequestFailure } from './failure'
 import { elderApi } from './families'
-import { apiRequest, retryAfterSeconds } from './request'
+import { apiRequest, RELOGIN_GUARD_MS, retryAfterSeconds } from './request'
 import { onSignOut } from './session'
 import { tokenWith, useLocalServer, type LocalServer } from './testing/localServer'
 
@@ -186,23 +186,34 @@ describe('quiet requests (the outbox sending in the background)', () => {
 
 describe('expired sign-in', () => {
   it('gives one toast and one relaunch for several 401s at once, and again after 1500 ms', async () => {
-    storage.setItem('eval_token', EXPIRED)
-    server.on('GET', '/api/dashboard/stats', { status: 401, body: { detail: '登录已过期' }, delayMs: 20 })
-    server.on('GET', '/api/elders', { status: 401, body: { detail: '登录已过期' } })
-    const outcomes = await Promise.allSettled([apiRequest('/dashboard/stats'), apiRequest('/elders'), apiRequest('/elders', 'GET', undefined, { page: 2 })])
-    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
-    expect(toasts()).toEqual(['登录已失效，请重新登录'])
-    expect(vi.mocked(relaunch).mock.calls).toEqual([['/pages/login/login']])
+    // The guard's clock is the test's: it ends when the test says, not when a loaded machine gets to it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      storage.setItem('eval_token', EXPIRED)
+      server.on('GET', '/api/dashboard/stats', { status: 401, body: { detail: '登录已过期' }, delayMs: 20 })
+      server.on('GET', '/api/elders', { status: 401, body: { detail: '登录已过期' } })
+      let outcomes: PromiseSettledResult<unknown>[] = []
+      const settled = Promise.allSettled([apiRequest('/dashboard/stats'), apiRequest('/elders'), apiRequest('/elders', 'GET', undefined, { page: 2 })]).then((o) => (outcomes = o))
+      // Each check moves the fake clock on, so the delayed reply is sent.
+      await vi.waitFor(() => expect(outcomes).toHaveLength(3))
+      await settled
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
+      expect(toasts()).toEqual(['登录已失效，请重新登录'])
+      expect(vi.mocked(relaunch).mock.calls).toEqual([['/pages/login/login']])
 
-    // Within the guard, even from another page, nothing more happens.
-    push('/pages/index/index')
-    await failureOf(apiRequest('/elders'))
-    expect(toasts()).toHaveLength(1)
+      // Within the guard, even from another page, nothing more happens.
+      vi.advanceTimersByTime(RELOGIN_GUARD_MS - 500)
+      push('/pages/index/index')
+      await failureOf(apiRequest('/elders'))
+      expect(toasts()).toHaveLength(1)
 
-    await new Promise((r) => setTimeout(r, 1550))
-    await failureOf(apiRequest('/elders'))
-    expect(toasts()).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录'])
-    expect(vi.mocked(relaunch)).toHaveBeenCalledTimes(2)
+      vi.advanceTimersByTime(RELOGIN_GUARD_MS)
+      await failureOf(apiRequest('/elders'))
+      expect(toasts()).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录'])
+      expect(vi.mocked(relaunch)).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('on the login page signs out without toast or relaunch', async () => {

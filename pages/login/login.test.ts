@@ -147,19 +147,27 @@ describe('login screen: signing in', () => {
     const w = await open()
     await type(w, 'username', ' admin ')
     await type(w, 'password', 'secret-1')
-    const click = loginButton(w).trigger('click')
-    await vi.waitFor(() => expect(loginButton(w).classes()).toContain('van-button--loading'))
-    expect(loginButton(w).attributes('disabled')).toBeDefined()
-    await click
-    await vi.waitFor(() => expect(successToast).toHaveBeenCalledWith('登录成功'))
-    expect(JSON.parse(server.received[0]?.body.toString() ?? '')).toEqual({ username: ' admin ', password: 'secret-1' })
-    expect(storage.getItem('eval_token')).toBe('T')
-    expect(JSON.parse(storage.getItem('eval_user'))).toMatchObject({ username: 'admin' })
-    expect(loginButton(w).classes()).not.toContain('van-button--loading')
-    expect(topRoute()).toBe('pages/login/login')
-    await new Promise((r) => setTimeout(r, 450))
-    expect(topRoute()).toBe('pages/login/login')
-    await vi.waitFor(() => expect(topRoute()).toBe('pages/index/index'), { timeout: 400 })
+    // The 600 ms are the test's clock, not the machine's: each wait below moves it on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      void loginButton(w).trigger('click')
+      await vi.waitFor(() => expect(loginButton(w).classes()).toContain('van-button--loading'))
+      expect(loginButton(w).attributes('disabled')).toBeDefined()
+      await vi.waitFor(() => expect(successToast).toHaveBeenCalledWith('登录成功'), { interval: 1 })
+      await flushPromises()
+      expect(JSON.parse(server.received[0]?.body.toString() ?? '')).toEqual({ username: ' admin ', password: 'secret-1' })
+      expect(storage.getItem('eval_token')).toBe('T')
+      expect(JSON.parse(storage.getItem('eval_user'))).toMatchObject({ username: 'admin' })
+      expect(loginButton(w).classes()).not.toContain('van-button--loading')
+      expect(topRoute()).toBe('pages/login/login')
+      // (the last wait may have moved the clock by its 1 ms interval)
+      vi.advanceTimersByTime(590)
+      expect(topRoute()).toBe('pages/login/login')
+      vi.advanceTimersByTime(10)
+      expect(topRoute()).toBe('pages/index/index')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

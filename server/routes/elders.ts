@@ -26,6 +26,7 @@ import { listWorklist, WORKLIST_DAYS } from '../db/worklist.ts'
 import { checkUploadAddress, ownOrigins, storedPath } from '../files/addresses.ts'
 import { HttpError, badRequest, conflict, notFound } from '../http/errors.ts'
 import { writeOnce } from '../http/idempotency.ts'
+import { ETAG } from '../http/openapi.ts'
 import { envelope, paging } from '../http/list.ts'
 import { publicOrigin } from '../http/origin.ts'
 import { maskedElderNumbers } from '../../records/masks.ts'
@@ -166,6 +167,9 @@ async function updateElder(ctx: AppContext, trx: Db, caller: AuthUser, existing:
   return updated
 }
 
+/** The record with the `ETag` header that an edit's `If-Match` names. */
+const Versioned = { ...ElderRecord, headers: { ETag: ETAG } }
+
 const etag = (row: ElderRow) => `"${row.version}"`
 
 export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
@@ -229,7 +233,7 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     '/:id',
     {
       config: { access: 'read' },
-      schema: { summary: '老人详情', tags, params: IdParams, response: { 200: ElderRecord, 404: ErrorBody } },
+      schema: { summary: '老人详情', tags, params: IdParams, response: { 200: Versioned, 404: ErrorBody } },
     },
     async (request, reply) => {
       const id = request.params.id
@@ -249,7 +253,7 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         description: '同一机构内身份证号已登记时返回 409。',
         tags,
         body: ElderCreate,
-        response: { 201: ElderRecord, 400: ErrorBody, 409: ErrorBody },
+        response: { 201: Versioned, 400: ErrorBody, 409: ErrorBody },
       },
     },
     async (request, reply) => {
@@ -279,7 +283,7 @@ export const elderRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         params: IdParams,
         headers: Type.Object({ 'if-match': Type.Optional(Type.String({ maxLength: 200 })) }),
         body: ElderInput,
-        response: { 200: ElderRecord, 400: ErrorBody, 404: ErrorBody, 409: ErrorBody },
+        response: { 200: Versioned, 400: ErrorBody, 404: ErrorBody, 409: ErrorBody },
       },
     },
     async (request, reply) => {

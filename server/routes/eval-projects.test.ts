@@ -47,6 +47,11 @@ function person(n: number, name = `导入老人${n}`): Cell[] {
   return [name, testIdNumber(500 + n, '19450301'), '', '', '13900005555', '示例市示例路', '家属', '13900006666', '']
 }
 
+/** The example row as templates before the example sheet had it on the sheet that is read. */
+function wbExample(): Cell[] {
+  return ['张示例', '990001194607231520', '女', '1946-07-23', '13900000000', '示例省示例市示例路 1 号', '张家属', '13900000001', '此行为示例，导入前请删除']
+}
+
 const texts = (cells: Cell[]) => cells.map((c) => (c === null ? '' : String(c)))
 
 /** Built once for both databases: the large ones take a moment. */
@@ -245,17 +250,39 @@ describe.each(DATABASES)('evaluation projects on $name', (target) => {
       expect(res.body.refusals).toEqual([{ row: 2, reason: '身份证号请以文本格式填写（数字格式会丢失位数）' }])
     })
 
-    it('offers a template that imports as it is', async () => {
-      const res = await fetch(`${server.url}/api/eval-projects/import-template`, { headers: { Authorization: `Bearer ${assessor}` } })
+    it('offers a template whose example never becomes an elder', async () => {
+      const res = await server.request('GET', '/api/eval-projects/import-template', { token: assessor })
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toContain('spreadsheetml')
-      const bytes = Buffer.from(await res.arrayBuffer())
+      const bytes = Buffer.from(await (await fetch(`${server.url}/api/eval-projects/import-template`, { headers: { Authorization: `Bearer ${assessor}` } })).arrayBuffer())
       const wb = new ExcelJS.Workbook()
       await wb.xlsx.load(bytes as unknown as ExcelJS.Buffer)
-      expect(wb.worksheets[0]?.getRow(1).values).toEqual([undefined, ...HEADER.map((h) => (h === '身份证号' ? '身份证号*' : h))])
+      const header = [undefined, ...HEADER.map((h) => (h === '身份证号' ? '身份证号*' : h))]
+      expect(wb.worksheets.map((s) => s.name)).toEqual(['老人信息', '填写示例'])
+      expect(wb.worksheets[0]?.getRow(1).values).toEqual(header)
+      expect(wb.worksheets[0]?.rowCount).toBe(1)
+      expect(wb.worksheets[1]?.getRow(1).values).toEqual(header)
+      expect(wb.worksheets[1]?.getRow(2).getCell(1).value).toBe('张示例')
+
+      // Unchanged, it holds no elder; filled in, only the filled rows land.
       const project = await newProject()
-      const imported = await importFile(project.id, bytes)
-      expect(imported.body).toMatchObject({ added: 1, refused: 0 })
+      const unchanged = await importFile(project.id, bytes)
+      expect(unchanged.status).toBe(400)
+      expect(unchanged.body.detail).toBe('表格中没有老人数据')
+      wb.worksheets[0]?.addRow(person(301))
+      const filled = await importFile(project.id, Buffer.from(await wb.xlsx.writeBuffer()))
+      expect(filled.body).toMatchObject({ added: 1, refused: 0 })
+      const examples = await server.request<{ total: number }>('GET', '/api/elders', { token: admin, query: { keyword: '张示例' } })
+      expect(examples.body.total).toBe(0)
+    })
+
+    it('skips the example row of an older template, and says so', async () => {
+      const example = wbExample()
+      const project = await newProject()
+      const imported = await importFile(project.id, await workbook([HEADER, example, person(302)]))
+      expect(imported.body).toMatchObject({ added: 1, refused: 1, refusals: [{ row: 2, reason: '模板中的示例行，未导入' }] })
+      const examples = await server.request<{ total: number }>('GET', '/api/elders', { token: admin, query: { keyword: '张示例' } })
+      expect(examples.body.total).toBe(0)
     })
   })
 

@@ -11,6 +11,7 @@ import { agencyAccountsAmong } from '../db/users.ts'
 import type { EvalProjectRow } from '../db/schema.ts'
 import { readUploadedBytes } from '../files/upload.ts'
 import { badRequest, notFound } from '../http/errors.ts'
+import { binaryReply, CONTENT_DISPOSITION } from '../http/openapi.ts'
 import { writeOnce } from '../http/idempotency.ts'
 import { envelope, paging } from '../http/list.ts'
 import { importProjectElders } from '../services/project-import/import.ts'
@@ -79,6 +80,14 @@ async function refuseForeignAssessors(ctx: AppContext, project: EvalProjectRow, 
   throw badRequest(`只能分配本机构的在用账号，以下账号不可分配：${named.join('、')}`)
 }
 
+const ImportForm = Type.Object(
+  {
+    project_id: Type.Integer({ minimum: 1, description: '评估项目 id' }),
+    file: Type.String({ format: 'binary', description: 'xlsx 表格' }),
+  },
+  { required: ['project_id', 'file'] },
+)
+
 export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
@@ -97,7 +106,7 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     '/import-template',
     {
       config: { access: 'read' },
-      schema: { summary: '下载老人导入模板（xlsx）', tags, response: { 200: Type.Unknown({ description: 'xlsx 文件' }) } },
+      schema: { summary: '下载老人导入模板（xlsx）', tags, response: { 200: binaryReply('xlsx 文件', [XLSX_MIME], { 'Content-Disposition': CONTENT_DISPOSITION }) } },
     },
     async (_request, reply) =>
       reply
@@ -231,7 +240,7 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   app.post(
     '/import',
     {
-      config: { access: 'admin' },
+      config: { access: 'admin', documentedBody: { mediaType: 'multipart/form-data', schema: ImportForm } },
       schema: {
         summary: '从表格导入老人到项目（multipart 字段 file 与 project_id）',
         description: '按表头文字找列；身份证号去重；最多 500 行；全部成功或全部不写入（被拒的行除外，见 refusals）。',

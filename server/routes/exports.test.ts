@@ -105,10 +105,34 @@ describe.each(DATABASES)('GET /api/exports/evaluations on $name', (target) => {
       expect(row['联系电话']).toBe('138****5678')
       expect(row['评估人']).toBe('演示评估员')
       expect(row['状态']).toBe('已提交')
-      expect(String(row['评估时间'])).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      expect(row['评估时间']).toBeInstanceOf(Date)
     }
     // Every row of the list, in the list's order.
     expect(common.rows.map((r) => r['评估编号'])).toEqual(await listIds(assessor, {}))
+  })
+
+  it('writes times as date cells showing the local minute, and numbers as numbers', async () => {
+    const { bytes } = await download(assessor, { keyword: '导出对象' })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(bytes)
+    const listed = await server.request<{ items: { id: number; created_at: string }[] }>('GET', '/api/evaluations', { token: assessor, query: { keyword: '导出对象' } })
+    const createdAt = new Map(listed.body.items.map((r) => [r.id, r.created_at]))
+    for (const ws of wb.worksheets) {
+      const headers = (ws.getRow(1).values as unknown[]).map(String)
+      const at = (name: string) => headers.indexOf(name)
+      for (let n = 2; n <= ws.rowCount; n++) {
+        const row = ws.getRow(n)
+        const id = row.getCell(at('评估编号')).value
+        expect(typeof id).toBe('number')
+        const time = row.getCell(at('评估时间'))
+        expect(time.value).toBeInstanceOf(Date)
+        expect(time.numFmt).toBe('yyyy-mm-dd hh:mm')
+        // The sheet has no zone: the cell holds the agency's wall-clock minute.
+        expect((time.value as Date).toISOString().slice(0, 16)).toBe(createdAt.get(id as number)?.slice(0, 16))
+        expect(typeof row.getCell(at('总分')).value).toBe('number')
+        if (ws.name === '评估记录' && row.getCell(at('评估类型')).value === '能力评估') expect(typeof row.getCell(at('等级代码')).value).toBe('number')
+      }
+    }
   })
 
   it('puts each item under the name its screen shows, with the stored points', async () => {

@@ -1,5 +1,4 @@
-import { PassThrough, type Readable } from 'node:stream'
-import { Type } from '@sinclair/typebox'
+import { PassThrough } from 'node:stream'
 import { ErrorBody } from '../../records/common.ts'
 import { EvaluationExportQuery } from '../../records/export.ts'
 import { currentUser } from '../auth/hook.ts'
@@ -9,6 +8,7 @@ import { recordAudit } from '../db/audit.ts'
 import { exportRows } from '../db/evaluation-export.ts'
 import type { EvaluationFilter } from '../db/evaluations.ts'
 import { forbidden } from '../http/errors.ts'
+import { binaryReply, CONTENT_DISPOSITION } from '../http/openapi.ts'
 import { COMMON_COLUMNS, COMMON_SHEET, TYPE_SHEETS, type SheetRow } from '../services/export/columns.ts'
 import { writeEvaluationWorkbook, type SheetSource } from '../services/export/evaluation-workbook.ts'
 import { revealer, toSheetRow, type SheetRowOptions } from '../services/export/sheet-rows.ts'
@@ -30,7 +30,7 @@ export const exportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         description: '与评估列表相同的筛选和访问范围；身份证号、电话默认打码。',
         tags,
         querystring: EvaluationExportQuery,
-        response: { 200: Type.Unsafe<Readable>({ type: 'string', format: 'binary', description: 'xlsx 工作簿' }), 400: ErrorBody, 403: ErrorBody },
+        response: { 200: binaryReply('xlsx 工作簿', [XLSX], { 'Content-Disposition': CONTENT_DISPOSITION }), 400: ErrorBody, 403: ErrorBody },
       },
     },
     async (request, reply) => {

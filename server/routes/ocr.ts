@@ -5,6 +5,7 @@ import { findElderByIdCard } from '../db/elders.ts'
 import { IMAGE_MIMES } from '../files/sniff.ts'
 import { readUploadedFile } from '../files/upload.ts'
 import { badRequest, HttpError } from '../http/errors.ts'
+import { RETRY_AFTER } from '../http/openapi.ts'
 import { sharedOcrEngine } from '../services/ocr/engine.ts'
 import { readIdCardFront } from '../services/ocr/readIdCard.ts'
 import type { RouteFamilyPlugin } from './types.ts'
@@ -26,6 +27,14 @@ export const IdCardRecognition = Type.Object({
 })
 export type IdCardRecognition = Static<typeof IdCardRecognition>
 
+const IdCardForm = Type.Object(
+  {
+    file: Type.String({ format: 'binary', description: '图片（JPEG、PNG、GIF、WebP）' }),
+    side: Type.Optional(Type.Union([Type.Literal('front'), Type.Literal('back')], { description: '默认 front' })),
+  },
+  { required: ['file'] },
+)
+
 const NO_CARD = '未识别到身份证信息'
 const UNAVAILABLE = '身份证识别服务不可用：服务器未安装识别引擎，请手动填写'
 const BUSY = '识别服务繁忙，请稍后再试'
@@ -36,13 +45,20 @@ export const ocrRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   app.post(
     '/id-card',
     {
-      config: { access: 'write' },
+      config: { access: 'write', documentedBody: { mediaType: 'multipart/form-data', schema: IdCardForm } },
       schema: {
         summary: '身份证人像面识别',
         description: 'multipart/form-data：字段 file 为图片（JPEG、PNG、GIF、WebP），字段 side 为 front（默认）或 back。',
         tags,
         consumes: ['multipart/form-data'],
-        response: { 200: IdCardRecognition, 400: ErrorBody, 413: ErrorBody, 415: ErrorBody, 422: ErrorBody, 503: ErrorBody },
+        response: {
+          200: IdCardRecognition,
+          400: ErrorBody,
+          413: ErrorBody,
+          415: ErrorBody,
+          422: ErrorBody,
+          503: { ...ErrorBody, description: '识别引擎未安装，或繁忙（带 Retry-After）', headers: { 'Retry-After': RETRY_AFTER } },
+        },
       },
     },
     async (request, reply) => {

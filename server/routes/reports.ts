@@ -1,16 +1,17 @@
-import { Type } from '@sinclair/typebox'
 import { ErrorBody, IdParams } from '../../records/common.ts'
 import { ReportTicket, ReportTicketBody } from '../../records/report.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyScope } from '../auth/scope.ts'
 import { recordAudit } from '../db/audit.ts'
 import { notFound } from '../http/errors.ts'
+import { binaryReply, CONTENT_DISPOSITION } from '../http/openapi.ts'
 import { comprehensiveReport } from '../services/report/comprehensive.ts'
 import { evaluationReport } from '../services/report/index.ts'
 import { REPORT_RULES, reportAddress, reportRouteOptions, sendReport } from './report-address.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
-const PDF_REPLY = { 200: Type.Unknown({ description: 'PDF 文件' }), 401: ErrorBody, 404: ErrorBody, 503: ErrorBody }
+// The PDF, or a JSON failure.
+const PDF_REPLY = { 200: binaryReply('PDF 文件', ['application/pdf'], { 'Content-Disposition': CONTENT_DISPOSITION }), 401: ErrorBody, 404: ErrorBody, 503: ErrorBody }
 const BY_TICKET = '文档查看器不带请求头：先用 POST /api/reports/tickets 取得票据，再打开带 ticket 的地址。'
 
 /**
@@ -52,7 +53,6 @@ export const reportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         params: IdParams,
         querystring: evaluation.querystring,
         security: evaluation.security,
-        produces: ['application/pdf'],
         response: PDF_REPLY,
       },
     },
@@ -77,7 +77,6 @@ export const reportRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         params: IdParams,
         querystring: comprehensive.querystring,
         security: comprehensive.security,
-        produces: ['application/pdf'],
         response: PDF_REPLY,
       },
     },

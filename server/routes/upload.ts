@@ -3,17 +3,21 @@ import { ErrorBody } from '../../records/common.ts'
 import { UploadResult } from '../../records/files.ts'
 import { currentUser } from '../auth/hook.ts'
 import { recordAudit } from '../db/audit.ts'
+import { UPLOAD_MIMES } from '../files/sniff.ts'
 import { isStoredFileName } from '../files/store.ts'
 import { readUploadedFile } from '../files/upload.ts'
 import { notFound } from '../http/errors.ts'
+import { binaryReply } from '../http/openapi.ts'
 import { publicOrigin } from '../http/origin.ts'
 import type { RouteFamilyPlugin } from './types.ts'
+
+const UploadForm = Type.Object({ file: Type.String({ format: 'binary', description: '图片或 PDF' }) }, { required: ['file'] })
 
 export const uploadRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   app.post(
     '/',
     {
-      config: { access: 'write' },
+      config: { access: 'write', documentedBody: { mediaType: 'multipart/form-data', schema: UploadForm } },
       schema: {
         summary: '上传文件（multipart 字段 file）',
         description: 'JPEG、PNG、GIF、WebP 图片或 PDF，最大 15 MB，按文件内容判断类型。',
@@ -58,7 +62,7 @@ export const fileRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         tags: ['files'],
         security: [],
         params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
-        response: { 200: Type.Unknown({ description: '文件内容' }), 404: ErrorBody },
+        response: { 200: binaryReply('文件内容', UPLOAD_MIMES), 404: ErrorBody },
       },
     },
     async (request, reply) => {

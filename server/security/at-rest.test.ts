@@ -61,7 +61,8 @@ describe.each(DATABASES)('personal data at rest on $name', (target) => {
 
     // A reply an older version kept in clear is encrypted at start and still answers its repeat.
     const me = await server.request<{ id: number }>('GET', '/api/auth/me', { token })
-    const oldReply = JSON.stringify({ id: 999, name: '旧回复', id_card: testIdNumber(953), phone: '13800004444' })
+    // A whole record as an older version answered it (every reply is held against the API document).
+    const oldReply = JSON.stringify({ ...(elder.body as object), id: 999, name: '旧回复', id_card: testIdNumber(953), phone: '13800004444' })
     await server.app.ctx.db
       .insertInto('idempotency_keys')
       .values({ user_id: me.body.id, key: 'kept-old', route: 'POST /api/elders', status_code: 201, response: oldReply, created_at: new Date().toISOString() })

@@ -10,6 +10,7 @@ import { idCheckChar } from '../../records/idNumber.ts'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { seedIfEmpty, type SeedResult } from '../services/seed.ts'
+import { replyChecker, type OpenApiDocument, type ReplyChecker } from './openapi-replies.ts'
 
 // The real server on a free port, on a fresh SQLite file, and on PostgreSQL too when
 // TEST_DATABASE_URL is set; each server gets its own database so test files run in parallel.
@@ -138,6 +139,15 @@ export async function startServer(target: DatabaseTarget, options: StartOptions 
     throw error
   }
 
+  let checker: ReplyChecker | null = null
+  /** A reply the API document does not describe fails the test that received it. */
+  const checkAgainstDocument = (method: string, urlPath: string, res: Response, body: unknown, text: string) => {
+    if (urlPath.startsWith('/api/test/')) return // a test's own route
+    checker ??= replyChecker(app.swagger() as OpenApiDocument)
+    const problems = checker.check(method, urlPath, res.status, res.headers.get('content-type'), body, text)
+    if (problems.length) throw new Error(`API 文档与回复不符：\n${problems.join('\n')}`)
+  }
+
   const request = async <T>(method: string, urlPath: string, opts: RequestOptions = {}): Promise<Answer<T>> => {
     const url = new URL(address + urlPath)
     for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) url.searchParams.set(k, String(v))
@@ -157,6 +167,7 @@ export async function startServer(target: DatabaseTarget, options: StartOptions 
     } catch {
       // not JSON: the text itself
     }
+    checkAgainstDocument(method, urlPath, res, parsed, text)
     return { status: res.status, body: parsed as T, headers: res.headers, text }
   }
 

@@ -29,7 +29,21 @@ export interface SheetRow {
   scores: Record<string, unknown>
 }
 
-export type Cell = string | number | null
+/** A `Date` is a date cell whose UTC fields are the agency's wall-clock time (the sheet has no zone). */
+export type Cell = string | number | Date | null
+
+/** "YYYY-MM-DD HH:mm" as a date cell; any other text stays text. */
+export function timeCell(text: string): Cell {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text)
+  if (!m) return text
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])))
+}
+
+/** A level code ("0" to "4") is a number; an old record's level name stays text. */
+function levelCode(code: string | null): Cell {
+  if (code === null) return ''
+  return /^\d+$/.test(code) ? Number(code) : code
+}
 
 export interface Column {
   header: string
@@ -64,10 +78,10 @@ export const COMMON_COLUMNS: readonly Column[] = [
   { header: '联系电话', width: 15, value: (r) => r.phone },
   { header: '评估类型', width: 10, value: (r) => EVAL_TYPE_NAMES[r.evalType] ?? r.evalType },
   { header: '状态', width: 8, value: (r) => EVAL_STATUS_NAMES[r.evalStatus] ?? r.evalStatus },
-  { header: '评估时间', width: 18, value: (r) => r.date },
+  { header: '评估时间', width: 18, value: (r) => timeCell(r.date) },
   { header: '评估人', width: 12, value: (r) => r.assessor },
   { header: '总分', width: 7, value: (r) => r.totalScore },
-  { header: '等级代码', width: 10, value: (r) => r.abilityLevel ?? '' },
+  { header: '等级代码', width: 10, value: (r) => levelCode(r.abilityLevel) },
   { header: '等级', width: 14, value: levelOf },
 ]
 
@@ -75,7 +89,7 @@ export const COMMON_COLUMNS: readonly Column[] = [
 const KEY_COLUMNS: readonly Column[] = [
   { header: '评估编号', width: 10, value: (r) => r.id },
   { header: '老人姓名', width: 12, value: (r) => r.elderName },
-  { header: '评估时间', width: 18, value: (r) => r.date },
+  { header: '评估时间', width: 18, value: (r) => timeCell(r.date) },
   { header: '总分', width: 7, value: (r) => r.totalScore },
 ]
 

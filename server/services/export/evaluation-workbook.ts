@@ -49,8 +49,32 @@ function zipInputs(worksheet: ExcelJS.Worksheet): Pressured[] {
   return Array.isArray(pipes) ? pipes.filter((p): p is Pressured => p instanceof EventEmitter) : []
 }
 
+/** How time cells show: the day and the minute, as the screens write them. */
+export const TIME_FORMAT = 'yyyy-mm-dd hh:mm'
+const TIME_FORMAT_ID = 164 // the first id free for a workbook's own formats
+
+interface PlainStyles {
+  model?: { numFmts?: { id: number; formatCode: string }[]; styles?: object[] }
+  _dateStyleId?: number
+}
+
+/**
+ * Without styles the writer gives every date cell the one built-in format "mm-dd-yy", which hides
+ * the time. Its style table is told, once, to give them ours instead; this costs nothing per
+ * cell. Should the writer's table ever look different, date cells keep the built-in format.
+ */
+function showTimesToTheMinute(workbook: ExcelJS.stream.xlsx.WorkbookWriter): void {
+  const styles = (workbook as unknown as { styles?: PlainStyles }).styles
+  const model = styles?.model
+  if (!styles || !model?.styles || !Array.isArray(model.numFmts) || styles._dateStyleId !== undefined) return
+  model.numFmts.push({ id: TIME_FORMAT_ID, formatCode: TIME_FORMAT })
+  styles._dateStyleId = model.styles.length
+  model.styles.push({ numFmtId: TIME_FORMAT_ID, fontId: 0, fillId: 0, borderId: 0, xfId: 0, applyNumberFormat: true })
+}
+
 export async function writeEvaluationWorkbook(out: Writable, sheets: readonly SheetSource[], signal?: AbortSignal): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
+  showTimesToTheMinute(workbook)
   for (const sheet of sheets) {
     const worksheet = workbook.addWorksheet(sheet.name, { views: [{ state: 'frozen', ySplit: 1 }] })
     worksheet.columns = sheet.columns.map((c) => ({ header: c.header, width: c.width }))

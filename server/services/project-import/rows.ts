@@ -3,6 +3,9 @@ import { ELDER_TEXT_FIELDS } from '../../../records/elder.ts'
 import { birthDateTextOfIdNumber, checkIdNumber, genderFromIdNumber, normalizeIdNumber } from '../../../records/idNumber.ts'
 import { isMobileNumber } from '../../../records/phone.ts'
 import { IMPORT_COLUMNS, type ImportField, type SheetRow } from './sheet.ts'
+import { EXAMPLE_ID_CARD } from './template.ts'
+
+export const EXAMPLE_ROW = '模板中的示例行，未导入'
 
 /** A row that may be written: the elder's texts, the ID number in its one normal form. */
 export interface GoodRow {
@@ -96,6 +99,10 @@ export function checkRows(rows: readonly SheetRow[]): CheckedRows {
   const refusals: ImportRefusal[] = []
   const firstRowOf = new Map<string, number>()
   for (const sheetRow of rows) {
+    if (normalizeIdNumber(sheetRow.values.id_card ?? '') === EXAMPLE_ID_CARD) {
+      refusals.push({ row: sheetRow.row, reason: EXAMPLE_ROW })
+      continue
+    }
     const checked = checkRow(sheetRow)
     if ('reason' in checked) {
       refusals.push({ row: sheetRow.row, reason: checked.reason })

@@ -2,6 +2,11 @@
  * Draws report blocks on A4 pages with pdfkit: a header on every page, blocks that move whole to
  * the next page when they do not fit (tables row by row, with their column titles again), and
  * "第 n 页 / 共 m 页" at the foot once the number of pages is known.
+ *
+ * The PDF is tagged, in Chinese, so a screen reader reads it in order: the title is a heading,
+ * section titles are headings, label/value pairs and tables are tables, charts and signatures
+ * are figures with a text of what they show; running headers, footers and decoration are
+ * artifacts. A struct's drawing must not itself start a page (pdfkit carries only text over).
  */
 import PDFDocument from 'pdfkit'
 import { HttpError } from '../../http/errors.ts'
@@ -25,6 +30,7 @@ const PAGE_WIDTH = 595.28
 const GAP = 6
 
 type Doc = PDFKit.PDFDocument
+type Struct = PDFKit.PDFStructureElement
 
 interface TextStyle {
   font: 'regular' | 'bold'
@@ -43,6 +49,7 @@ class Writer {
     private readonly frame: ReportFrame,
     /** Pictures pdfkit failed on; each is left out (with a note) on the next attempt. */
     readonly failedImages: Set<Buffer>,
+    private readonly root: Struct,
   ) {
     this.doc = doc
     this.width = PAGE_WIDTH - MARGIN.left - MARGIN.right
@@ -52,21 +59,51 @@ class Writer {
     return this.doc.page.height - MARGIN.bottom
   }
 
+  /** Drawing that is not content (rules, fills, running headers): a reader skips it. */
+  private artifact(draw: () => void, type: 'Pagination' | 'Layout' = 'Layout'): void {
+    this.doc.markContent('Artifact', { type })
+    try {
+      draw()
+    } finally {
+      this.doc.endMarkedContent()
+    }
+  }
+
+  /** A structure element of `type` under `parent`, its content drawn now. */
+  private tag(parent: Struct, type: string, draw: () => void, options: NonNullable<Parameters<Doc['struct']>[1]> & { scope?: 'Row' | 'Column' } = {}): void {
+    parent.add(this.doc.struct(type, options, () => draw()))
+  }
+
+  /** An element whose children are added by `fill`, ended afterwards. */
+  private group(parent: Struct, type: string, fill: (element: Struct) => void): void {
+    const element = this.doc.struct(type)
+    parent.add(element)
+    fill(element)
+    element.end()
+  }
+
   /** Starts a new page unless `height` still fits on this one. */
   ensure(height: number): void {
     if (this.doc.y + height > this.bottom) this.doc.addPage()
   }
 
+  /** The page's header: on the first page the title is the document's heading, after that a running header. */
   header(): void {
     const { doc, frame } = this
     const right = doc.page.width - MARGIN.right
+    const first = doc.bufferedPageRange().count === 1
     doc.save()
     doc.font('bold').fontSize(13).fillColor(INK)
-    this.line(frame.title, MARGIN.left, 30, this.width)
-    doc.font('regular').fontSize(9).fillColor(MUTED)
-    this.line(frame.agencyName || '-', MARGIN.left, 50, this.width / 2 - 8)
-    this.line(`老人：${frame.elderName || '-'}\u3000${frame.reference ?? `评估编号：${frame.evaluationId}`}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
-    doc.moveTo(MARGIN.left, 66).lineTo(right, 66).lineWidth(1).strokeColor(BRAND).stroke()
+    if (first) this.tag(this.root, 'H1', () => this.line(frame.title, MARGIN.left, 30, this.width))
+    else this.artifact(() => this.line(frame.title, MARGIN.left, 30, this.width), 'Pagination')
+    const details = () => {
+      doc.font('regular').fontSize(9).fillColor(MUTED)
+      this.line(frame.agencyName || '-', MARGIN.left, 50, this.width / 2 - 8)
+      this.line(`老人：${frame.elderName || '-'}\u3000${frame.reference ?? `评估编号：${frame.evaluationId}`}`, MARGIN.left + this.width / 2, 50, this.width / 2, 'right')
+    }
+    if (first) this.tag(this.root, 'P', details)
+    else this.artifact(details, 'Pagination')
+    this.artifact(() => doc.moveTo(MARGIN.left, 66).lineTo(right, 66).lineWidth(1).strokeColor(BRAND).stroke())
     doc.restore()
     // Fonts and colours are not part of the saved graphics state.
     if (this.flow) doc.font(this.flow.font).fontSize(this.flow.size).fillColor(this.flow.colour)
@@ -99,10 +136,12 @@ class Writer {
       // Text below the bottom margin would otherwise open a new page.
       doc.page.margins.bottom = 0
       const y = doc.page.height - 36
-      doc.moveTo(MARGIN.left, y - 8).lineTo(doc.page.width - MARGIN.right, y - 8).lineWidth(0.5).strokeColor(RULE).stroke()
-      doc.font('regular').fontSize(8.5).fillColor(MUTED)
-      doc.text(`生成时间 ${this.frame.generatedAt}`, MARGIN.left, y, { width: this.width / 2, lineBreak: false })
-      doc.text(`第 ${i - range.start + 1} 页 / 共 ${range.count} 页`, MARGIN.left + this.width / 2, y, { width: this.width / 2, align: 'right', lineBreak: false })
+      this.artifact(() => {
+        doc.moveTo(MARGIN.left, y - 8).lineTo(doc.page.width - MARGIN.right, y - 8).lineWidth(0.5).strokeColor(RULE).stroke()
+        doc.font('regular').fontSize(8.5).fillColor(MUTED)
+        doc.text(`生成时间 ${this.frame.generatedAt}`, MARGIN.left, y, { width: this.width / 2, lineBreak: false })
+        doc.text(`第 ${i - range.start + 1} 页 / 共 ${range.count} 页`, MARGIN.left + this.width / 2, y, { width: this.width / 2, align: 'right', lineBreak: false })
+      }, 'Pagination')
       doc.page.margins.bottom = MARGIN.bottom
     }
   }
@@ -154,13 +193,23 @@ class Writer {
     const height = 72
     this.ensure(height + GAP)
     const top = doc.y
-    doc.roundedRect(MARGIN.left, top, this.width, height, 8).fill(colour)
-    doc.fillColor('#FFFFFF').font('regular').fontSize(10)
-    this.line(title, MARGIN.left + 18, top + 12, this.width / 2)
-    doc.font('bold').fontSize(22)
-    this.line(value, MARGIN.left + 18, top + 30, this.width / 2)
-    doc.font('regular').fontSize(11)
-    lines.forEach((text, i) => this.line(text, MARGIN.left + this.width / 2 + 12, top + 18 + i * 20, this.width / 2 - 30, 'right'))
+    this.artifact(() => doc.roundedRect(MARGIN.left, top, this.width, height, 8).fill(colour))
+    this.group(this.root, 'Sect', (sect) => {
+      this.tag(sect, 'P', () => {
+        doc.fillColor('#FFFFFF').font('regular').fontSize(10)
+        this.line(title, MARGIN.left + 18, top + 12, this.width / 2)
+      })
+      this.tag(sect, 'P', () => {
+        doc.fillColor('#FFFFFF').font('bold').fontSize(22)
+        this.line(value, MARGIN.left + 18, top + 30, this.width / 2)
+      })
+      lines.forEach((text, i) =>
+        this.tag(sect, 'P', () => {
+          doc.fillColor('#FFFFFF').font('regular').fontSize(11)
+          this.line(text, MARGIN.left + this.width / 2 + 12, top + 18 + i * 20, this.width / 2 - 30, 'right')
+        }),
+      )
+    })
     doc.fillColor(INK)
     doc.x = MARGIN.left
     doc.y = top + height + GAP
@@ -171,8 +220,8 @@ class Writer {
     // A title never stays alone at the foot of a page.
     this.ensure(32 + lead)
     const top = doc.y + 10
-    doc.rect(MARGIN.left, top + 2, 3, 13).fill(BRAND)
-    doc.fillColor(INK).font('bold').fontSize(12).text(title, MARGIN.left + 10, top, { lineBreak: false })
+    this.artifact(() => doc.rect(MARGIN.left, top + 2, 3, 13).fill(BRAND))
+    this.tag(this.root, 'H2', () => doc.fillColor(INK).font('bold').fontSize(12).text(title, MARGIN.left + 10, top, { lineBreak: false }))
     doc.x = MARGIN.left
     doc.y = top + 22
   }
@@ -184,19 +233,23 @@ class Writer {
     // As wide as the longest label of the block, so no label wraps into its value.
     const labelWidth = Math.min(column * 0.6, Math.max(64, ...rows.map(([label]) => doc.widthOfString(label) + 12)))
     const valueWidth = column - labelWidth - 8
-    for (let i = 0; i < rows.length; i += 2) {
-      const pair = rows.slice(i, i + 2)
-      const height = Math.max(...pair.map(([, value]) => doc.heightOfString(value || '-', { width: valueWidth }))) + 6
-      this.ensure(height)
-      const top = doc.y
-      pair.forEach(([label, value], j) => {
-        const x = MARGIN.left + j * column
-        doc.fillColor(MUTED).text(label, x, top, { width: labelWidth, lineBreak: false })
-        doc.fillColor(INK).text(value || '-', x + labelWidth, top, { width: valueWidth })
-      })
-      doc.x = MARGIN.left
-      doc.y = top + height
-    }
+    this.group(this.root, 'Table', (table) => {
+      for (let i = 0; i < rows.length; i += 2) {
+        const pair = rows.slice(i, i + 2)
+        const height = Math.max(...pair.map(([, value]) => doc.heightOfString(value || '-', { width: valueWidth }))) + 6
+        this.ensure(height)
+        const top = doc.y
+        this.group(table, 'TR', (tr) => {
+          pair.forEach(([label, value], j) => {
+            const x = MARGIN.left + j * column
+            this.tag(tr, 'TH', () => doc.font('regular').fontSize(10).fillColor(MUTED).text(label, x, top, { width: labelWidth, lineBreak: false }), { scope: 'Row' })
+            this.tag(tr, 'TD', () => doc.font('regular').fontSize(10).fillColor(INK).text(value || '-', x + labelWidth, top, { width: valueWidth }))
+          })
+        })
+        doc.x = MARGIN.left
+        doc.y = top + height
+      }
+    })
     doc.y += GAP / 2
   }
 
@@ -205,6 +258,14 @@ class Writer {
     const labelWidth = 120
     const valueWidth = 56
     const trackWidth = this.width - labelWidth - valueWidth - 12
+    this.ensure(20 * bars.length)
+    const alt = bars.map((bar) => `${bar.label} ${bar.score}/${bar.max}`).join('；')
+    this.tag(this.root, 'Figure', () => this.drawBars(bars, labelWidth, valueWidth, trackWidth), { alt })
+    doc.y += GAP / 2
+  }
+
+  private drawBars(bars: Bar[], labelWidth: number, valueWidth: number, trackWidth: number): void {
+    const { doc } = this
     for (const bar of bars) {
       this.ensure(20)
       const top = doc.y
@@ -217,7 +278,6 @@ class Writer {
       doc.x = MARGIN.left
       doc.y = top + 20
     }
-    doc.y += GAP / 2
   }
 
   private scale(entries: ScaleEntry[]): void {
@@ -226,6 +286,16 @@ class Writer {
     this.ensure(height)
     const top = doc.y
     const cell = this.width / entries.length
+    const marked = entries.find((e) => e.marked)
+    const alt = `${entries.map((e) => `${e.label}（${e.detail}）`).join('、')}${marked ? `；本次：${marked.label}` : ''}`
+    this.tag(this.root, 'Figure', () => this.drawScale(entries, top, cell), { alt })
+    doc.fillColor(INK)
+    doc.x = MARGIN.left
+    doc.y = top + height
+  }
+
+  private drawScale(entries: ScaleEntry[], top: number, cell: number): void {
+    const { doc } = this
     entries.forEach((entry, i) => {
       const cx = MARGIN.left + cell * i + cell / 2
       doc.save()
@@ -236,46 +306,54 @@ class Writer {
       doc.text(entry.marked ? `${entry.label}（本次）` : entry.label, cx - cell / 2, top + 24, { width: cell, align: 'center', lineBreak: false })
       doc.font('regular').fontSize(8.5).fillColor(MUTED).text(entry.detail, cx - cell / 2, top + 40, { width: cell, align: 'center', lineBreak: false })
     })
-    doc.fillColor(INK)
-    doc.x = MARGIN.left
-    doc.y = top + height
   }
 
   private table(columns: { title: string; width: number }[], rows: string[][]): void {
     const { doc } = this
     const widths = columns.map((c) => c.width * this.width)
     const pad = 5
-    const drawRow = (cells: string[], head: boolean): void => {
+    const titles = columns.map((c) => c.title)
+    /** One row; `into` is its table, or null for the column titles repeated on a new page. */
+    const drawRow = (cells: string[], head: boolean, into: Struct | null): void => {
       doc.font(head ? 'bold' : 'regular').fontSize(head ? 9.5 : 9.5)
       const height = Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: (widths[i] ?? 0) - 2 * pad }))) + 2 * pad
       if (doc.y + height > this.bottom) {
         doc.addPage()
-        if (!head) drawRow(columns.map((c) => c.title), true)
+        if (!head) drawRow(titles, true, null)
         doc.font(head ? 'bold' : 'regular').fontSize(9.5)
       }
       const top = doc.y
-      if (head) doc.rect(MARGIN.left, top, this.width, height).fill(TRACK)
+      if (head) this.artifact(() => doc.rect(MARGIN.left, top, this.width, height).fill(TRACK))
       let x = MARGIN.left
+      const drawCell = (text: string, i: number) => () => doc.text(text, x + pad, top + pad, { width: (widths[i] ?? 0) - 2 * pad })
       this.flowing({ font: head ? 'bold' : 'regular', size: 9.5, colour: INK }, () => {
-        cells.forEach((text, i) => {
-          doc.text(text, x + pad, top + pad, { width: (widths[i] ?? 0) - 2 * pad })
-          x += widths[i] ?? 0
-        })
+        const draw = (tr: Struct | null) =>
+          cells.forEach((text, i) => {
+            if (tr) this.tag(tr, head ? 'TH' : 'TD', drawCell(text, i), head ? { scope: 'Column' } : {})
+            else drawCell(text, i)()
+            x += widths[i] ?? 0
+          })
+        if (into) this.group(into, 'TR', draw)
+        else this.artifact(() => draw(null), 'Pagination')
       })
-      doc.moveTo(MARGIN.left, top + height).lineTo(MARGIN.left + this.width, top + height).lineWidth(0.5).strokeColor(RULE).stroke()
+      this.artifact(() => doc.moveTo(MARGIN.left, top + height).lineTo(MARGIN.left + this.width, top + height).lineWidth(0.5).strokeColor(RULE).stroke())
       doc.x = MARGIN.left
       doc.y = top + height
     }
     this.ensure(44)
-    drawRow(columns.map((c) => c.title), true)
-    for (const row of rows) drawRow(row, false)
+    this.group(this.root, 'Table', (table) => {
+      drawRow(titles, true, table)
+      for (const row of rows) drawRow(row, false, table)
+    })
     doc.y += GAP
   }
 
   private paragraph(text: string): void {
     const { doc } = this
     this.ensure(18)
-    this.flowing({ font: 'regular', size: 10, colour: INK }, () => doc.text(text, MARGIN.left, doc.y, { width: this.width, lineGap: 2 }))
+    this.flowing({ font: 'regular', size: 10, colour: INK }, () =>
+      this.tag(this.root, 'P', () => doc.text(text, MARGIN.left, doc.y, { width: this.width, lineGap: 2 })),
+    )
     doc.x = MARGIN.left
     doc.y += GAP
   }
@@ -290,11 +368,17 @@ class Writer {
       const top = doc.y
       images.slice(i, i + perRow).forEach((image, j) => {
         const x = MARGIN.left + j * cell + 8
-        doc.roundedRect(x, top, box.width, box.height, 4).lineWidth(0.5).strokeColor(RULE).stroke()
-        if (!this.drawImage(image, x + 4, top + 4, box.width - 8, box.height - 8)) {
-          doc.font('regular').fontSize(9).fillColor(MUTED).text('签名图片无法读取', x, top + box.height / 2 - 6, { width: box.width, align: 'center', lineBreak: false })
+        this.artifact(() => doc.roundedRect(x, top, box.width, box.height, 4).lineWidth(0.5).strokeColor(RULE).stroke())
+        let drawn = false
+        if (image.bytes && !this.failedImages.has(image.bytes)) {
+          this.tag(this.root, 'Figure', () => (drawn = this.drawImage(image, x + 4, top + 4, box.width - 8, box.height - 8)), { alt: image.caption })
         }
-        doc.font('regular').fontSize(10).fillColor(INK).text(image.caption, x, top + box.height + 6, { width: box.width, align: 'center', lineBreak: false })
+        if (!drawn) {
+          this.tag(this.root, 'P', () =>
+            doc.font('regular').fontSize(9).fillColor(MUTED).text('签名图片无法读取', x, top + box.height / 2 - 6, { width: box.width, align: 'center', lineBreak: false }),
+          )
+        }
+        this.tag(this.root, 'P', () => doc.font('regular').fontSize(10).fillColor(INK).text(image.caption, x, top + box.height + 6, { width: box.width, align: 'center', lineBreak: false }))
       })
       doc.x = MARGIN.left
       doc.y = top + box.height + 26
@@ -307,6 +391,15 @@ class Writer {
     const height = 150
     this.ensure(height)
     const top = doc.y
+    const alt = `${chart.title}：${chart.points.map((p) => `${p.label} ${p.value}`).join('，')}。${chart.note}`
+    this.tag(this.root, 'Figure', () => this.drawChart(chart, top), { alt })
+    doc.fillColor(INK)
+    doc.x = MARGIN.left
+    doc.y = top + height
+  }
+
+  private drawChart(chart: LineChart, top: number): void {
+    const { doc } = this
     // Inset so the first and last values never sit on the axis labels.
     const plot = { x: MARGIN.left + 44, y: top + 22, width: this.width - 68, height: 86 }
     doc.font('bold').fontSize(10).fillColor(INK).text(chart.title, MARGIN.left, top, { lineBreak: false })
@@ -340,9 +433,6 @@ class Writer {
       }
     })
     doc.font('regular').fontSize(8.5).fillColor(MUTED).text(chart.note, MARGIN.left, plot.y + plot.height + 18, { width: this.width, lineBreak: false })
-    doc.fillColor(INK)
-    doc.x = MARGIN.left
-    doc.y = top + height
   }
 
   private drawImage(image: ReportImage, x: number, y: number, width: number, height: number): boolean {
@@ -376,6 +466,10 @@ function renderOnce(frame: ReportFrame, blocks: readonly Block[], fonts: ReportF
     bufferPages: true,
     autoFirstPage: false,
     info: { Title: `${frame.title}（${frame.elderName}）`, Author: frame.agencyName, Subject: frame.title },
+    pdfVersion: '1.7',
+    tagged: true,
+    lang: 'zh-CN',
+    displayTitle: true,
   })
   return new Promise<Attempt>((resolve, reject) => {
     const chunks: Buffer[] = []
@@ -387,10 +481,13 @@ function renderOnce(frame: ReportFrame, blocks: readonly Block[], fonts: ReportF
       doc.registerFont('regular', fonts.regular as unknown as Buffer)
       doc.registerFont('bold', fonts.bold as unknown as Buffer)
       const failedBefore = failedImages.size
-      const writer = new Writer(doc, frame, failedImages)
+      const root = doc.struct('Document')
+      doc.addStructure(root)
+      const writer = new Writer(doc, frame, failedImages, root)
       doc.on('pageAdded', () => writer.header())
       doc.addPage()
       blocks.forEach((block, i) => writer.block(block, blocks[i + 1]))
+      root.end()
       // A picture pdfkit threw on may have left a half-made object that keeps the document
       // from ever ending: this one is dropped and drawn again without it.
       if (failedImages.size > failedBefore) return resolve({ retry: true })
