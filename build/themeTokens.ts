@@ -29,6 +29,18 @@ export const COLOUR_TOKENS: Readonly<Record<Role, Readonly<Record<string, string
     '#f9fafb': '--tv-surface-sunken',
     '#fbf3ee': '--tv-surface-tint',
     '#fff8f0': '--tv-surface-tint',
+    '#fdf8f4': '--tv-surface-tint',
+    '#f8eee6': '--tv-surface-tint',
+    '#fffbeb': '--tv-surface-tint',
+    '#fdf6f1': '--tv-surface-tint',
+    '#e8f7ef': '--tv-surface-green',
+    '#e7f7f0': '--tv-surface-green',
+    '#ecfdf5': '--tv-surface-green',
+    '#eff6ff': '--tv-surface-blue',
+    // Fills that carry white text.
+    '#3b82f6': '--tv-fill-blue',
+    '#059669': '--tv-fill-green',
+    '#d97706': '--tv-fill-amber',
   },
   text: {
     '#111111': '--tv-text',
@@ -46,6 +58,19 @@ export const COLOUR_TOKENS: Readonly<Record<Role, Readonly<Record<string, string
     '#969799': '--tv-text-3',
     '#999999': '--tv-text-3',
     '#aaaaaa': '--tv-text-3',
+    '#444444': '--tv-text-2',
+    '#777777': '--tv-text-3',
+    '#9ca3af': '--tv-text-3',
+    '#b9bdc2': '--tv-text-3',
+    // Brand and signal colours as text: darker in the light look, lighter in dark mode.
+    '#8a4f2a': '--brand-text',
+    '#22a06b': '--tv-text-green',
+    '#0d9f6f': '--tv-text-green',
+    '#2eac82': '--tv-text-green',
+    '#047857': '--tv-text-green',
+    '#d97706': '--tv-text-amber',
+    '#e07b12': '--tv-text-amber',
+    '#ef4444': '--tv-text-red',
   },
   border: {
     '#eeeeee': '--tv-border',
@@ -82,7 +107,7 @@ function sixDigit(hex: string): string {
 /** Every neutral colour of the value, by the property's role, as a token with the colour as fallback. */
 export function tokenizeColours(prop: string, value: string): string {
   const role = roleOf(prop)
-  if (!role || value.includes('var(--tv-')) return value
+  if (!role || /var\(--(tv-|brand)/.test(value)) return value
   const table = COLOUR_TOKENS[role]
   return value.replace(/#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{3})\b|\bwhite\b/g, (match) => {
     const token = table[match === 'white' ? '#ffffff' : sixDigit(match)]

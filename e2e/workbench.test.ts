@@ -202,6 +202,48 @@ describe('the settings', () => {
     await page.context().close()
   })
 
+  it('at the largest font shows every ID number whole and keeps the launcher labels apart', async () => {
+    const page = await signedIn('pages/index/index')
+    await page.evaluate(() => localStorage.setItem('eval_font', 'xlarge'))
+    await page.reload()
+    await waitRoute(page, 'pages/index/index')
+    /** Texts drawn wider than their box: cut by an ellipsis or running out. */
+    const cut = (selector: string) =>
+      top(page)
+        .locator(selector)
+        .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent ?? ''))
+    await top(page).locator('.recent-list__elder-id').first().waitFor()
+    expect(await cut('.recent-list__elder-id')).toEqual([])
+
+    await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
+    await waitRoute(page, 'pages/elder/ElderList')
+    await top(page).locator('.elder-card__line').first().waitFor()
+    expect(await cut('.elder-card__line')).toEqual([])
+    await screenshot(page, 'font-xlarge-id-numbers')
+
+    await page.evaluate(() => (location.hash = '#/pages/admin/ElderManage'))
+    await waitRoute(page, 'pages/admin/ElderManage')
+    await top(page).locator('.elder-brief__line').first().waitFor()
+    expect(await cut('.elder-brief__line')).toEqual([])
+
+    await page.evaluate(() => (location.hash = '#/pages/Screening'))
+    await waitRoute(page, 'pages/Screening')
+    const labels = top(page).locator('.screening__action-name, .screening__action-sub')
+    await labels.first().waitFor()
+    expect(await cut('.screening__action-name, .screening__action-sub')).toEqual([])
+    // Labels on one line keep a clear gap between them (8 px), as at the standard size.
+    const rects = await labels.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { text: el.textContent ?? '', left: r.left, right: r.right, top: Math.round(r.top) }
+      }),
+    )
+    const crowded = rects.flatMap((a) => rects.filter((b) => b.top === a.top && b.left > a.left && b.left - a.right < 8).map((b) => `${a.text}|${b.text}`))
+    expect(crowded).toEqual([])
+    await screenshot(page, 'font-xlarge-launcher')
+    await page.context().close()
+  })
+
   it('switches dark mode, and clears the cache but for the session and the preferences', async () => {
     const page = await signedIn('pages/Settings')
     await page.evaluate(() => {
@@ -308,6 +350,100 @@ describe('the administration lists', () => {
     await expect.poll(() => top(page).locator(name).first().innerText()).toBe(first)
     await expect.poll(() => top(page).locator('.van-list__finished-text').innerText()).toBe('没有更多了')
     await screenshot(page, route.split('/').pop() ?? 'admin')
+    await page.context().close()
+  })
+})
+
+describe('reach by role', () => {
+  const toolLabels = (page: Page) => top(page).locator('[data-section="tools"] .workbench__tool-label').allInnerTexts()
+
+  it('gives an administrator the administration pages on the workbench and the profile', async () => {
+    const page = await signedIn('pages/index/index')
+    await expect.poll(() => toolLabels(page)).toEqual(['老人搜索', '风险中心', '分诊队列', '评估项目', '老人档案', '用户管理', '机构管理'])
+    await screenshot(page, 'workbench-admin-tools')
+    await top(page).locator('[data-tool="users"]').tap()
+    await waitRoute(page, 'pages/admin/UserManage')
+    await expect.poll(() => top(page).locator('.user-manage__row').count()).toBeGreaterThan(0)
+
+    await page.evaluate(() => (location.hash = '#/pages/profile/Profile'))
+    await waitRoute(page, 'pages/profile/Profile')
+    await expect.poll(() => top(page).locator('[data-menu="admin"] .profile__row-label').allInnerTexts()).toEqual(['老人档案', '用户管理', '机构管理'])
+    await top(page).locator('[data-menu="admin"] .profile__row', { hasText: '机构管理' }).tap()
+    await waitRoute(page, 'pages/admin/AgencyManage')
+    await page.context().close()
+  })
+
+  it('gives an assessor the shared tools and none that the server would refuse', async () => {
+    const page = await signedIn('pages/index/index', 'assessor', ASSESSOR_PASSWORD)
+    await expect.poll(() => toolLabels(page)).toEqual(['老人搜索', '风险中心', '分诊队列', '评估项目'])
+    await top(page).locator('[data-tool="triage"]').tap()
+    await waitRoute(page, 'pages/risk/TriageQueue')
+    await page.evaluate(() => (location.hash = '#/pages/profile/Profile'))
+    await waitRoute(page, 'pages/profile/Profile')
+    await top(page).locator('.profile__logout').waitFor()
+    expect(await top(page).locator('[data-menu="admin"]').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('the user list', () => {
+  const row = (page: Page, username: string) => top(page).locator('.admin-list__row', { has: page.locator('.admin-row__name', { hasText: new RegExp(`^${username}$`) }) })
+  const sheet = (page: Page) => page.locator('.user-form:visible')
+  const login = (username: string, password: string) =>
+    fetch(`${server.origin}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) }).then((r) => r.status)
+  const pick = async (page: Page, item: string) => {
+    await page.locator('.van-action-sheet__item:visible', { hasText: item }).tap()
+  }
+
+  it('lets an administrator create, edit, disable, enable and reset an account', async () => {
+    const page = await signedIn('pages/admin/UserManage')
+    await top(page).locator('.user-manage__add').tap()
+    await sheet(page).locator('input[name="username"]').fill('wang.nurse')
+    await sheet(page).locator('input[name="password"]').fill('short')
+    await sheet(page).locator('.user-form__submit').tap()
+    // The server's rule is said before anything is sent.
+    await expect.poll(() => sheet(page).locator('.user-form__problem').innerText()).toBe('密码为 8-32 位')
+    await sheet(page).locator('input[name="password"]').fill('Nurse-2026a')
+    await sheet(page).locator('input[name="real_name"]').fill('王护士')
+    await sheet(page).locator('select[name="role"]').selectOption('nurse')
+    await screenshot(page, 'user-manage-create')
+    await sheet(page).locator('.user-form__submit').tap()
+    await expect.poll(() => row(page, 'wang.nurse').locator('.admin-row__line').innerText()).toBe('王护士 · 护士 · 演示养老服务中心')
+    expect(await login('wang.nurse', 'Nurse-2026a')).toBe(200)
+
+    await row(page, 'wang.nurse').tap()
+    await pick(page, '编辑')
+    await sheet(page).locator('input[name="real_name"]').fill('王小护')
+    await sheet(page).locator('.user-form__submit').tap()
+    await expect.poll(() => row(page, 'wang.nurse').locator('.admin-row__line').innerText()).toContain('王小护')
+
+    await row(page, 'wang.nurse').tap()
+    await pick(page, '停用')
+    await page.locator('.van-dialog__confirm:visible').tap()
+    await expect.poll(() => row(page, 'wang.nurse').locator('.admin-row__tag').innerText()).toBe('禁用')
+    expect(await login('wang.nurse', 'Nurse-2026a')).not.toBe(200)
+
+    await row(page, 'wang.nurse').tap()
+    await pick(page, '启用')
+    await page.locator('.van-dialog__confirm:visible').tap()
+    await expect.poll(() => row(page, 'wang.nurse').locator('.admin-row__tag').innerText()).toBe('启用')
+
+    await row(page, 'wang.nurse').tap()
+    await pick(page, '重置密码')
+    await sheet(page).locator('input[name="password"]').fill('Nurse-2027b')
+    await sheet(page).locator('.user-form__submit').tap()
+    await sheet(page).waitFor({ state: 'hidden' })
+    await expect.poll(() => login('wang.nurse', 'Nurse-2027b')).toBe(200)
+    expect(await login('wang.nurse', 'Nurse-2026a')).not.toBe(200)
+    await page.context().close()
+  })
+
+  it('shows the server reason when it refuses', async () => {
+    const page = await signedIn('pages/admin/UserManage')
+    await row(page, 'admin').tap()
+    await pick(page, '停用')
+    await page.locator('.van-dialog__confirm:visible').tap()
+    await expect.poll(() => toastText(page)).toBe('不能停用当前登录的账号')
     await page.context().close()
   })
 })

@@ -20,6 +20,32 @@ export function roleGroup(role: string): RoleGroup {
   return 'selfOnly'
 }
 
+/**
+ * What a route needs:
+ * - public: no token (login, the update manifest);
+ * - self: any signed-in user (their own account);
+ * - read: see the records of the caller's agency;
+ * - write: create and change them;
+ * - delete: delete them;
+ * - admin: manage the agency's accounts and the agency record;
+ * - platform: manage agencies themselves.
+ */
+export type Access = 'public' | 'self' | 'read' | 'write' | 'delete' | 'admin' | 'platform'
+
+/** The access matrix: which levels each group of roles has. */
+export const GRANTS: Record<RoleGroup, readonly Access[]> = {
+  platform: ['self', 'read', 'write', 'delete', 'admin', 'platform'],
+  agencyAdmin: ['self', 'read', 'write', 'delete', 'admin'],
+  staff: ['self', 'read', 'write'],
+  readOnly: ['self', 'read'],
+  selfOnly: ['self'],
+}
+
+/** Whether a role (anything the session holds) has an access level. */
+export function allows(role: unknown, access: Access): boolean {
+  return access === 'public' || GRANTS[roleGroup(typeof role === 'string' ? role : '')].includes(access)
+}
+
 /** Deleting records is for platform and agency administrators. */
 export function mayDelete(role: unknown): boolean {
   const group = typeof role === 'string' ? roleGroup(role) : 'selfOnly'

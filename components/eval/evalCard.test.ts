@@ -4,8 +4,8 @@ import { cardView, fadeDelay, statusView, typeBadge, type EvalCardRecord } from 
 describe('card tables', () => {
   it.each([
     ['primary', '初级评估', '#f3f4f6', '#4b5563', '#9ca3af'],
-    ['care', '能力评估', '#fdf1e7', '#c0794a', '#e6a878'],
-    ['ability', '能力评估', '#fdf1e7', '#c0794a', '#e6a878'],
+    ['care', '能力评估', '#fdf1e7', 'var(--brand)', '#e6a878'],
+    ['ability', '能力评估', '#fdf1e7', 'var(--brand)', '#e6a878'],
     ['moca', 'MoCA', '#f5ede4', '#8b5a2b', '#b08968'],
     ['initial', '初级评估', '#f3f4f6', '#4b5563', '#9ca3af'],
     ['toString', '综合评估', '#f3f4f6', '#4b5563', '#9ca3af'],
@@ -18,13 +18,13 @@ describe('card tables', () => {
     [{ eval_status: 'reviewed' }, '已审核', '#059669'],
     [{ eval_status: 'returned' }, '退回修改', '#dc2626'],
     [{ eval_status: 'completed' }, '已完成', '#059669'],
-    [{ eval_status: 'submitted' }, '已完成', '#c0794a'],
+    [{ eval_status: 'submitted' }, '已完成', 'var(--brand)'],
     [{ eval_status: 'draft' }, '草稿', '#9ca3af'],
-    [{ eval_status: 'in_progress' }, '进行中', '#c0794a'],
+    [{ eval_status: 'in_progress' }, '进行中', 'var(--brand)'],
     [{ status: 'draft' }, '草稿', '#9ca3af'],
     [{ eval_status: 'reviewed', status: 'draft' }, '已审核', '#059669'],
-    [{ eval_status: 'archived' }, '已完成', '#c0794a'],
-    [{}, '已完成', '#c0794a'],
+    [{ eval_status: 'archived' }, '已完成', 'var(--brand)'],
+    [{}, '已完成', 'var(--brand)'],
   ])('status of %j', (fields, text, dot) => {
     expect(statusView({ id: 1, ...fields })).toEqual({ text, dot })
   })

@@ -30,10 +30,10 @@ export interface TypeBadge {
 }
 
 const GREY: Gradient = { from: '#9ca3af', to: '#6b7280' }
-const BRAND: Gradient = { from: '#e6a878', to: '#c0794a' }
+const BRAND: Gradient = { from: '#e6a878', to: 'var(--brand)' }
 const BROWN: Gradient = { from: '#b08968', to: '#8b5a2b' }
 const PRIMARY_BADGE: TypeBadge = { text: '初级评估', background: '#f3f4f6', colour: '#4b5563', avatar: GREY }
-const ABILITY_BADGE: TypeBadge = { text: '能力评估', background: '#fdf1e7', colour: '#c0794a', avatar: BRAND }
+const ABILITY_BADGE: TypeBadge = { text: '能力评估', background: '#fdf1e7', colour: 'var(--brand)', avatar: BRAND }
 
 const TYPE_BADGES: Readonly<Record<string, TypeBadge>> = {
   primary: PRIMARY_BADGE,
@@ -55,7 +55,7 @@ export interface StatusView {
 }
 
 const GREEN = '#059669'
-const BRAND_DOT = '#c0794a'
+const BRAND_DOT = 'var(--brand)'
 const STATUS_VIEWS: Readonly<Record<string, StatusView>> = {
   reviewed: { text: '已审核', dot: GREEN },
   returned: { text: '退回修改', dot: '#dc2626' },

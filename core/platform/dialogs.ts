@@ -2,7 +2,7 @@
 import { ActionSheet, showDialog } from 'vant'
 import { createApp, h, ref } from 'vue'
 
-const BRAND = '#C0794A'
+const BRAND = 'var(--brand)'
 
 export interface ModalOptions {
   title?: string

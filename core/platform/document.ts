@@ -50,7 +50,7 @@ function openPdfViewer(ref: string, fileName: string, showMenu: boolean): void {
   overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#525659;display:flex;flex-direction:column'
   const bar = document.createElement('div')
   bar.style.cssText =
-    'display:flex;align-items:center;justify-content:space-between;background:#C0794A;padding:calc(var(--top-inset, 0px) + 4px) 4px 4px'
+    'display:flex;align-items:center;justify-content:space-between;background:var(--brand);padding:calc(var(--top-inset, 0px) + 4px) 4px 4px'
   const title = document.createElement('span')
   title.textContent = fileName
   title.style.cssText = 'color:#fff;font-size:15px;flex:1;text-align:center;overflow:hidden;text-overflow:ellipsis;white-space:nowrap'
