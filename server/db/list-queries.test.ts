@@ -11,7 +11,9 @@ import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems, riskStats } from './risk.ts'
 import { timelineRows } from './timeline.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
-import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
+import { dashboardStatsCounts, DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, evaluationsOnDay, storedCount, storedCounts } from './list-counts.ts'
+import { fillAssessedDays, withoutDay } from './evaluation-days.ts'
+import { localDayOf } from '../services/time.ts'
 import { withNamePart } from './name-search.ts'
 import { textContains } from './search.ts'
 import type { Database } from './schema.ts'
@@ -106,6 +108,10 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
+    ['dashboard stats', () => dashboardStatsCounts(db, AGENCY, '2027-01-03')],
+    ['dashboard stats of every agency', () => dashboardStatsCounts(db, EVERY_AGENCY, '2027-01-03')],
+    // At every start: the rows still without a day, from their own index, not every evaluation.
+    ['evaluations without a day', () => withoutDay(db, 20), /evaluations_day_missing/],
     // An elder's story, a page from its newest line: however long the story, never the whole log.
     ['elder timeline page', () => timelineRows(db, 1, { limit: 21 }), /audit_log_elder/],
     ['elder timeline page read on by cursor', () => timelineRows(db, 1, { limit: 21, before: 1000 }), /audit_log_elder/],
@@ -127,6 +133,9 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   ])
   // Every agency's page walks the index of live rows newest first and stops after the page.
   const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
+  // Not a table: the one row several counters are selected into, and the index of the evaluations
+  // still without a day, which holds none once they are filled.
+  const noTable = /^SCAN (CONSTANT ROW|evaluations USING (COVERING )?INDEX evaluations_day_missing)$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
   // The same holds for an elder's timeline, which joins the accounts.
@@ -175,7 +184,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     it.each(checked)('%s reads an index', async (what, run, first) => {
       const found = await plans(run)
       expect(found.length).toBeGreaterThan(0)
-      for (const p of found) expect(p.replace(walk, ''), p).not.toMatch(scan)
+      for (const p of found) expect(p.replace(walk, '').replace(noTable, ''), p).not.toMatch(scan)
       // PostgreSQL scales the rows its statistics saw by the table's size now, so a sort it
       // prefers for the few seeded rows gives way to the ordered index as the table grows.
       if (ordered.has(what) && !(target.name === 'postgres' && state !== 'without statistics')) for (const p of found) expect(p).not.toMatch(sort)
@@ -183,6 +192,15 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       // and a filtered page reads the index of its filter (SQLite, where the query fixes both;
       // PostgreSQL's planner has statistics of its own).
       if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
+    })
+
+    // However busy the month, its figures are a few counter keys: no evaluation is read.
+    it.each(['dashboard stats', 'dashboard stats of every agency'])('%s read the counters alone', async (what) => {
+      const run = shapes.find(([name]) => name === what)?.[1]
+      if (!run) throw new Error(what)
+      const found = await plans(run)
+      expect(found.length).toBeGreaterThan(0)
+      for (const p of found) expect(p).not.toMatch(/evaluations/)
     })
 
     // As a join, the order (the date index probing the parts, or every match read and sorted)
@@ -215,6 +233,12 @@ describe.each(DATABASES)('list queries on $name', (target) => {
         counts[key] = (counts[key] ?? 0) + 1
       }
     }
+    // By the local day the assessment was done, worked out here from its time, not its stored day.
+    const evaluations = await db.selectFrom('evaluations').select('assessed_at').where('deleted_at', 'is', null).where('agency_id', '=', 1).execute()
+    for (const { assessed_at } of evaluations) {
+      const key = evaluationsOnDay(localDayOf(assessed_at, server.config.timeZone))
+      counts[key] = (counts[key] ?? 0) + 1
+    }
     return counts
   }
 
@@ -235,6 +259,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     level_name: null,
     body: '{}',
     assessed_at: at,
+    assessed_day: localDayOf(at, server.config.timeZone),
     created_at: at,
     updated_at: at,
   })
@@ -257,11 +282,45 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       ['another creator', () => db.updateTable('elders').set({ created_by: null }).where('id', '=', first.id).execute()],
       ['moved to another district', () => db.updateTable('elders').set({ district: '西山区', town: '' }).where('id', '=', first.id).execute()],
       ['an evaluation removed for good', () => db.deleteFrom('evaluations').where('elder_id', '=', first.id).where('ability_level', '=', '4').execute()],
+      // Just before and after midnight in the agencies' zone (UTC+8): two local days, one UTC day.
+      ['late in a local day', () => db.insertInto('evaluations').values(ability(first.id, '2', '2026-12-31T15:59:59.000Z')).execute()],
+      ['early in the next', () => db.insertInto('evaluations').values(ability(first.id, '2', '2026-12-31T16:00:00.000Z')).execute()],
+      ['moved to another day', () => db.updateTable('evaluations').set({ assessed_day: '2027-01-02', assessed_at: '2027-01-02T01:00:00.000Z' }).where('assessed_at', '=', '2026-12-31T16:00:00.000Z').execute()],
+      [
+        'moved to another agency',
+        async () => {
+          const other = await db
+            .insertInto('agencies')
+            .values({ name: '另一机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await db.updateTable('evaluations').set({ agency_id: other.id }).where('assessed_at', '=', '2027-01-02T01:00:00.000Z').execute()
+        },
+      ],
+      ['and back', () => db.updateTable('evaluations').set({ agency_id: 1 }).where('assessed_at', '=', '2027-01-02T01:00:00.000Z').execute()],
+      [
+        'written without its day, then given it as at start',
+        async () => {
+          await db.insertInto('evaluations').values({ ...ability(first.id, '2', '2026-11-30T17:00:00.000Z'), assessed_day: undefined }).execute()
+          await fillAssessedDays(db, server.config.timeZone)
+        },
+      ],
     ]
     for (const [what, step] of steps) {
       await step()
       expect(await storedAll(), what).toEqual(await realCounts())
     }
+    // The dashboard's month and day are those counters' sums: the month by its days, the day alone.
+    const real = await realCounts()
+    const onDays = (from: string, to: string) =>
+      Object.entries(real)
+        .filter(([key]) => key >= evaluationsOnDay(from) && key <= evaluationsOnDay(to))
+        .reduce((sum, [, n]) => sum + n, 0)
+    for (const today of ['2026-12-31', '2027-01-01', '2027-01-02', '2026-11-30', '2026-12-01']) {
+      const stats = await dashboardStatsCounts(db, AGENCY, today)
+      expect({ month: stats.month, today: stats.today }, today).toEqual({ month: onDays(`${today.slice(0, 7)}-01`, `${today.slice(0, 7)}-31`), today: onDays(today, today) })
+    }
+    expect((await dashboardStatsCounts(db, AGENCY, '2027-01-01')).today).toBeGreaterThan(0)
     // The dashboard's levels per elder read the same counters.
     const levels = (await storedCounts(db, AGENCY, [ELDER_LEVELS])).get(ELDER_LEVELS) ?? new Map<string, number>()
     expect([...levels.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(await storedCount(db, AGENCY, ELDERS))

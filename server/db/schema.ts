@@ -93,6 +93,8 @@ export interface EvaluationTable {
   body: JsonColumn
   /** When the assessment was done (sent by the device, checked); lists and rules go by it. */
   assessed_at: ColumnType<Timestamp, Timestamp | undefined, Timestamp>
+  /** The local day (YYYY-MM-DD, agencies' time zone) of `assessed_at`, for the day counters; '' until filled. */
+  assessed_day: ColumnType<string, string | undefined, string>
   /** When the server received it. */
   created_at: Timestamp
   updated_at: Timestamp
