@@ -13,6 +13,8 @@ import { timelineRows } from './timeline.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
 import { dashboardStatsCounts, DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, evaluationsOnDay, storedCount, storedCounts } from './list-counts.ts'
 import { fillAssessedDays, withoutDay } from './evaluation-days.ts'
+import { countDueForReassessment, dueForReassessment } from './reassessment.ts'
+import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localDayOf } from '../services/time.ts'
 import { withNamePart } from './name-search.ts'
 import { textContains } from './search.ts'
@@ -110,6 +112,8 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
     ['dashboard stats', () => dashboardStatsCounts(db, AGENCY, '2027-01-03')],
     ['dashboard stats of every agency', () => dashboardStatsCounts(db, EVERY_AGENCY, '2027-01-03')],
+    ['re-assessment count', () => countDueForReassessment(db, AGENCY, '2026-01-03T00:00:00.000Z')],
+    ['re-assessment count of every agency', () => countDueForReassessment(db, EVERY_AGENCY, '2026-01-03T00:00:00.000Z')],
     // At every start: the rows still without a day, from their own index, not every evaluation.
     ['evaluations without a day', () => withoutDay(db, 20), /evaluations_day_missing/],
     // An elder's story, a page from its newest line: however long the story, never the whole log.
@@ -194,13 +198,14 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
     })
 
-    // However busy the month, its figures are a few counter keys: no evaluation is read.
-    it.each(['dashboard stats', 'dashboard stats of every agency'])('%s read the counters alone', async (what) => {
+    // However busy the month or large the agency, these figures are read from kept counts: no
+    // evaluation, triage item or elder is read.
+    it.each(['dashboard stats', 'dashboard stats of every agency', 're-assessment count', 're-assessment count of every agency'])('%s reads the counters alone', async (what) => {
       const run = shapes.find(([name]) => name === what)?.[1]
       if (!run) throw new Error(what)
       const found = await plans(run)
       expect(found.length).toBeGreaterThan(0)
-      for (const p of found) expect(p).not.toMatch(/evaluations/)
+      for (const p of found) expect(p).not.toMatch(/\b(evaluations|triage_items|elders)\b/)
     })
 
     // As a join, the order (the date index probing the parts, or every match read and sorted)
@@ -324,6 +329,74 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     // The dashboard's levels per elder read the same counters.
     const levels = (await storedCounts(db, AGENCY, [ELDER_LEVELS])).get(ELDER_LEVELS) ?? new Map<string, number>()
     expect([...levels.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(await storedCount(db, AGENCY, ELDERS))
+  })
+
+  it('keeps the re-assessment count equal to the rule applied to every elder, through writes', async () => {
+    const [a, b] = await db.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id', 'desc').limit(2).execute()
+    if (!a || !b) throw new Error('no demo elders')
+    const now = new Date().toISOString()
+    const other = await db
+      .insertInto('agencies')
+      .values({ name: '复评另一机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    let day = 0
+    const triage = (elderId: number, at: string, status = 'PENDING') => ({
+      agency_id: 1,
+      elder_id: elderId,
+      evaluation_id: null,
+      rule: 'test',
+      event_day: `2026-01-${String(++day).padStart(2, '0')}`,
+      sev_level: 'SEV-2',
+      sev_score: 50,
+      reason: '',
+      status,
+      processing_by: null,
+      processing_at: null,
+      resolved_by: null,
+      resolved_at: null,
+      created_at: at,
+      updated_at: at,
+    })
+    const recent = '2026-12-20T00:00:00.000Z'
+    const old = '2025-01-01T00:00:00.000Z'
+    const evaluationOf = (elderId: number, at: string) => db.selectFrom('evaluations').select('id').where('elder_id', '=', elderId).where('assessed_at', '=', at)
+    const steps: [string, () => Promise<unknown>][] = [
+      ['as seeded', async () => undefined],
+      ['a recent ability evaluation', () => db.insertInto('evaluations').values(ability(a.id, '2', recent)).execute()],
+      ['an old one only, for another elder', () => db.insertInto('evaluations').values(ability(b.id, '1', old)).execute()],
+      ['a preliminary evaluation (not ability) after it', () => db.insertInto('evaluations').values({ ...ability(b.id, '1', recent), eval_type: 'primary', ability_level: null }).execute()],
+      ['an open triage item after the newest', () => db.insertInto('triage_items').values(triage(a.id, '2026-12-21T00:00:00.000Z')).execute()],
+      ['it resolved', () => db.updateTable('triage_items').set({ status: 'RESOLVED' }).where('elder_id', '=', a.id).execute()],
+      ['reopened', () => db.updateTable('triage_items').set({ status: 'PROCESSING' }).where('elder_id', '=', a.id).execute()],
+      ['raised before the newest after all', () => db.updateTable('triage_items').set({ created_at: '2026-12-19T00:00:00.000Z' }).where('elder_id', '=', a.id).execute()],
+      ['the evaluation deleted', () => db.updateTable('evaluations').set({ deleted_at: now }).where('id', 'in', evaluationOf(a.id, recent)).execute()],
+      ['and restored', () => db.updateTable('evaluations').set({ deleted_at: null }).where('id', 'in', evaluationOf(a.id, recent)).execute()],
+      ['done later than thought', () => db.updateTable('evaluations').set({ assessed_at: '2026-12-22T00:00:00.000Z' }).where('id', 'in', evaluationOf(a.id, recent)).execute()],
+      ['an open item after it', () => db.insertInto('triage_items').values(triage(a.id, '2026-12-23T00:00:00.000Z')).execute()],
+      ['the elder hidden', () => db.updateTable('elders').set({ deleted_at: now }).where('id', '=', a.id).execute()],
+      ['its item resolved while hidden', () => db.updateTable('triage_items').set({ status: 'RESOLVED' }).where('elder_id', '=', a.id).where('created_at', '=', '2026-12-23T00:00:00.000Z').execute()],
+      ['the elder restored', () => db.updateTable('elders').set({ deleted_at: null }).where('id', '=', a.id).execute()],
+      ['the old evaluation turned into another type', () => db.updateTable('evaluations').set({ eval_type: 'moca' }).where('id', 'in', evaluationOf(b.id, old)).execute()],
+      ['and back', () => db.updateTable('evaluations').set({ eval_type: 'ability' }).where('id', 'in', evaluationOf(b.id, old)).execute()],
+      ['an elder moved to another agency', () => db.updateTable('elders').set({ agency_id: other.id }).where('id', '=', b.id).execute()],
+      ['and back', () => db.updateTable('elders').set({ agency_id: 1 }).where('id', '=', b.id).execute()],
+      ['a triage item removed for good', () => db.deleteFrom('triage_items').where('elder_id', '=', a.id).execute()],
+      ['an evaluation removed for good', () => db.deleteFrom('evaluations').where('id', 'in', evaluationOf(b.id, old)).execute()],
+    ]
+    const cutoffs = [reassessmentCutoff(new Date()), '2026-12-21T00:00:00.000Z', '2024-01-01T00:00:00.000Z']
+    const real = async (scope: AgencyScope, cutoff: string) => {
+      let q = db.selectFrom('elders').where('deleted_at', 'is', null).where(dueForReassessment(cutoff))
+      if (!scope.all) q = q.where('agency_id', '=', scope.agencyId)
+      return toCount((await q.select(sql<number>`count(*)`.as('n')).executeTakeFirst())?.n)
+    }
+    for (const [what, step] of steps) {
+      await step()
+      for (const cutoff of cutoffs) {
+        for (const scope of [AGENCY, EVERY_AGENCY]) expect(await countDueForReassessment(db, scope, cutoff), `${what}, ${cutoff}`).toBe(await real(scope, cutoff))
+      }
+    }
+    expect(await countDueForReassessment(db, AGENCY, '2026-12-21T00:00:00.000Z')).toBeGreaterThan(0)
   })
 
   /** The risk and triage counters as the rows say they should be: entries of live elders only. */

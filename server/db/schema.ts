@@ -297,6 +297,16 @@ export interface ElderNamePartTable {
   elder_id: number
 }
 
+/** Per live elder, what the re-assessment rule reads (kept by triggers). */
+export interface ElderDueTable {
+  elder_id: number
+  agency_id: number
+  /** `assessed_at` of the newest live ability evaluation; '' when none. */
+  last_at: string
+  /** 1 when a triage item still open was raised at or after `last_at`. */
+  open_event: number
+}
+
 export interface Database {
   agencies: AgencyTable
   users: UserTable
@@ -317,6 +327,7 @@ export interface Database {
   login_failures: LoginFailureTable
   list_counts: ListCountTable
   elder_levels: ElderLevelTable
+  elder_due: ElderDueTable
   elder_name_parts: ElderNamePartTable
 }
 

@@ -1,25 +1,14 @@
-import { sql } from 'kysely'
 import { DashboardEnhanced, DashboardReassessment, DashboardStats } from '../../records/dashboard.ts'
 import { currentUser } from '../auth/hook.ts'
-import { agencyScope, type AgencyScope } from '../auth/scope.ts'
-import type { Db } from '../db/index.ts'
-import { toCount } from '../db/json.ts'
+import { agencyScope } from '../auth/scope.ts'
 import { dashboardStatsCounts, ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, storedCounts } from '../db/list-counts.ts'
-import { dueForReassessment } from '../db/reassessment.ts'
+import { countDueForReassessment } from '../db/reassessment.ts'
 import { levelCodeOf } from '../services/levels.ts'
 import { REASSESSMENT_MONTHS, reassessmentCutoff } from '../services/reassessment.ts'
 import { localDayOf } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['dashboard']
-
-function elders(db: Db, scope: AgencyScope) {
-  let q = db.selectFrom('elders').where('deleted_at', 'is', null)
-  if (!scope.all) q = q.where('agency_id', '=', scope.agencyId)
-  return q
-}
-
-const count = sql<number>`count(*)`.as('n')
 
 export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db, config } = ctx
@@ -82,9 +71,7 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const scope = agencyScope(currentUser(request))
-      // Looks at every live elder's evaluations: off the request thread.
-      const [row] = await ctx.readOffLoop(elders(db, scope).where(dueForReassessment(reassessmentCutoff(new Date()))).select(count))
-      return { due: toCount(row?.n), months: REASSESSMENT_MONTHS }
+      return { due: await countDueForReassessment(db, scope, reassessmentCutoff(new Date())), months: REASSESSMENT_MONTHS }
     },
   )
 }
