@@ -18,10 +18,19 @@ const lastAt = (elder: string) =>
 const dueRows = (where: string) => `insert into elder_due (elder_id, agency_id, last_at, open_event)
   select e.id, e.agency_id, ${lastAt('e.id')},
     case when exists (select 1 from triage_items ti where ti.elder_id = e.id and ti.status <> 'RESOLVED' and ti.created_at >= ${lastAt('e.id')}) then 1 else 0 end
-  from elders e where e.deleted_at is null and ${where}`
+  from elders e where e.deleted_at is null and ${where}
+  on conflict (elder_id) do update set agency_id = excluded.agency_id, last_at = excluded.last_at, open_event = excluded.open_event`
 
-/** Recomputes one elder's row (gone while the elder is hidden). */
-const refresh = (elder: string) => [`delete from elder_due where elder_id = ${elder}`, dueRows(`e.id = ${elder}`)]
+/**
+ * Recomputes one elder's row (gone while the elder is hidden). On PostgreSQL two writers of one
+ * elder (an evaluation and a triage item's status) would each recompute from what they see; the
+ * row is locked first, so the second waits and then reads what the first committed.
+ */
+const refresh = (elder: string, postgres: boolean) => [
+  ...(postgres ? [`perform 1 from elder_due where elder_id = ${elder} for update`] : []),
+  `delete from elder_due where elder_id = ${elder}`,
+  dueRows(`e.id = ${elder}`),
+]
 
 interface TriggerSet {
   name: string
@@ -48,12 +57,13 @@ async function run(db: AnyDb, text: string): Promise<void> {
 const statements = (list: string[]) => list.map((s) => `${s};`).join(' ')
 
 async function createTriggers(db: AnyDb): Promise<void> {
+  const postgres = isPostgres(db)
   for (const t of TRIGGERS) {
-    const insert = refresh(t.elder('new'))
-    const update = [...refresh(t.elder('old')), ...refresh(t.elder('new'))]
-    const del = t.ownDelete ? [`delete from elder_due where elder_id = ${t.elder('old')}`] : refresh(t.elder('old'))
+    const insert = refresh(t.elder('new'), postgres)
+    const update = [...refresh(t.elder('old'), postgres), ...refresh(t.elder('new'), postgres)]
+    const del = t.ownDelete ? [`delete from elder_due where elder_id = ${t.elder('old')}`] : refresh(t.elder('old'), postgres)
     const guard = (r: string, body: string[]) => (t.when ? `if ${t.when(r)} then ${statements(body)} end if;` : statements(body))
-    if (isPostgres(db)) {
+    if (postgres) {
       await run(
         db,
         `create function ${t.name}() returns trigger language plpgsql as $body$
