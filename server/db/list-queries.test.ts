@@ -331,6 +331,44 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     expect([...levels.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(await storedCount(db, AGENCY, ELDERS))
   })
 
+  // Two writers of one elder at once: an ability evaluation, and a triage item's status changed
+  // while the first is not yet committed. The second must wait, then count what the first wrote.
+  it.runIf(target.name === 'postgres')('keeps the re-assessment row of an elder two transactions write at once', async () => {
+    const url = server.config.databaseUrl ?? ''
+    const [first, second] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })]
+    await Promise.all([first.connect(), second.connect()])
+    try {
+      const elder = toCount((await first.query<{ id: number }>(`select id from elders where agency_id = 1 and deleted_at is null order by id limit 1 offset 3`)).rows[0]?.id)
+      const at = new Date().toISOString()
+      await first.query(
+        `insert into triage_items (agency_id, elder_id, evaluation_id, rule, event_day, sev_level, sev_score, reason, status, created_at, updated_at)
+        values (1, $1, null, 'race', '2026-02-01', 'SEV-2', 50, '', 'PENDING', $2, $2)`,
+        [elder, '2000-01-01T00:00:00.000Z'],
+      )
+      await first.query('begin')
+      await first.query(
+        `insert into evaluations (agency_id, elder_id, created_by, eval_type, eval_status, total_score, ability_level, body, assessed_at, created_at, updated_at)
+        values (1, $1, 1, 'ability', 'submitted', 50, '1', '{}', $2, $2, $2)`,
+        [elder, at],
+      )
+      await second.query('begin')
+      const secondPid = toCount((await second.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid)
+      const changed = second.query(`update triage_items set status = 'PROCESSING' where elder_id = $1 and rule = 'race'`, [elder])
+      // Wait until the second is waiting for the first's lock, then let the first commit.
+      for (;;) {
+        const waiting = await first.query(`select 1 from pg_stat_activity where pid = $1 and wait_event_type = 'Lock'`, [secondPid])
+        if (waiting.rowCount) break
+      }
+      await first.query('commit')
+      await changed
+      await second.query('commit')
+      const row = await db.selectFrom('elder_due').selectAll().where('elder_id', '=', elder).executeTakeFirst()
+      expect(row).toMatchObject({ last_at: at, open_event: 0 })
+    } finally {
+      await Promise.all([first.end(), second.end()])
+    }
+  })
+
   it('keeps the re-assessment count equal to the rule applied to every elder, through writes', async () => {
     const [a, b] = await db.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id', 'desc').limit(2).execute()
     if (!a || !b) throw new Error('no demo elders')
