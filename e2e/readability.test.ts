@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { ADMIN_PASSWORD, launchBrowser, newPhone, presetStorage, screenshot, startServer, type RunningServer } from './harness'
-import { api, signIn, type Session } from './session'
+import type { Browser } from 'playwright-core'
+import { ADMIN_PASSWORD, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { signIn, type Session } from './session'
 import { PAGE_TABLE } from '../app/pages'
 import { contrastFaults } from './axe'
+import { openScreen, screens, seedScreenIds, whileHeld, type ScreenIds } from './routedScreens'
 
 // Every route of the app, with the demo data, read by axe in the light look and in dark mode: no
 // text may fall short of 4.5:1 (3:1 when large).
@@ -11,22 +12,13 @@ import { contrastFaults } from './axe'
 let server: RunningServer
 let browser: Browser
 let admin: Session
-const ids = { elder: 0, preliminary: 0, ability: 0, moca: 0, plan: 0, project: 0 }
+const ids: ScreenIds = { elder: 0, preliminary: 0, ability: 0, moca: 0, plan: 0, project: 0 }
 
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   admin = await signIn(server, 'admin', ADMIN_PASSWORD)
-  const evals = (await api<{ items: { id: number; elder_id: number; eval_type: string }[] }>(admin, '/evaluations?page=1&size=50')).body.items
-  const first = (type: string) => evals.find((e) => e.eval_type === type) ?? { id: 0, elder_id: 0 }
-  const ability = first('ability')
-  Object.assign(ids, { elder: ability.elder_id, preliminary: first('primary').id, ability: ability.id, moca: first('moca').id })
-  const plan = await api<{ id: number }>(admin, '/care-plans/generate', { method: 'POST', body: { elder_id: ids.elder, plan_type: 'basic' } })
-  expect(plan.status).toBe(201)
-  ids.plan = plan.body.id
-  const project = await api<{ id: number }>(admin, '/eval-projects', { method: 'POST', body: { name: '读屏项目' } })
-  expect(project.status).toBe(201)
-  ids.project = project.body.id
+  Object.assign(ids, await seedScreenIds(admin, '读屏项目'))
 })
 
 afterAll(async () => {
@@ -34,81 +26,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** Every route of the page table, with the arguments that give it something to show. */
-function screens(): { route: () => string; signedIn?: false; held?: true }[] {
-  return [
-    // The splash is read while it waits: its timers are held, so it never moves on.
-    { route: () => 'pages/splash/splash', signedIn: false, held: true },
-    { route: () => 'pages/login/login', signedIn: false },
-    { route: () => 'pages/index/index' },
-    { route: () => 'pages/elder/ElderList' },
-    { route: () => 'pages/eval/EvalList' },
-    { route: () => 'pages/profile/Profile' },
-    { route: () => 'pages/elder/ElderForm' },
-    { route: () => `pages/elder/ElderForm?id=${ids.elder}` },
-    { route: () => `pages/elder/ElderDetail?id=${ids.elder}` },
-    { route: () => `pages/eval/PreliminaryEval?elder_id=${ids.elder}` },
-    { route: () => `pages/eval/AbilityEval?elder_id=${ids.elder}` },
-    { route: () => `pages/eval/MocaEval?elder_id=${ids.elder}` },
-    { route: () => `pages/eval/EvalResult?id=${ids.ability}&of=ability` },
-    { route: () => `pages/eval/EvalResult?id=${ids.preliminary}&of=preliminary` },
-    { route: () => `pages/eval/MocaResult?id=${ids.moca}` },
-    { route: () => `pages/eval/EvalTrend?elder_id=${ids.elder}` },
-    { route: () => `pages/care/CarePlan?elder_id=${ids.elder}` },
-    { route: () => `pages/care/CarePlanDetail?id=${ids.plan}` },
-    { route: () => 'pages/risk/RiskCenter' },
-    { route: () => 'pages/risk/TriageQueue' },
-    { route: () => 'pages/Screening' },
-    { route: () => 'pages/Settings' },
-    { route: () => 'pages/project/EvalProjectList' },
-    { route: () => 'pages/project/EvalProjectCreate' },
-    { route: () => `pages/project/EvalProjectDetail?id=${ids.project}` },
-    { route: () => `pages/project/EvalProjectAssign?id=${ids.project}` },
-    { route: () => `pages/project/EvalProjectImport?id=${ids.project}` },
-    { route: () => 'pages/admin/AgencyManage' },
-    { route: () => 'pages/admin/UserManage' },
-    { route: () => 'pages/admin/ElderManage' },
-    { route: () => 'pages/elder/ElderSearch' },
-    { route: () => 'pages/common/NotFound' },
-    { route: () => 'pages/eval/SelectElder?type=ability' },
-    { route: () => 'pages/eval/ReviewQueue' },
-  ]
-}
-
-/**
- * Opens a route as the only page and waits until it has drawn what it loads: no spinner on the
- * top page; animations that end are brought to their end.
- */
-async function openScreen(route: string, signedIn: boolean, dark: boolean, held: boolean): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  if (held) await context.clock.install()
-  await presetStorage(context, {
-    ...(signedIn ? { eval_token: admin.token, eval_user: JSON.stringify(admin.user) } : {}),
-    eval_dark: dark ? '1' : '0',
-  })
-  await page.goto(`${server.origin}/#/${route}`)
-  const host = page.locator(`.page-host[data-route="${route.split('?')[0] ?? route}"]:visible`)
-  await host.waitFor()
-  // Its timers stop here; what is drawn keeps animating.
-  if (held) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
-  if (!held) await host.locator('.van-loading').first().waitFor({ state: 'hidden' })
-  // Fade-ins and slides are brought to their end, as a reader sees the screen once it is still.
-  await page.evaluate(() => {
-    for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish()
-  })
-  return page
-}
-
-/** Lets a held page's clock run in small steps until `work` (which needs its timers) is done. */
-async function whileHeld<T>(page: Page, work: Promise<T>): Promise<T> {
-  let done = false
-  const settled = work.finally(() => (done = true))
-  while (!done) await page.clock.runFor(10)
-  return settled
-}
-
 it('reads every route of the page table', () => {
-  const read = new Set(screens().map((s) => s.route().split('?')[0]))
+  const read = new Set(screens(ids).map((s) => s.route().split('?')[0]))
   expect(PAGE_TABLE.map((row) => row.route).filter((route) => !read.has(route))).toEqual([])
 })
 
@@ -116,8 +35,8 @@ describe.each([
   { look: 'light', dark: false },
   { look: 'dark', dark: true },
 ])('in the $look look', ({ look, dark }) => {
-  it.each(screens().map((s) => ({ ...s, name: s.route().replace(/=0\b/, '') })))('$name shows no text below its contrast', async ({ route, signedIn, held }) => {
-    const page = await openScreen(route(), signedIn !== false, dark, held === true)
+  it.each(screens(ids).map((s) => ({ ...s, name: s.route().replace(/=0\b/, '') })))('$name shows no text below its contrast', async ({ route, signedIn, held }) => {
+    const page = await openScreen(browser, admin, server.origin, route(), signedIn !== false, dark, held === true)
     try {
       // A held page draws no new frame, which a screenshot waits for.
       if (!held) await screenshot(page, `readable-${look}-${route().replace(/^pages\//, '').replace(/[/?=&]/g, '-')}`)
