@@ -98,9 +98,9 @@ function failing(lhr: StepResult, category: Category): string[] {
     .map((r) => lhr.audits[r.id])
     .filter((a): a is Audit => !!a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
     .map((a) => {
-      const items = ((a.details as { items?: { node?: { snippet?: string }; description?: string; source?: { url?: string } }[] } | undefined)?.items ?? [])
+      const items = ((a.details as { items?: { node?: { snippet?: string }; description?: string; sourceLocation?: { url?: string } }[] } | undefined)?.items ?? [])
         .slice(0, 3)
-        .map((i) => i.node?.snippet ?? i.description ?? '')
+        .map((i) => [i.node?.snippet ?? i.description ?? '', i.sourceLocation?.url ?? ''].filter(Boolean).join(' '))
         .filter(Boolean)
       return items.length ? `${a.id}: ${items.join(' | ').slice(0, 300)}` : a.id
     })
