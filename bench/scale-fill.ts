@@ -14,6 +14,7 @@ import type { NewElder } from '../server/db/schema.ts'
 import { demoAbility, demoMoca, demoPrimary } from '../server/services/demo-data.ts'
 import { EMPTY_ELDER_JSON, idCardIndex, phoneIndex } from '../server/services/elder-record.ts'
 import { serverFigures } from '../server/services/evaluation-figures.ts'
+import { localDayOf } from '../server/services/time.ts'
 import { EMPTY_TEXTS, GIVEN, SURNAMES, benchAgency, benchSettings, catalogue, generator, pick } from './fixtures.ts'
 import { idCheckChar } from '../records/idNumber.ts'
 
@@ -186,6 +187,7 @@ export async function filledCopy(target: Target, size: number): Promise<Filled> 
               ...kind.columns,
               body: writeJson({ ...kind.body, elder_id: elderId }),
               assessed_at: at,
+              assessed_day: localDayOf(at, ctx.config.timeZone),
               created_at: at,
               updated_at: at,
             }

@@ -3,6 +3,7 @@ import { hashPassword } from './auth/passwords.ts'
 import { createReportTickets, type ReportTickets } from './auth/report-tickets.ts'
 import { createLoginLimiter, type LoginLimiter } from './auth/rate-limit.ts'
 import { createTokenService, type TokenService } from './auth/tokens.ts'
+import { fillAssessedDays } from './db/evaluation-days.ts'
 import { migrateToLatest, openDatabase, type Db, type DialectName, type OffLoopReader } from './db/index.ts'
 import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
 import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
@@ -48,6 +49,7 @@ export async function createContext(config: Config): Promise<AppContext> {
   const { db, dialect, description, beforeClose, refreshStatistics, readOffLoop } = await openDatabase(config)
   try {
     await migrateToLatest(db, dialect === 'postgres' ? (config.databaseSchema ?? 'public') : undefined)
+    await fillAssessedDays(db, config.timeZone)
     await checkEncryptionKey(db, personal)
     await encryptClearColumns(db, personal)
   } catch (error) {

@@ -34,6 +34,9 @@ export const EVALUATION_TYPES = 'ev.t:'
 /** Prefix of the live ability evaluations by level. */
 export const EVALUATION_LEVELS = 'ev.l:'
 
+/** Live evaluations done on one local day (YYYY-MM-DD); a month is the range of its days' keys. */
+export const evaluationsOnDay = (day: string) => `ev.d:${day}`
+
 /** Live evaluations of one type and/or status; null when neither is given (then `EVALUATIONS`). */
 export function evaluationsKey(type: string | undefined, status: string | undefined): string {
   if (type && status) return `ev.t:${type}.s:${status}`
@@ -107,4 +110,29 @@ export async function storedCounts(
     if (prefix) out.get(prefix)?.set(row.key.slice(prefix.length), toCount(row.n))
   }
   return out
+}
+
+/**
+ * The four figures of the stats in one query, so PostgreSQL answers them in one round trip: the
+ * two counters, and the day counters of `today`'s month (a key range of at most 31 keys) and of `today` (YYYY-MM-DD).
+ */
+export async function dashboardStatsCounts(db: Db, scope: AgencyScope, today: string): Promise<{ elders: number; evaluations: number; month: number; today: number }> {
+  const values = {
+    agency: scope.all ? undefined : scope.agencyId,
+    elders: ELDERS,
+    evaluations: EVALUATIONS,
+    monthFrom: evaluationsOnDay(`${today.slice(0, 7)}-01`),
+    monthTo: evaluationsOnDay(`${today.slice(0, 7)}-31`),
+    today: evaluationsOnDay(today),
+  }
+  const [row] = await runShape(db, 'dashboard.stats', values, (v) => {
+    const month = db.selectFrom('list_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('key', '>=', v.monthFrom).where('key', '<=', v.monthTo)
+    return db.selectNoFrom([
+      counterQuery(db, v.elders, v.agency).as('elders'),
+      counterQuery(db, v.evaluations, v.agency).as('evaluations'),
+      (v.agency === undefined ? month : month.where('agency_id', '=', v.agency)).as('month'),
+      counterQuery(db, v.today, v.agency).as('today'),
+    ])
+  })
+  return { elders: toCount(row?.elders), evaluations: toCount(row?.evaluations), month: toCount(row?.month), today: toCount(row?.today) }
 }

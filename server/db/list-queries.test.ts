@@ -11,7 +11,11 @@ import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems, riskStats } from './risk.ts'
 import { timelineRows } from './timeline.ts'
 import { SQLITE_FILE, type Db } from './index.ts'
-import { DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, storedCount, storedCounts } from './list-counts.ts'
+import { dashboardStatsCounts, DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, evaluationsOnDay, storedCount, storedCounts } from './list-counts.ts'
+import { fillAssessedDays, withoutDay } from './evaluation-days.ts'
+import { countDueForReassessment, dueForReassessment } from './reassessment.ts'
+import { reassessmentCutoff } from '../services/reassessment.ts'
+import { localDayOf } from '../services/time.ts'
 import { withNamePart } from './name-search.ts'
 import { textContains } from './search.ts'
 import type { Database } from './schema.ts'
@@ -106,6 +110,12 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
+    ['dashboard stats', () => dashboardStatsCounts(db, AGENCY, '2027-01-03')],
+    ['dashboard stats of every agency', () => dashboardStatsCounts(db, EVERY_AGENCY, '2027-01-03')],
+    ['re-assessment count', () => countDueForReassessment(db, AGENCY, '2026-01-03T00:00:00.000Z')],
+    ['re-assessment count of every agency', () => countDueForReassessment(db, EVERY_AGENCY, '2026-01-03T00:00:00.000Z')],
+    // At every start: the rows still without a day, from their own index, not every evaluation.
+    ['evaluations without a day', () => withoutDay(db, 20), /evaluations_day_missing/],
     // An elder's story, a page from its newest line: however long the story, never the whole log.
     ['elder timeline page', () => timelineRows(db, 1, { limit: 21 }), /audit_log_elder/],
     ['elder timeline page read on by cursor', () => timelineRows(db, 1, { limit: 21, before: 1000 }), /audit_log_elder/],
@@ -127,6 +137,9 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   ])
   // Every agency's page walks the index of live rows newest first and stops after the page.
   const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
+  // Not a table: the one row several counters are selected into, and the index of the evaluations
+  // still without a day, which holds none once they are filled.
+  const noTable = /^SCAN (CONSTANT ROW|evaluations USING (COVERING )?INDEX evaluations_day_missing)$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
   // The same holds for an elder's timeline, which joins the accounts.
@@ -175,7 +188,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     it.each(checked)('%s reads an index', async (what, run, first) => {
       const found = await plans(run)
       expect(found.length).toBeGreaterThan(0)
-      for (const p of found) expect(p.replace(walk, ''), p).not.toMatch(scan)
+      for (const p of found) expect(p.replace(walk, '').replace(noTable, ''), p).not.toMatch(scan)
       // PostgreSQL scales the rows its statistics saw by the table's size now, so a sort it
       // prefers for the few seeded rows gives way to the ordered index as the table grows.
       if (ordered.has(what) && !(target.name === 'postgres' && state !== 'without statistics')) for (const p of found) expect(p).not.toMatch(sort)
@@ -183,6 +196,16 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       // and a filtered page reads the index of its filter (SQLite, where the query fixes both;
       // PostgreSQL's planner has statistics of its own).
       if (first && target.name === 'sqlite') expect(found.some((p) => first.test(p)), found.join('\n\n')).toBe(true)
+    })
+
+    // However busy the month or large the agency, these figures are read from kept counts: no
+    // evaluation, triage item or elder is read.
+    it.each(['dashboard stats', 'dashboard stats of every agency', 're-assessment count', 're-assessment count of every agency'])('%s reads the counters alone', async (what) => {
+      const run = shapes.find(([name]) => name === what)?.[1]
+      if (!run) throw new Error(what)
+      const found = await plans(run)
+      expect(found.length).toBeGreaterThan(0)
+      for (const p of found) expect(p).not.toMatch(/\b(evaluations|triage_items|elders)\b/)
     })
 
     // As a join, the order (the date index probing the parts, or every match read and sorted)
@@ -215,6 +238,12 @@ describe.each(DATABASES)('list queries on $name', (target) => {
         counts[key] = (counts[key] ?? 0) + 1
       }
     }
+    // By the local day the assessment was done, worked out here from its time, not its stored day.
+    const evaluations = await db.selectFrom('evaluations').select('assessed_at').where('deleted_at', 'is', null).where('agency_id', '=', 1).execute()
+    for (const { assessed_at } of evaluations) {
+      const key = evaluationsOnDay(localDayOf(assessed_at, server.config.timeZone))
+      counts[key] = (counts[key] ?? 0) + 1
+    }
     return counts
   }
 
@@ -235,6 +264,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     level_name: null,
     body: '{}',
     assessed_at: at,
+    assessed_day: localDayOf(at, server.config.timeZone),
     created_at: at,
     updated_at: at,
   })
@@ -257,14 +287,154 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       ['another creator', () => db.updateTable('elders').set({ created_by: null }).where('id', '=', first.id).execute()],
       ['moved to another district', () => db.updateTable('elders').set({ district: '西山区', town: '' }).where('id', '=', first.id).execute()],
       ['an evaluation removed for good', () => db.deleteFrom('evaluations').where('elder_id', '=', first.id).where('ability_level', '=', '4').execute()],
+      // Just before and after midnight in the agencies' zone (UTC+8): two local days, one UTC day.
+      ['late in a local day', () => db.insertInto('evaluations').values(ability(first.id, '2', '2026-12-31T15:59:59.000Z')).execute()],
+      ['early in the next', () => db.insertInto('evaluations').values(ability(first.id, '2', '2026-12-31T16:00:00.000Z')).execute()],
+      ['moved to another day', () => db.updateTable('evaluations').set({ assessed_day: '2027-01-02', assessed_at: '2027-01-02T01:00:00.000Z' }).where('assessed_at', '=', '2026-12-31T16:00:00.000Z').execute()],
+      [
+        'moved to another agency',
+        async () => {
+          const other = await db
+            .insertInto('agencies')
+            .values({ name: '另一机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await db.updateTable('evaluations').set({ agency_id: other.id }).where('assessed_at', '=', '2027-01-02T01:00:00.000Z').execute()
+        },
+      ],
+      ['and back', () => db.updateTable('evaluations').set({ agency_id: 1 }).where('assessed_at', '=', '2027-01-02T01:00:00.000Z').execute()],
+      [
+        'written without its day, then given it as at start',
+        async () => {
+          await db.insertInto('evaluations').values({ ...ability(first.id, '2', '2026-11-30T17:00:00.000Z'), assessed_day: undefined }).execute()
+          await fillAssessedDays(db, server.config.timeZone)
+        },
+      ],
     ]
     for (const [what, step] of steps) {
       await step()
       expect(await storedAll(), what).toEqual(await realCounts())
     }
+    // The dashboard's month and day are those counters' sums: the month by its days, the day alone.
+    const real = await realCounts()
+    const onDays = (from: string, to: string) =>
+      Object.entries(real)
+        .filter(([key]) => key >= evaluationsOnDay(from) && key <= evaluationsOnDay(to))
+        .reduce((sum, [, n]) => sum + n, 0)
+    for (const today of ['2026-12-31', '2027-01-01', '2027-01-02', '2026-11-30', '2026-12-01']) {
+      const stats = await dashboardStatsCounts(db, AGENCY, today)
+      expect({ month: stats.month, today: stats.today }, today).toEqual({ month: onDays(`${today.slice(0, 7)}-01`, `${today.slice(0, 7)}-31`), today: onDays(today, today) })
+    }
+    expect((await dashboardStatsCounts(db, AGENCY, '2027-01-01')).today).toBeGreaterThan(0)
     // The dashboard's levels per elder read the same counters.
     const levels = (await storedCounts(db, AGENCY, [ELDER_LEVELS])).get(ELDER_LEVELS) ?? new Map<string, number>()
     expect([...levels.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(await storedCount(db, AGENCY, ELDERS))
+  })
+
+  // Two writers of one elder at once: an ability evaluation, and a triage item's status changed
+  // while the first is not yet committed. The second must wait, then count what the first wrote.
+  it.runIf(target.name === 'postgres')('keeps the re-assessment row of an elder two transactions write at once', async () => {
+    const url = server.config.databaseUrl ?? ''
+    const [first, second] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })]
+    await Promise.all([first.connect(), second.connect()])
+    try {
+      const elder = toCount((await first.query<{ id: number }>(`select id from elders where agency_id = 1 and deleted_at is null order by id limit 1 offset 3`)).rows[0]?.id)
+      const at = new Date().toISOString()
+      await first.query(
+        `insert into triage_items (agency_id, elder_id, evaluation_id, rule, event_day, sev_level, sev_score, reason, status, created_at, updated_at)
+        values (1, $1, null, 'race', '2026-02-01', 'SEV-2', 50, '', 'PENDING', $2, $2)`,
+        [elder, '2000-01-01T00:00:00.000Z'],
+      )
+      await first.query('begin')
+      await first.query(
+        `insert into evaluations (agency_id, elder_id, created_by, eval_type, eval_status, total_score, ability_level, body, assessed_at, created_at, updated_at)
+        values (1, $1, 1, 'ability', 'submitted', 50, '1', '{}', $2, $2, $2)`,
+        [elder, at],
+      )
+      await second.query('begin')
+      const secondPid = toCount((await second.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid)
+      const changed = second.query(`update triage_items set status = 'PROCESSING' where elder_id = $1 and rule = 'race'`, [elder])
+      // Wait until the second is waiting for the first's lock, then let the first commit.
+      for (;;) {
+        const waiting = await first.query(`select 1 from pg_stat_activity where pid = $1 and wait_event_type = 'Lock'`, [secondPid])
+        if (waiting.rowCount) break
+      }
+      await first.query('commit')
+      await changed
+      await second.query('commit')
+      const row = await db.selectFrom('elder_due').selectAll().where('elder_id', '=', elder).executeTakeFirst()
+      expect(row).toMatchObject({ last_at: at, open_event: 0 })
+    } finally {
+      await Promise.all([first.end(), second.end()])
+    }
+  })
+
+  it('keeps the re-assessment count equal to the rule applied to every elder, through writes', async () => {
+    const [a, b] = await db.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id', 'desc').limit(2).execute()
+    if (!a || !b) throw new Error('no demo elders')
+    const now = new Date().toISOString()
+    const other = await db
+      .insertInto('agencies')
+      .values({ name: '复评另一机构', contact_person: '', contact_phone: '', address: '', status: 'active', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    let day = 0
+    const triage = (elderId: number, at: string, status = 'PENDING') => ({
+      agency_id: 1,
+      elder_id: elderId,
+      evaluation_id: null,
+      rule: 'test',
+      event_day: `2026-01-${String(++day).padStart(2, '0')}`,
+      sev_level: 'SEV-2',
+      sev_score: 50,
+      reason: '',
+      status,
+      processing_by: null,
+      processing_at: null,
+      resolved_by: null,
+      resolved_at: null,
+      created_at: at,
+      updated_at: at,
+    })
+    const recent = '2026-12-20T00:00:00.000Z'
+    const old = '2025-01-01T00:00:00.000Z'
+    const evaluationOf = (elderId: number, at: string) => db.selectFrom('evaluations').select('id').where('elder_id', '=', elderId).where('assessed_at', '=', at)
+    const steps: [string, () => Promise<unknown>][] = [
+      ['as seeded', async () => undefined],
+      ['a recent ability evaluation', () => db.insertInto('evaluations').values(ability(a.id, '2', recent)).execute()],
+      ['an old one only, for another elder', () => db.insertInto('evaluations').values(ability(b.id, '1', old)).execute()],
+      ['a preliminary evaluation (not ability) after it', () => db.insertInto('evaluations').values({ ...ability(b.id, '1', recent), eval_type: 'primary', ability_level: null }).execute()],
+      ['an open triage item after the newest', () => db.insertInto('triage_items').values(triage(a.id, '2026-12-21T00:00:00.000Z')).execute()],
+      ['it resolved', () => db.updateTable('triage_items').set({ status: 'RESOLVED' }).where('elder_id', '=', a.id).execute()],
+      ['reopened', () => db.updateTable('triage_items').set({ status: 'PROCESSING' }).where('elder_id', '=', a.id).execute()],
+      ['raised before the newest after all', () => db.updateTable('triage_items').set({ created_at: '2026-12-19T00:00:00.000Z' }).where('elder_id', '=', a.id).execute()],
+      ['the evaluation deleted', () => db.updateTable('evaluations').set({ deleted_at: now }).where('id', 'in', evaluationOf(a.id, recent)).execute()],
+      ['and restored', () => db.updateTable('evaluations').set({ deleted_at: null }).where('id', 'in', evaluationOf(a.id, recent)).execute()],
+      ['done later than thought', () => db.updateTable('evaluations').set({ assessed_at: '2026-12-22T00:00:00.000Z' }).where('id', 'in', evaluationOf(a.id, recent)).execute()],
+      ['an open item after it', () => db.insertInto('triage_items').values(triage(a.id, '2026-12-23T00:00:00.000Z')).execute()],
+      ['the elder hidden', () => db.updateTable('elders').set({ deleted_at: now }).where('id', '=', a.id).execute()],
+      ['its item resolved while hidden', () => db.updateTable('triage_items').set({ status: 'RESOLVED' }).where('elder_id', '=', a.id).where('created_at', '=', '2026-12-23T00:00:00.000Z').execute()],
+      ['the elder restored', () => db.updateTable('elders').set({ deleted_at: null }).where('id', '=', a.id).execute()],
+      ['the old evaluation turned into another type', () => db.updateTable('evaluations').set({ eval_type: 'moca' }).where('id', 'in', evaluationOf(b.id, old)).execute()],
+      ['and back', () => db.updateTable('evaluations').set({ eval_type: 'ability' }).where('id', 'in', evaluationOf(b.id, old)).execute()],
+      ['an elder moved to another agency', () => db.updateTable('elders').set({ agency_id: other.id }).where('id', '=', b.id).execute()],
+      ['and back', () => db.updateTable('elders').set({ agency_id: 1 }).where('id', '=', b.id).execute()],
+      ['a triage item removed for good', () => db.deleteFrom('triage_items').where('elder_id', '=', a.id).execute()],
+      ['an evaluation removed for good', () => db.deleteFrom('evaluations').where('id', 'in', evaluationOf(b.id, old)).execute()],
+    ]
+    const cutoffs = [reassessmentCutoff(new Date()), '2026-12-21T00:00:00.000Z', '2024-01-01T00:00:00.000Z']
+    const real = async (scope: AgencyScope, cutoff: string) => {
+      let q = db.selectFrom('elders').where('deleted_at', 'is', null).where(dueForReassessment(cutoff))
+      if (!scope.all) q = q.where('agency_id', '=', scope.agencyId)
+      return toCount((await q.select(sql<number>`count(*)`.as('n')).executeTakeFirst())?.n)
+    }
+    for (const [what, step] of steps) {
+      await step()
+      for (const cutoff of cutoffs) {
+        for (const scope of [AGENCY, EVERY_AGENCY]) expect(await countDueForReassessment(db, scope, cutoff), `${what}, ${cutoff}`).toBe(await real(scope, cutoff))
+      }
+    }
+    expect(await countDueForReassessment(db, AGENCY, '2026-12-21T00:00:00.000Z')).toBeGreaterThan(0)
   })
 
   /** The risk and triage counters as the rows say they should be: entries of live elders only. */

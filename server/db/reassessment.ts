@@ -1,4 +1,8 @@
 import { sql, type ExpressionBuilder } from 'kysely'
+import type { AgencyScope } from '../auth/scope.ts'
+import type { Db } from './index.ts'
+import { toCount } from './json.ts'
+import { runShape } from './shapes.ts'
 import type { Database } from './schema.ts'
 
 /**
@@ -31,4 +35,22 @@ export function dueForReassessment(cutoff: string) {
           ),
       ),
     ])
+}
+
+/**
+ * How many live elders `dueForReassessment(cutoff)` holds, from `elder_due`: those whose newest
+ * ability evaluation is before the cutoff (or who have none), and those after it with an open
+ * event, as two index ranges in one query, so the cost follows the answer, not the agency.
+ */
+export async function countDueForReassessment(db: Db, scope: AgencyScope, cutoff: string): Promise<number> {
+  const values = { agency: scope.all ? undefined : scope.agencyId, cutoff }
+  const [row] = await runShape(db, 'reassessment.due', values, (v) => {
+    const of = (q: ReturnType<typeof due>) => (v.agency === undefined ? q : q.where('agency_id', '=', v.agency))
+    const due = () => db.selectFrom('elder_due').select(sql<number>`count(*)`.as('n'))
+    return db.selectNoFrom([
+      of(due().where('last_at', '<', v.cutoff)).as('stale'),
+      of(due().where('open_event', '=', 1).where('last_at', '>=', v.cutoff)).as('open'),
+    ])
+  })
+  return toCount(row?.stale) + toCount(row?.open)
 }

@@ -93,6 +93,8 @@ export interface EvaluationTable {
   body: JsonColumn
   /** When the assessment was done (sent by the device, checked); lists and rules go by it. */
   assessed_at: ColumnType<Timestamp, Timestamp | undefined, Timestamp>
+  /** The local day (YYYY-MM-DD, agencies' time zone) of `assessed_at`, for the day counters; '' until filled. */
+  assessed_day: ColumnType<string, string | undefined, string>
   /** When the server received it. */
   created_at: Timestamp
   updated_at: Timestamp
@@ -295,6 +297,16 @@ export interface ElderNamePartTable {
   elder_id: number
 }
 
+/** Per live elder, what the re-assessment rule reads (kept by triggers). */
+export interface ElderDueTable {
+  elder_id: number
+  agency_id: number
+  /** `assessed_at` of the newest live ability evaluation; '' when none. */
+  last_at: string
+  /** 1 when a triage item still open was raised at or after `last_at`. */
+  open_event: number
+}
+
 export interface Database {
   agencies: AgencyTable
   users: UserTable
@@ -315,6 +327,7 @@ export interface Database {
   login_failures: LoginFailureTable
   list_counts: ListCountTable
   elder_levels: ElderLevelTable
+  elder_due: ElderDueTable
   elder_name_parts: ElderNamePartTable
 }
 

@@ -1,48 +1,14 @@
-import { sql } from 'kysely'
 import { DashboardEnhanced, DashboardReassessment, DashboardStats } from '../../records/dashboard.ts'
 import { currentUser } from '../auth/hook.ts'
-import { agencyScope, type AgencyScope } from '../auth/scope.ts'
-import type { Db } from '../db/index.ts'
-import { toCount } from '../db/json.ts'
-import { counterQuery, ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, EVALUATIONS, storedCounts } from '../db/list-counts.ts'
-import { dueForReassessment } from '../db/reassessment.ts'
-import { runShape } from '../db/shapes.ts'
+import { agencyScope } from '../auth/scope.ts'
+import { dashboardStatsCounts, ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATION_TYPES, storedCounts } from '../db/list-counts.ts'
+import { countDueForReassessment } from '../db/reassessment.ts'
 import { levelCodeOf } from '../services/levels.ts'
 import { REASSESSMENT_MONTHS, reassessmentCutoff } from '../services/reassessment.ts'
-import { dayAndMonthStart } from '../services/time.ts'
+import { localDayOf } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['dashboard']
-
-/**
- * The four figures of the stats in one query, so PostgreSQL answers them in one round trip: the
- * two counters, and the live evaluations made since the month's and the day's start (counted in
- * the date index).
- */
-async function statsCounts(db: Db, scope: AgencyScope, monthStart: string, dayStart: string) {
-  const values = { agency: scope.all ? undefined : scope.agencyId, elders: ELDERS, evaluations: EVALUATIONS, month: monthStart, day: dayStart }
-  const [row] = await runShape(db, 'dashboard.stats', values, (v) => {
-    const since = (from: string) => {
-      const q = db.selectFrom('evaluations').where('deleted_at', 'is', null).where('created_at', '>=', from)
-      return (v.agency === undefined ? q : q.where('agency_id', '=', v.agency)).select(count)
-    }
-    return db.selectNoFrom([
-      counterQuery(db, v.elders, v.agency).as('elders'),
-      counterQuery(db, v.evaluations, v.agency).as('evaluations'),
-      since(v.month).as('month'),
-      since(v.day).as('today'),
-    ])
-  })
-  return { elders: toCount(row?.elders), evaluations: toCount(row?.evaluations), month: toCount(row?.month), today: toCount(row?.today) }
-}
-
-function elders(db: Db, scope: AgencyScope) {
-  let q = db.selectFrom('elders').where('deleted_at', 'is', null)
-  if (!scope.all) q = q.where('agency_id', '=', scope.agencyId)
-  return q
-}
-
-const count = sql<number>`count(*)`.as('n')
 
 export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db, config } = ctx
@@ -52,8 +18,8 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     { config: { access: 'read' }, schema: { summary: '本机构的老人和评估数', tags, response: { 200: DashboardStats } } },
     async (request) => {
       const scope = agencyScope(currentUser(request))
-      const { dayStart, monthStart } = dayAndMonthStart(new Date(), config.timeZone)
-      const counts = await statsCounts(db, scope, monthStart, dayStart)
+      // By when the assessments were done, in the agencies' time zone (see docs/scale.md).
+      const counts = await dashboardStatsCounts(db, scope, localDayOf(new Date().toISOString(), config.timeZone))
       return {
         elders: { total: counts.elders },
         evaluations: { total: counts.evaluations, this_month: counts.month, today: counts.today },
@@ -105,9 +71,7 @@ export const dashboardRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const scope = agencyScope(currentUser(request))
-      // Looks at every live elder's evaluations: off the request thread.
-      const [row] = await ctx.readOffLoop(elders(db, scope).where(dueForReassessment(reassessmentCutoff(new Date()))).select(count))
-      return { due: toCount(row?.n), months: REASSESSMENT_MONTHS }
+      return { due: await countDueForReassessment(db, scope, reassessmentCutoff(new Date())), months: REASSESSMENT_MONTHS }
     },
   )
 }

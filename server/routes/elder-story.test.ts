@@ -162,7 +162,7 @@ describe.each(DATABASES)('the elder timeline on $name', (target) => {
         '初级评估总分：分数越高，问题越多',
         'MoCA总分：分数越高，认知越好',
         '最近一次评估',
-        '已提交，待审核',
+        '已提交',
         '与上次能力评估相比',
         '进食',
         '执行中的照护计划',

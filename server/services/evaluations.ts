@@ -15,7 +15,7 @@ import { absoluteAddress } from '../http/origin.ts'
 import { assessedAtOf } from './assessed-at.ts'
 import { serverFigures, type ServerFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
-import { nowIso, toLocalIso } from './time.ts'
+import { localDayOf, nowIso, toLocalIso } from './time.ts'
 
 /** Keys of an evaluation body that hold signature images. */
 export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as const
@@ -43,6 +43,7 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
       ...figures.columns,
       body: writeJson(stored),
       assessed_at: assessedAt,
+      assessed_day: localDayOf(assessedAt, ctx.config.timeZone),
       created_at: now,
       updated_at: now,
     })

@@ -8,6 +8,7 @@ import { DEMO_CATALOGUE, demoAbility, demoElders, demoMoca, demoPrimary, type Ca
 import { divisionsOfElder } from './divisions.ts'
 import { EMPTY_ELDER_JSON, elderColumns } from './elder-record.ts'
 import { createEvaluation } from './evaluations.ts'
+import { localDayOf } from './time.ts'
 
 export const ADMIN_USERNAME = 'admin'
 export const ASSESSOR_USERNAME = 'assessor'
@@ -112,7 +113,12 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
       if (elderId === undefined) continue
       const id = await createEvaluation(tx, trx, n % 3 === 0 ? admin : assessor, step.body(elderId), [])
       const at = new Date(base - step.daysAgo * DAY).toISOString()
-      await trx.updateTable('evaluations').set({ created_at: at, updated_at: at }).where('id', '=', id).execute()
+      // Dated as done that day, as lists, trends and the day counters read it.
+      await trx
+        .updateTable('evaluations')
+        .set({ assessed_at: at, assessed_day: localDayOf(at, tx.config.timeZone), created_at: at, updated_at: at })
+        .where('id', '=', id)
+        .execute()
     }
     return { generated, demo: true }
   })

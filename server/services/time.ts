@@ -137,3 +137,8 @@ export function dayStartUtc(date: string, timeZone: string, days = 0): string | 
   if (Number.isNaN(probe.getTime())) return null
   return instantOf(probe.getUTCFullYear(), probe.getUTCMonth() + 1, probe.getUTCDate(), timeZone).toISOString()
 }
+
+/** The local date (YYYY-MM-DD) in the zone of a stored UTC time. */
+export function localDayOf(utcIso: string, timeZone: string): string {
+  return toLocalIso(utcIso, timeZone).slice(0, 10)
+}

@@ -15,6 +15,8 @@ import * as worklistIndex from './2027_01_03_0601_worklist_index.ts'
 import * as evaluationVersions from './2027_01_03_0701_evaluation_versions.ts'
 import * as auditElder from './2027_01_03_2001_audit_elder.ts'
 import * as riskTriageCounts from './2027_01_03_2002_risk_triage_counts.ts'
+import * as evaluationDays from './2027_01_03_2301_evaluation_days.ts'
+import * as reassessmentDue from './2027_01_03_2302_reassessment_due.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_0701_evaluation_versions': evaluationVersions,
   '2027_01_03_2001_audit_elder': auditElder,
   '2027_01_03_2002_risk_triage_counts': riskTriageCounts,
+  '2027_01_03_2301_evaluation_days': evaluationDays,
+  '2027_01_03_2302_reassessment_due': reassessmentDue,
 }

@@ -18,13 +18,14 @@ import { agencyName } from '../../db/reports.ts'
 import { elderRiskFacts } from '../../db/risk.ts'
 import type { RiskEntryRow, TriageItemRow } from '../../db/schema.ts'
 import { birthDateOf } from '../id-number.ts'
-import { maskIdNumber, maskPhone } from '../masks.ts'
 import { REASSESSMENT_MONTHS } from '../reassessment.ts'
 import { toLocalIso, wallClock } from '../time.ts'
+import { elderBlocks } from './content-common.ts'
+import { EVAL_STATUS_NAMES } from '../export/columns.ts'
 import { reportFonts } from './fonts.ts'
 import { dateTimeText } from './format.ts'
-import { CARE_CATEGORY_LABELS, EVAL_STATUS_LABELS, EVAL_TYPE_LABELS, RISK_LEVEL_LABELS, SEV_LABELS, TRIAGE_STATUS_LABELS, labelOf } from './labels.ts'
-import type { Block, LineChart } from './model.ts'
+import { CARE_CATEGORY_LABELS, EVAL_TYPE_LABELS, RISK_LEVEL_LABELS, SEV_LABELS, TRIAGE_STATUS_LABELS, labelOf } from './labels.ts'
+import type { Block, LineChart, ReportElder } from './model.ts'
 import { renderPdf } from './writer.ts'
 
 export const COMPREHENSIVE_TITLE = '老人综合评估报告'
@@ -41,7 +42,7 @@ const CHART_POINTS = 12
 export interface ComprehensiveData {
   elderId: number
   agencyName: string
-  elder: { name: string; gender: string; birthDate: string; idNumber: string; phone: string; address: string }
+  elder: ReportElder
   /** Newest first, live only. */
   evaluations: EvaluationWithNames[]
   plan: CarePlanWithNames | null
@@ -85,7 +86,6 @@ export async function loadComprehensive(ctx: AppContext, scope: AgencyScope, eld
       birthDate: elder.birth_date || (idNumber ? birthDateOf(idNumber) : ''),
       idNumber,
       phone: elder.phone_enc ? ctx.personal.decrypt(elder.phone_enc) : '',
-      address: elder.address,
     },
     evaluations,
     plan: plans.rows[0] ?? null,
@@ -110,24 +110,6 @@ function monthsAfter(utcIso: string, months: number, timeZone: string): string {
 
 function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000)
-}
-
-function identityBlocks(data: ComprehensiveData): Block[] {
-  const e = data.elder
-  return [
-    { type: 'section', title: '老人信息' },
-    {
-      type: 'fields',
-      rows: [
-        ['姓名', e.name || '-'],
-        ['性别', e.gender || '-'],
-        ['出生日期', e.birthDate || '-'],
-        ['身份证号', maskIdNumber(e.idNumber) || '-'],
-        ['联系电话', maskPhone(e.phone) || '-'],
-        ['所属机构', data.agencyName || '-'],
-      ],
-    },
-  ]
 }
 
 function historyBlocks(data: ComprehensiveData): Block[] {
@@ -166,7 +148,7 @@ function latestBlocks(data: ComprehensiveData): Block[] {
             dateTimeText(assessedAt(r), data.timeZone),
             r.total_score === null ? '-' : String(r.total_score),
             levelText(r) ?? '-',
-            labelOf(EVAL_STATUS_LABELS, r.eval_status),
+            labelOf(EVAL_STATUS_NAMES, r.eval_status),
           ]),
         }
       : { type: 'paragraph', text: '尚无评估记录' },
@@ -291,7 +273,7 @@ function dueBlocks(data: ComprehensiveData): Block[] {
 }
 
 export function comprehensiveBlocks(data: ComprehensiveData): Block[] {
-  return [...identityBlocks(data), ...historyBlocks(data), ...latestBlocks(data), ...changeBlocks(data), ...planBlocks(data), ...riskBlocks(data), ...dueBlocks(data)]
+  return [...elderBlocks(data.elder, [['所属机构', data.agencyName || '-']]), ...historyBlocks(data), ...latestBlocks(data), ...changeBlocks(data), ...planBlocks(data), ...riskBlocks(data), ...dueBlocks(data)]
 }
 
 export async function comprehensiveReport(ctx: AppContext, scope: AgencyScope, elderId: number): Promise<{ pdf: Buffer; fileName: string } | null> {

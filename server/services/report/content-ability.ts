@@ -50,7 +50,7 @@ export function abilityBlocks(data: ReportData): Block[] {
       lines: [`总分 ${total} / ${result.maxTotal} 分`, `${levelName(final, 'display')}（${final} 级）`],
       colour: levelColour(final),
     },
-    ...elderBlocks(data),
+    ...elderBlocks(data.elder),
     ...factBlocks(data),
     { type: 'section', title: '维度得分' },
     {

@@ -3,10 +3,10 @@ import { dateTimeText, textOf } from './format.ts'
 import { EVAL_METHOD_LABELS, EVAL_REASON_LABELS, EVAL_TYPE_LABELS, labelOf } from './labels.ts'
 import { maskIdNumber, maskPhone } from '../masks.ts'
 import { EVAL_STATUS_NAMES } from '../export/columns.ts'
-import type { Block, ReportData } from './model.ts'
+import type { Block, ReportData, ReportElder } from './model.ts'
 
-export function elderBlocks(data: ReportData): Block[] {
-  const e = data.elder
+/** "老人信息": the elder with the numbers masked; `extra` rows follow. */
+export function elderBlocks(e: ReportElder, extra: [string, string][] = []): Block[] {
   return [
     { type: 'section', title: '老人信息' },
     {
@@ -17,6 +17,7 @@ export function elderBlocks(data: ReportData): Block[] {
         ['出生日期', e.birthDate || '-'],
         ['身份证号', maskIdNumber(e.idNumber) || '-'],
         ['联系电话', maskPhone(e.phone) || '-'],
+        ...extra,
       ],
     },
   ]

@@ -36,7 +36,7 @@ export function mocaBlocks(data: ReportData): Block[] {
   const years = numberOf(r.education_years) ?? sheet.educationYears
   return [
     { type: 'summary', title: '认知评估结果', value: band.label, lines: [`总分 ${total} / 30 分`, '≥26 分为认知正常'], colour: BAND_COLOURS[band.label] ?? '#3B82F6' },
-    ...elderBlocks(data),
+    ...elderBlocks(data.elder),
     ...factBlocks(data, [
       ['教育年限', `${years} 年`],
       ['原始得分', `${raw} 分`],

@@ -19,7 +19,7 @@ export function primaryBlocks(data: ReportData): Block[] {
       lines: [`总分 ${total} / ${PRIMARY_MAX_TOTAL} 分`, '分数越高，受损越重'],
       colour: levelColour(levelCodeOf(grade)),
     },
-    ...elderBlocks(data),
+    ...elderBlocks(data.elder),
     ...factBlocks(data),
     { type: 'section', title: '评估项目' },
     {

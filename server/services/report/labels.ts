@@ -23,13 +23,6 @@ export const EVAL_REASON_LABELS: Readonly<Record<string, string>> = {
   admission: '入院评估',
 }
 
-export const EVAL_STATUS_LABELS: Readonly<Record<string, string>> = {
-  draft: '草稿',
-  submitted: '已提交，待审核',
-  returned: '退回修改',
-  reviewed: '已审核',
-}
-
 export const RISK_LEVEL_LABELS: Readonly<Record<string, string>> = { high: '高风险', medium: '中风险', low: '低风险' }
 
 export { SEV_LEVEL_NAMES as SEV_LABELS } from '../../../records/triageGrades.ts'
