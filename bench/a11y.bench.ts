@@ -127,7 +127,7 @@ export default async function main(): Promise<void> {
           localStorage.clear()
           for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
         },
-        target.signedIn ? { eval_token: token, eval_user: JSON.stringify(user) } : {},
+        target.signedIn ? { eval_token: token, eval_user: JSON.stringify(user) } : ({} as Record<string, string>),
       )
       const flow = await startFlow(page, {
         flags: {
