@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import BaseStepBar from './BaseStepBar.vue'
+import AbilitySeverityBar from './eval/AbilitySeverityBar.vue'
 import { stepCounter, stepPercent } from './stepBar'
 
 describe('step bar numbers', () => {
@@ -32,5 +33,20 @@ describe('BaseStepBar', () => {
     await w.setProps({ label: '' })
     expect(w.find('.step-bar__label').exists()).toBe(false)
     expect(w.find('.step-bar__text').text()).toBe('第 3 / 25 步')
+  })
+})
+
+describe('progress bars have a name a screen reader can say', () => {
+  it.each([
+    ['the form step bar', () => mount(BaseStepBar, { props: { cur: 2, total: 25, label: '进食' } }), '填写进度'],
+    ['a severity bar', () => mount(AbilitySeverityBar, { props: { percent: 40, label: '疼痛程度' } }), '疼痛程度'],
+  ])('%s', (_, make, name) => {
+    const bar = make().find('[role="progressbar"]')
+    expect(bar.attributes('aria-label')).toBe(name)
+  })
+
+  it('reads the step bar as its counter, not a bare percentage', () => {
+    const bar = mount(BaseStepBar, { props: { cur: 2, total: 25 } }).find('[role="progressbar"]')
+    expect(bar.attributes('aria-valuetext')).toBe('第 3 / 25 步')
   })
 })

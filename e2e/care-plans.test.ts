@@ -217,6 +217,8 @@ describe('care plans on a phone', () => {
     // Its plan is active and made from the newest evaluation: nothing to offer.
     await top(page).locator('[data-offer-known="true"]').waitFor()
     expect(await top(page).locator('.care-gen').count()).toBe(0)
+    // A screen reader moves through the list, a feed, by its articles: each plan is one.
+    expect(await top(page).locator('[role="feed"] [role="article"] .care-card').count()).toBe(await cards.count())
 
     // The plan ended: a new one can be had.
     expect((await api(assessor, `/care-plans/${first.id}`, { method: 'PUT', body: { plan_status: 'ended' } })).status).toBe(200)

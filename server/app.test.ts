@@ -26,6 +26,8 @@ describe('serving the built client', () => {
     fs.writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.br'), zlib.brotliCompressSync(BIG_SCRIPT))
     fs.writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.gz'), zlib.gzipSync(BIG_SCRIPT))
     fs.writeFileSync(path.join(clientDir, 'favicon.png'), 'png')
+    fs.mkdirSync(path.join(clientDir, 'static', 'app-icons'), { recursive: true })
+    fs.writeFileSync(path.join(clientDir, 'static', 'app-icons', 'icon-192.png'), 'icon')
     fs.writeFileSync(path.join(clientDir, 'csp-origins.json'), JSON.stringify({ connect: ['https://updates.example.org', "https://x.org; script-src 'unsafe-eval'"] }))
     server = await startServer(sqlite, { config: { clientDir } })
   })
@@ -74,6 +76,15 @@ describe('serving the built client', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/plain')
     expect(res.text).toBe('User-agent: *\nDisallow: /\n')
+  })
+
+  it('answers /favicon.ico with the app icon rather than a 404', async () => {
+    const res = await fetch(`${server.url}/favicon.ico`, { redirect: 'manual' })
+    expect(res.status).toBe(301)
+    expect(res.headers.get('location')).toBe('/static/app-icons/icon-192.png')
+    const icon = await fetch(`${server.url}/favicon.ico`)
+    expect(icon.status).toBe(200)
+    expect(icon.headers.get('content-type')).toContain('image/png')
   })
 
   it.each([

@@ -8,6 +8,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 const NOT_BUILT = '客户端尚未构建：请先运行 npm run build，然后重新启动服务器。'
 /** The system holds elders' records behind a login: nothing in it is for a search engine. */
 export const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n'
+/** The app icon the build copies unhashed; the page names it, but a PDF or JSON opened in the browser does not. */
+export const APP_ICON = '/static/app-icons/icon-192.png'
 
 /**
  * Serves the built client: hashed assets are cached for good, everything else is revalidated;
@@ -18,6 +20,10 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
   const indexFile = path.join(clientDir, 'index.html')
   app.get('/robots.txt', { schema: { hide: true } }, async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(ROBOTS_TXT),
+  )
+  // A browser asks for /favicon.ico on any document that names no icon; a 404 there is an error in its console.
+  app.get('/favicon.ico', { schema: { hide: true } }, async (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=86400').redirect(APP_ICON, 301),
   )
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, {
