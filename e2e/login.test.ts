@@ -111,16 +111,17 @@ describe('an expired sign-in', () => {
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     const token = (await stored(page, 'eval_token')) ?? ''
     const expired = withPastExp(token)
-    await page.evaluate((t) => localStorage.setItem('eval_token', t), expired)
-
     const relaunches: string[] = []
     page.on('framenavigated', () => relaunches.push(new URL(page.url()).hash))
     const inFlight = new Set<Request>()
     page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/api/') && inFlight.add(r)))
     page.on('requestfinished', (r) => void inFlight.delete(r))
     page.on('requestfailed', (r) => void inFlight.delete(r))
-    // The list's read with the expired token: a read the workbench sent before may still answer 200.
-    const reply = page.waitForResponse((r) => r.url().includes('/api/elders?') && r.request().headers().authorization === `Bearer ${expired}`)
+    // The first call that carries the expired token, whichever screen sends it: the workbench may
+    // still be reading when the token changes, and then its read is the next call, not the list's.
+    // Reads sent before the change may still answer 200.
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/') && r.request().headers().authorization === `Bearer ${expired}`)
+    await page.evaluate((t) => localStorage.setItem('eval_token', t), expired)
     await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
     expect((await reply).status()).toBe(401)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 3000 })
