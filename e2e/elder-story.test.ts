@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { demoAbility } from '../server/services/demo-data'
 import { ASSESSOR_PASSWORD, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
-import { api, openAs, signIn, type Session } from './session'
+import { createdAs, openAs, signIn, type Session } from './session'
 
 // An elder's story as an assessor reads it: the record's timeline on the detail, the comprehensive
 // report from there, and what changed on the newer ability result.
@@ -14,11 +14,7 @@ let assessor: Session
 let elderId = 0
 let newerId = 0
 
-async function created<T>(path: string, body: unknown): Promise<T> {
-  const res = await api<T>(assessor, path, { method: 'POST', body })
-  expect(res.status).toBe(201)
-  return res.body
-}
+const created = <T>(path: string, body: unknown): Promise<T> => createdAs<T>(assessor, path, body)
 
 beforeAll(async () => {
   server = await startServer()

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
 import { dataUrl, fullAbilityBody, mocaBody, signaturePng } from '../server/testing/report-data'
 import { ASSESSOR_PASSWORD, hashRoute, launchBrowser, screenshot, startServer, type RunningServer } from './harness'
-import { api, openAs, signIn, type Session } from './session'
+import { createdAs, openAs, signIn, type Session } from './session'
 
 // The two result screens as a list opens them (`?id=` in the route), over the real server, for
 // evaluations submitted through the API. The MoCA screen's own way into its result after a
@@ -17,11 +17,7 @@ let mocaId = 0
 let mocaTotal = 0
 let primaryId = 0
 
-async function created<T>(path: string, body: unknown): Promise<T> {
-  const res = await api<T>(assessor, path, { method: 'POST', body })
-  expect(res.status).toBe(201)
-  return res.body
-}
+const created = <T>(path: string, body: unknown): Promise<T> => createdAs<T>(assessor, path, body)
 
 beforeAll(async () => {
   server = await startServer()

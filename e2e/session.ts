@@ -30,6 +30,13 @@ export async function api<T>(session: Session, path: string, init: { method?: st
   return { status: res.status, body: (text ? JSON.parse(text) : undefined) as T }
 }
 
+/** A record made through the API as `session`; anything but 201 fails the journey at once. */
+export async function createdAs<T>(session: Session, path: string, body: unknown): Promise<T> {
+  const res = await api<T>(session, path, { method: 'POST', body })
+  expect(res.status).toBe(201)
+  return res.body
+}
+
 /**
  * One elder's stored evaluations as whole records, newest first: the list answers summaries, so
  * each record is read on its own.

@@ -1,3 +1,4 @@
+import { demoPrimary } from '../services/demo-data.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, DATABASES, createAccount, createAgency, createElder, startServer, submitEvaluation, testIdNumber, type Account, type TestServer } from '../testing/harness.ts'
 
@@ -16,18 +17,6 @@ interface List {
   size: number
 }
 
-const primaryBody = (elderId: number) => ({
-  elder_id: elderId,
-  eval_type: 'primary',
-  eval_status: 'submitted',
-  scores: { life: 1, work: 1, orient: 0, person: 0, social: 1 },
-  total_score: 3,
-  ability_level: '轻度受损',
-  suggestion: '轻度受损',
-  assessor_sign: '',
-  elder_sign: '',
-  attachments: [],
-})
 
 let seq = 700
 
@@ -54,10 +43,10 @@ describe.each(DATABASES)('the worklist on $name', (target) => {
 
     ids.registered = await elder(me.token, '本人登记')
     ids.assessed = await elder(colleague.token, '本人评估')
-    await submitEvaluation(server, me.token, primaryBody(ids.assessed))
+    await submitEvaluation(server, me.token, demoPrimary(ids.assessed, 1))
     ids.old = await elder(me.token, '早已登记')
     ids.oldAssessed = await elder(colleague.token, '早已评估')
-    const oldEval = await submitEvaluation(server, me.token, primaryBody(ids.oldAssessed))
+    const oldEval = await submitEvaluation(server, me.token, demoPrimary(ids.oldAssessed, 1))
     ids.project = await elder(colleague.token, '项目老人')
     ids.otherProject = await elder(colleague.token, '别人项目')
     ids.unrelated = await elder(colleague.token, '无关老人')
@@ -86,7 +75,7 @@ describe.each(DATABASES)('the worklist on $name', (target) => {
 
   it('holds what the user registered or assessed in the last 30 days and the elders of the user’s projects, each once', async () => {
     // A second evaluation of the same elder does not repeat the elder.
-    await submitEvaluation(server, me.token, primaryBody(ids.registered!))
+    await submitEvaluation(server, me.token, demoPrimary(ids.registered!, 1))
     const res = await worklist(me.token)
     expect(res.status).toBe(200)
     expect(names(res.body)).toEqual(['本人登记', '本人评估', '项目老人'].sort())
