@@ -104,6 +104,7 @@ describe.each(DATABASES)('the elder timeline on $name', (target) => {
     expect(byKind('level_changed')[0]).toMatchObject({ evaluation_id: ids.second })
     expect(byKind('level_changed')[0]?.summary).toMatch(/^能力评估等级：.+ → .+$/)
     expect(byKind('evaluation_created').map((e) => e.evaluation_id).reverse()).toEqual([ids.primary, ids.first, ids.second, ids.moca])
+    expect(byKind('evaluation_created').map((e) => e.summary).reverse()).toEqual(['提交初级评估', '提交能力评估', '提交能力评估', '提交MoCA评估'])
     expect(byKind('care_plan_ended')[0]).toMatchObject({ care_plan_id: ids.plan, summary: '结束照护计划' })
     expect(byKind('triage_moved')[0]).toMatchObject({ triage_item_id: ids.triage, summary: '分诊事项转为处理中', actor_name: '演示评估员' })
     expect(res.body.items[0]?.at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

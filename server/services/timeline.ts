@@ -58,7 +58,11 @@ interface Described {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 const id = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null)
-const typeLabel = (value: unknown): string => labelOf(EVAL_TYPE_LABELS, text(value)) || '评估'
+/** The instrument as a sentence names it: "能力评估", "MoCA评估". */
+const typeLabel = (value: unknown): string => {
+  const label = labelOf(EVAL_TYPE_LABELS, text(value))
+  return label.endsWith('评估') ? label : `${label}评估`
+}
 
 function elderEvent(row: TimelineRow, detail: Record<string, unknown>): Described {
   switch (row.action) {
