@@ -12,7 +12,7 @@ import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
 import type { Database, ElderRow } from './schema.ts'
 import { ELDERS, eldersBy, eldersInDivision, storedCount } from './list-counts.ts'
-import { countLiveNameParts, fromNameMatches, withNamePart } from './name-search.ts'
+import { countLiveNameParts, eldersByKeys, fromNameMatches, withNamePart } from './name-search.ts'
 import { runShape } from './shapes.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
@@ -155,10 +155,7 @@ export async function listElders(
   const matchesPage = async (query: SelectQueryBuilder<Database, 'elders', object>): Promise<ElderRow[]> => {
     const keys = query.select('elders.id').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
     const ids = (offLoop ? await offLoop(keys) : await keys.execute()).map((k) => k.id)
-    if (ids.length === 0) return []
-    const rows = await db.selectFrom('elders').selectAll().where('id', 'in', ids).execute()
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return ids.flatMap((id) => byId.get(id) ?? [])
+    return eldersByKeys(db, ids)
   }
   const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
     const count = query.select(sql<number>`count(*)`.as('n'))

@@ -165,16 +165,15 @@ export function factsAsJson(elderId: string): RawBuilder<EvaluationFacts[]> {
 export async function evaluationFactsOf(db: Db, elderIds: readonly number[]): Promise<EvaluationFacts[]> {
   if (elderIds.length === 0) return []
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // One array parameter, so any number of elders is one prepared statement.
-    return runShape(db, 'evaluations.facts', { ids: [...elderIds] }, (v) =>
-      db
-        .selectFrom('evaluations')
-        .select(FACT_COLUMNS)
-        .where(sql<boolean>`elder_id = any(${v.ids})`)
-        .where('deleted_at', 'is', null)
-        .orderBy('assessed_at', 'desc')
-        .orderBy('id', 'desc'),
-    )
+    // One array parameter, so any number of elders is one statement. Each elder is looked up on
+    // its own (OFFSET 0 keeps the subquery from becoming a join): as `elder_id = any(…)` the
+    // planner read the demo elders' share of a first start's statistics and scanned every evaluation.
+    const { rows } = await sql<EvaluationFacts>`select ${sql.join(FACT_COLUMNS.map((c) => sql.ref(`f.${c}`)))}
+      from unnest(${[...elderIds]}::integer[]) as k(id)
+      cross join lateral (select ${sql.join(FACT_COLUMNS.map((c) => sql.ref(c)))}, assessed_at, id from evaluations
+        where elder_id = k.id and deleted_at is null offset 0) as f
+      order by f.assessed_at desc, f.id desc`.execute(db)
+    return rows
   }
   const { rows } = await sql<EvaluationFacts>`select ${sql.join(FACT_COLUMNS.map((c) => sql.ref(c)))}
     from evaluations indexed by evaluations_elder

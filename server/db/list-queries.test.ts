@@ -137,9 +137,10 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   ])
   // Every agency's page walks the index of live rows newest first and stops after the page.
   const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
-  // Not a table: the one row several counters are selected into, and the index of the evaluations
-  // still without a day, which holds none once they are filled.
-  const noTable = /^SCAN (CONSTANT ROW|evaluations USING (COVERING )?INDEX evaluations_day_missing)$/gm
+  // Not a table: the one row several counters are selected into, the list of keys a page of
+  // matches reads its rows by, and the index of the evaluations still without a day, which holds
+  // none once they are filled.
+  const noTable = /^SCAN (CONSTANT ROW|k VIRTUAL TABLE INDEX \d+:|evaluations USING (COVERING )?INDEX evaluations_day_missing)$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
   // The same holds for an elder's timeline, which joins the accounts.

@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db } from './index.ts'
 import { toCount } from './json.ts'
-import type { Database } from './schema.ts'
+import type { Database, ElderRow } from './schema.ts'
 import { textContains } from './search.ts'
 
 /**
@@ -90,4 +90,20 @@ export function withNamePart(db: Db, keyword: string) {
     .where('np.live', '=', 1)
     .where('np.part', '=', sql<string>`lower(${keyword})`)
   return query as unknown as SelectQueryBuilder<Database, 'elders', object>
+}
+
+/**
+ * The elders with these keys, in the order given (keys not found are left out). On SQLite the
+ * keys are a JSON array walked first and each elder read by its rowid (CROSS JOIN keeps that
+ * order): as `id IN (…)` the planner took twenty lookups for dearer than a scan of the twenty
+ * elders a first start's statistics describe, and went on scanning every elder as they grew.
+ */
+export async function eldersByKeys(db: Db, ids: readonly number[]): Promise<ElderRow[]> {
+  if (ids.length === 0) return []
+  const rows =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await db.selectFrom('elders').selectAll().where(sql<boolean>`id = any(${[...ids]})`).execute()
+      : (await sql<ElderRow>`select elders.* from json_each(${JSON.stringify(ids)}) as k cross join elders where elders.id = k.value`.execute(db)).rows
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }

@@ -1,0 +1,206 @@
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Insertable } from 'kysely'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AgencyScope } from '../auth/scope.ts'
+import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
+import { findElderWithFacts, listElders } from './elders.ts'
+import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
+import { listRiskEntries, listTriageItems } from './risk.ts'
+import { SQLITE_FILE, type Db } from './index.ts'
+import { dashboardStatsCounts } from './list-counts.ts'
+import { countDueForReassessment } from './reassessment.ts'
+import { localDayOf } from '../services/time.ts'
+import type { Database, ElderTable, EvaluationTable } from './schema.ts'
+
+// A server keeps the statistics it took of a small database while the rows grow under it (SQLite
+// until its next refresh; PostgreSQL until autovacuum comes round, here held off). Every shape the
+// workbench and the lists run must keep its index then, with the planner left to its own choice.
+
+const AGENCY: AgencyScope = { all: false, agencyId: 1 }
+const PAGE = { offset: 0, size: 20 }
+const GROWN = 20_000
+// Names as common as real ones: 王 about one name in twenty, 王秀 a few dozen of the grown elders.
+const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗']
+const GIVEN = [...'秀英桂兰玉珍凤华淑芳明德国建文志永春海金荣福贵宝林山成军平伟强红梅丽娟霞燕萍']
+const DAY = 86_400_000
+const LIST_TABLES = ['elders', 'evaluations', 'elder_name_parts', 'risk_entries', 'triage_items', 'elder_due', 'list_counts']
+
+/** A plain repeatable sequence, so every run grows the same rows. */
+function sequence(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+interface Shape {
+  what: string
+  run: (db: Db) => Promise<unknown>
+  /** Read in the order of an index: nothing sorts the agency's rows. */
+  ordered?: boolean
+  /** SQLite: the plan of one of its queries names this. */
+  reads?: RegExp
+}
+
+const shapes: Shape[] = [
+  { what: 'key lookup', run: (db) => findElderWithFacts(db, AGENCY, 1) },
+  { what: 'elder page 1', run: (db) => listElders(db, null as never, AGENCY, { divisions: {} }, PAGE), ordered: true },
+  { what: 'the evaluations beside a page of elders', run: async (db) => evaluationFactsOf(db, (await listElders(db, null as never, AGENCY, { divisions: {} }, PAGE)).rows.map((r) => r.id)) },
+  // A few dozen matches: read from the part index, sorted, then each row by its key.
+  { what: 'name search 王秀', run: (db) => listElders(db, null as never, AGENCY, { keyword: '王秀', divisions: {} }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m },
+  // About a thousand: the date index walked newest first, each elder probed in the part index.
+  { what: 'name search 王', run: (db) => listElders(db, null as never, AGENCY, { keyword: '王', divisions: {} }, PAGE), ordered: true, reads: /^SEARCH elders USING INDEX elders_live_created/m },
+  { what: 'evaluation page 1', run: (db) => listEvaluations(db, AGENCY, {}, PAGE), ordered: true },
+  { what: 'dashboard stats', run: (db) => dashboardStatsCounts(db, AGENCY, '2027-01-03') },
+  { what: 'risk center page and total', run: (db) => listRiskEntries(db, AGENCY, {}, PAGE), ordered: true },
+  { what: 'risk center page of one level', run: (db) => listRiskEntries(db, AGENCY, { riskLevel: 'high' }, PAGE), ordered: true },
+  { what: 'triage queue page and total', run: (db) => listTriageItems(db, AGENCY, {}, PAGE), ordered: true },
+  { what: 'triage queue page of one status', run: (db) => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE), ordered: true },
+  { what: 're-assessment count', run: (db) => countDueForReassessment(db, AGENCY, '2026-01-03T00:00:00.000Z') },
+]
+
+/** A row read back, written again: PostgreSQL hands JSON columns over parsed. */
+function asStored<T extends object>(row: T): T {
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v !== null && typeof v === 'object' ? JSON.stringify(v) : v])) as T
+}
+
+/** Every node of a PostgreSQL JSON plan. */
+function nodesOf(plan: Record<string, unknown>): Record<string, unknown>[] {
+  const below = (plan.Plans as Record<string, unknown>[] | undefined) ?? []
+  return [plan, ...below.flatMap(nodesOf)]
+}
+
+// Taken small: the statistics a first start takes of its demo rows, and those of a few hundred.
+describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, small, name: target.name }))))(
+  'plans on $name with statistics of $small added elders, grown without them',
+  ({ target, small }) => {
+    let server: TestServer
+    let db: Db
+    let captured: CompiledQuery[] = []
+    const postgres = target.name === 'postgres'
+
+    beforeAll(async () => {
+      server = await startServer(target)
+      const log = (event: { level: string; query: CompiledQuery }) => {
+        if (event.level === 'query') captured.push(event.query)
+      }
+      db = server.config.databaseUrl
+        ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: server.config.databaseUrl, max: 1 }) }), log })
+        : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(server.config.dataDir, SQLITE_FILE)) }), log })
+      // The statistics stay as taken below while the tables grow.
+      if (postgres) for (const table of LIST_TABLES) await sql`alter table ${sql.table(table)} set (autovacuum_enabled = false)`.execute(db)
+      const rnd = sequence(small + 1)
+      await grow(small, rnd)
+      await sql`analyze`.execute(db)
+      await grow(GROWN, rnd)
+      // The pages all-visible, as autovacuum's vacuum would leave them, the column statistics not
+      // (VACUUM alone does not take them).
+      if (postgres) await sql`vacuum`.execute(db)
+    }, 120_000)
+    afterAll(async () => {
+      await db?.destroy()
+      await server?.close()
+    })
+
+    /** Adds `count` elders of agency 1, each with an evaluation, a share with risk entries and triage items. */
+    async function grow(count: number, rnd: () => number): Promise<void> {
+      const elder = await db.selectFrom('elders').selectAll().where('agency_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+      const evaluation = await db.selectFrom('evaluations').selectAll().where('agency_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+      const { id: _elderId, version: _v, ...elderColumns } = asStored(elder)
+      const { id: _evaluationId, version: _ev, ...evaluationColumns } = asStored(evaluation)
+      const base = Date.parse('2026-01-01T00:00:00.000Z') + (await db.selectFrom('elders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n * 60_000
+      const BATCH = 400
+      for (let done = 0; done < count; done += BATCH) {
+        const n = Math.min(BATCH, count - done)
+        await db.transaction().execute(async (trx) => {
+          const elders: Insertable<ElderTable>[] = Array.from({ length: n }, (_, i) => {
+            const at = new Date(base + (done + i) * 60_000).toISOString()
+            const name = `${SURNAMES[Math.floor(rnd() * SURNAMES.length)]}${GIVEN[Math.floor(rnd() * GIVEN.length)]}${rnd() < 0.6 ? GIVEN[Math.floor(rnd() * GIVEN.length)] : ''}`
+            return { ...elderColumns, name, id_card_enc: null, id_card_index: null, phone_enc: null, phone_index: null, created_at: at, updated_at: at, deleted_at: null }
+          })
+          const ids = (await trx.insertInto('elders').values(elders).returning('id').execute()).map((r) => r.id)
+          const evaluations: Insertable<EvaluationTable>[] = ids.map((elderId, i) => {
+            // Spread over the months before the dashboard's day, a few on it.
+            const at = new Date(Date.parse('2027-01-03T02:00:00.000Z') - Math.floor(rnd() * 400) * DAY).toISOString()
+            const type = ['primary', 'ability', 'moca'][i % 3] as string
+            return {
+              ...evaluationColumns,
+              elder_id: elderId,
+              eval_type: type,
+              eval_status: i % 10 === 9 ? 'draft' : 'submitted',
+              ability_level: type === 'ability' ? String(i % 5) : evaluationColumns.ability_level,
+              assessed_at: at,
+              assessed_day: localDayOf(at, server.config.timeZone),
+              created_at: at,
+              updated_at: at,
+              deleted_at: null,
+            }
+          })
+          await trx.insertInto('evaluations').values(evaluations).execute()
+          const flagged = ids.filter((_, i) => i % 4 === 0)
+          const now = new Date(base).toISOString()
+          if (flagged.length) {
+            await trx
+              .insertInto('risk_entries')
+              .values(flagged.map((elderId, i) => ({ agency_id: 1, elder_id: elderId, risk_level: ['high', 'medium', 'low'][i % 3] as string, risk_score: 40 + (i % 60), reasons: '[]', is_sampled: 0, sample_result: '', created_at: now, updated_at: now })))
+              .execute()
+            await trx
+              .insertInto('triage_items')
+              .values(flagged.map((elderId, i) => ({ agency_id: 1, elder_id: elderId, rule: 'grown', event_day: '2027-01-02', sev_level: 'SEV-2', sev_score: 30 + (i % 70), reason: '', status: ['PENDING', 'PROCESSING', 'RESOLVED'][i % 3] as string, created_at: now, updated_at: now })))
+              .execute()
+          }
+        })
+      }
+    }
+
+    async function plan(query: CompiledQuery): Promise<string> {
+      const explain = postgres ? 'explain (format json) ' : 'explain query plan '
+      const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]))
+      if (!postgres) return rows.map((r) => String(r.detail)).join('\n')
+      const [top] = rows[0]?.['QUERY PLAN'] as [{ Plan: Record<string, unknown> }]
+      return JSON.stringify(top.Plan)
+    }
+
+    it('grew the tables past the statistics', async () => {
+      const { n } = await db.selectFrom('elders').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', 1).executeTakeFirstOrThrow()
+      expect(Number(n)).toBeGreaterThan(GROWN)
+      if (postgres) {
+        // The column statistics know the keys of the small table only.
+        const { rows } = await sql<{ n: number }>`select max(b) as n from pg_stats, unnest((histogram_bounds::text)::integer[]) as b
+          where schemaname = current_schema() and tablename = 'elders' and attname = 'id'`.execute(db)
+        expect(Number(rows[0]?.n)).toBeLessThan(GROWN / 10)
+      } else {
+        const { rows } = await sql<{ stat: string }>`select stat from sqlite_stat1 where tbl = 'elders' and idx = 'elders_live_created'`.execute(db)
+        expect(Number(String(rows[0]?.stat).split(' ')[0])).toBeLessThan(GROWN / 10)
+      }
+    })
+
+    it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads }) => {
+      captured = []
+      const answer = await run(db)
+      const queries = captured
+      captured = []
+      expect(queries.length, what).toBeGreaterThan(0)
+      // Each page and count reads real rows: a shape that answered nothing would prove nothing.
+      if (answer && typeof answer === 'object' && 'rows' in answer) expect((answer as { rows: unknown[] }).rows.length, what).toBeGreaterThan(0)
+      const found = await Promise.all(queries.map(plan))
+      for (const p of found) {
+        if (postgres) {
+          const nodes = nodesOf(JSON.parse(p) as Record<string, unknown>)
+          const scanned = nodes.filter((n) => n['Node Type'] === 'Seq Scan' && LIST_TABLES.includes(String(n['Relation Name'])))
+          expect(scanned.map((n) => n['Relation Name']), p).toEqual([])
+          if (ordered) expect(nodes.filter((n) => n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort').length, p).toBe(0)
+        } else {
+          // Allowed: the one row counters are selected into, the list of keys a page reads its rows by.
+          const rest = p.replace(/^SCAN (CONSTANT ROW|k VIRTUAL TABLE INDEX \d+:.*)$/gm, '')
+          expect(rest, p).not.toMatch(/^SCAN /m)
+          if (ordered) expect(p).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
+        }
+      }
+      if (reads && !postgres) expect(found.some((p) => reads.test(p)), found.join('\n\n')).toBe(true)
+    })
+  },
+)
