@@ -182,11 +182,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       if (state !== 'without statistics') await sql`analyze`.execute(db)
     })
 
-    // Known: with a few seeded entries SQLite counts the risk page by a scan of the entries
-    // rather than the agency's index; both read every entry of a one-agency server.
-    const checked = state === 'without statistics' || target.name === 'postgres' ? shapes : shapes.filter(([what]) => what !== 'risk page')
-
-    it.each(checked)('%s reads an index', async (what, run, first) => {
+    it.each(shapes)('%s reads an index', async (what, run, first) => {
       const found = await plans(run)
       expect(found.length).toBeGreaterThan(0)
       for (const p of found) expect(p.replace(walk, '').replace(noTable, ''), p).not.toMatch(scan)
@@ -304,6 +300,24 @@ describe.each(DATABASES)('list queries on $name', (target) => {
         },
       ],
       ['and back', () => db.updateTable('evaluations').set({ agency_id: 1 }).where('assessed_at', '=', '2027-01-02T01:00:00.000Z').execute()],
+      ['done in the first minutes of a month', () => db.insertInto('evaluations').values({ ...ability(first.id, '2', '2026-11-30T16:30:00.000Z'), eval_status: 'returned' }).execute()],
+      // A correction as the review's resubmission writes it: the next version, its level, submitted again.
+      [
+        'corrected',
+        () =>
+          db
+            .updateTable('evaluations')
+            .set({ version: sql<number>`version + 1`, ability_level: '3', eval_status: 'submitted', revised_by: 1, revised_at: now, revision_reason: '复核更正' })
+            .where('assessed_at', '=', '2026-11-30T16:30:00.000Z')
+            .execute(),
+      ],
+      // From the first local day of a month back to the last of the one before.
+      [
+        'its time put right by hand, into the month before',
+        () => db.updateTable('evaluations').set({ assessed_at: '2026-11-30T15:30:00.000Z', assessed_day: '2026-11-30' }).where('assessed_at', '=', '2026-11-30T16:30:00.000Z').execute(),
+      ],
+      ['the corrected one deleted', () => db.updateTable('evaluations').set({ deleted_at: now }).where('assessed_at', '=', '2026-11-30T15:30:00.000Z').execute()],
+      ['and restored', () => db.updateTable('evaluations').set({ deleted_at: null }).where('assessed_at', '=', '2026-11-30T15:30:00.000Z').execute()],
       [
         'written without its day, then given it as at start',
         async () => {
@@ -322,7 +336,7 @@ describe.each(DATABASES)('list queries on $name', (target) => {
       Object.entries(real)
         .filter(([key]) => key >= evaluationsOnDay(from) && key <= evaluationsOnDay(to))
         .reduce((sum, [, n]) => sum + n, 0)
-    for (const today of ['2026-12-31', '2027-01-01', '2027-01-02', '2026-11-30', '2026-12-01']) {
+    for (const today of ['2026-12-31', '2027-01-01', '2027-01-02', '2026-11-30', '2026-12-01', '2026-11-01']) {
       const stats = await dashboardStatsCounts(db, AGENCY, today)
       expect({ month: stats.month, today: stats.today }, today).toEqual({ month: onDays(`${today.slice(0, 7)}-01`, `${today.slice(0, 7)}-31`), today: onDays(today, today) })
     }
