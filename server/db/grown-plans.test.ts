@@ -19,6 +19,7 @@ import type { Database, ElderTable, EvaluationTable } from './schema.ts'
 // workbench and the lists run must keep its index then, with the planner left to its own choice.
 
 const AGENCY: AgencyScope = { all: false, agencyId: 1 }
+const EVERY_AGENCY: AgencyScope = { all: true }
 const PAGE = { offset: 0, size: 20 }
 const GROWN = 20_000
 // Names as common as real ones: 王 about one name in twenty, 王秀 a few dozen of the grown elders.
@@ -43,6 +44,8 @@ interface Shape {
   ordered?: boolean
   /** SQLite: the plan of one of its queries names this. */
   reads?: RegExp
+  /** Every agency's page walks the index of live rows newest first and stops after the page. */
+  walks?: boolean
 }
 
 const shapes: Shape[] = [
@@ -60,6 +63,14 @@ const shapes: Shape[] = [
   { what: 'triage queue page and total', run: (db) => listTriageItems(db, AGENCY, {}, PAGE), ordered: true },
   { what: 'triage queue page of one status', run: (db) => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE), ordered: true },
   { what: 're-assessment count', run: (db) => countDueForReassessment(db, AGENCY, '2026-01-03T00:00:00.000Z') },
+  // The same lists filtered, searched, and for the platform roles, who see every agency.
+  { what: 'evaluation page of one type', run: (db) => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE), ordered: true },
+  { what: 'evaluation page of one status', run: (db) => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE), ordered: true },
+  { what: 'evaluation search 王秀', run: (db) => listEvaluations(db, AGENCY, { keyword: '王秀' }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m },
+  { what: 'elder page of every agency', run: (db) => listElders(db, null as never, EVERY_AGENCY, { divisions: {} }, PAGE), ordered: true, walks: true },
+  { what: 'evaluation page of every agency', run: (db) => listEvaluations(db, EVERY_AGENCY, {}, PAGE), ordered: true, walks: true },
+  { what: 'dashboard stats of every agency', run: (db) => dashboardStatsCounts(db, EVERY_AGENCY, '2027-01-03') },
+  { what: 're-assessment count of every agency', run: (db) => countDueForReassessment(db, EVERY_AGENCY, '2026-01-03T00:00:00.000Z') },
 ]
 
 /** A row read back, written again: PostgreSQL hands JSON columns over parsed. */
@@ -178,7 +189,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
       }
     })
 
-    it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads }) => {
+    it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads, walks }) => {
       captured = []
       const answer = await run(db)
       const queries = captured
@@ -195,7 +206,8 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
           if (ordered) expect(nodes.filter((n) => n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort').length, p).toBe(0)
         } else {
           // Allowed: the one row counters are selected into, the list of keys a page reads its rows by.
-          const rest = p.replace(/^SCAN (CONSTANT ROW|k VIRTUAL TABLE INDEX \d+:.*)$/gm, '')
+          let rest = p.replace(/^SCAN (CONSTANT ROW|k VIRTUAL TABLE INDEX \d+:.*)$/gm, '')
+          if (walks) rest = rest.replace(/^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm, '')
           expect(rest, p).not.toMatch(/^SCAN /m)
           if (ordered) expect(p).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
         }
