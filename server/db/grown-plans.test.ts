@@ -12,6 +12,7 @@ import { SQLITE_FILE, type Db } from './index.ts'
 import { dashboardStatsCounts } from './list-counts.ts'
 import { countDueForReassessment } from './reassessment.ts'
 import { localDayOf } from '../services/time.ts'
+import type { PersonalDataCipher } from '../security/personal-data.ts'
 import type { Database, ElderTable, EvaluationTable } from './schema.ts'
 
 // A server keeps the statistics it took of a small database while the rows grow under it (SQLite
@@ -37,9 +38,15 @@ function sequence(seed: number): () => number {
   }
 }
 
+/** What a shape may need beyond the database: the server's cipher, and a demo elder's ID number. */
+interface Given {
+  personal: PersonalDataCipher
+  idNumber: string
+}
+
 interface Shape {
   what: string
-  run: (db: Db) => Promise<unknown>
+  run: (db: Db, given: Given) => Promise<unknown>
   /** Read in the order of an index: nothing sorts the agency's rows. */
   ordered?: boolean
   /** SQLite: the plan of one of its queries names this. */
@@ -64,6 +71,7 @@ const shapes: Shape[] = [
   { what: 'triage queue page of one status', run: (db) => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE), ordered: true },
   { what: 're-assessment count', run: (db) => countDueForReassessment(db, AGENCY, '2026-01-03T00:00:00.000Z') },
   // The same lists filtered, searched, and for the platform roles, who see every agency.
+  { what: 'elder search by ID number', run: (db, given) => listElders(db, given.personal, AGENCY, { keyword: given.idNumber, divisions: {} }, PAGE) },
   { what: 'evaluation page of one type', run: (db) => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE), ordered: true },
   { what: 'evaluation page of one status', run: (db) => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE), ordered: true },
   { what: 'evaluation search 王秀', run: (db) => listEvaluations(db, AGENCY, { keyword: '王秀' }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m },
@@ -91,6 +99,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
     let server: TestServer
     let db: Db
     let captured: CompiledQuery[] = []
+    let given: Given
     const postgres = target.name === 'postgres'
 
     beforeAll(async () => {
@@ -107,6 +116,9 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
       await grow(small, rnd)
       await sql`analyze`.execute(db)
       await grow(GROWN, rnd)
+      const personal = server.app.ctx.personal
+      const numbered = await db.selectFrom('elders').select('id_card_enc').where('agency_id', '=', 1).where('id_card_enc', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
+      given = { personal, idNumber: personal.decrypt(String(numbered.id_card_enc)) }
       // The pages all-visible, as autovacuum's vacuum would leave them, the column statistics not
       // (VACUUM alone does not take them).
       if (postgres) await sql`vacuum`.execute(db)
@@ -191,7 +203,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
 
     it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads, walks }) => {
       captured = []
-      const answer = await run(db)
+      const answer = await run(db, given)
       const queries = captured
       captured = []
       expect(queries.length, what).toBeGreaterThan(0)
