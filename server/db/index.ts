@@ -36,7 +36,7 @@ export interface DatabaseHandle {
 export type OffLoopReader = <R>(query: Compilable<R>) => Promise<R[]>
 
 export const SQLITE_FILE = 'tessavo.sqlite'
-const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
+const OPTIMIZE_EVERY_MS = 10 * 60 * 1000
 
 /** Opens SQLite in the data directory, or PostgreSQL when a connection string is set. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>): Promise<DatabaseHandle> {
@@ -55,7 +55,10 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   // so the rounds below never hold the event loop for long.
   sqlite.pragma('analysis_limit = 1000')
   // A long-running server gains rows for hours; without fresh statistics the planner reads the
-  // name index for an exact ID-number lookup (20 ms instead of 2 ms on 100 000 elders).
+  // name index for an exact ID-number lookup (20 ms instead of 2 ms on 100 000 elders). A young
+  // install grows from its demo rows to thousands within minutes: the list shapes hold their plans
+  // whatever the statistics, and every other query catches up at the next round (each round
+  // analyses only the tables whose size has changed much since their last analysis).
   const optimizer = setInterval(() => {
     try {
       sqlite.pragma('optimize')
