@@ -6,6 +6,7 @@ import { recordAudit } from '../db/audit.ts'
 import { findTriageItem, listTriageItems, type TriageItemWithName } from '../db/risk.ts'
 import { conflict, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
+import { mayMoveTriage } from '../services/risk/rules.ts'
 import { nowIso, toLocalIso } from '../services/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -31,9 +32,6 @@ function toTriageItem(row: TriageItemWithName, timeZone: string): TriageItem {
     created_at: toLocalIso(row.created_at, timeZone),
   }
 }
-
-/** A resolved event stays resolved; one in progress can only be resolved. */
-const NEXT: Record<string, readonly string[]> = { PENDING: ['PROCESSING', 'RESOLVED'], PROCESSING: ['RESOLVED'], RESOLVED: [] }
 
 export const triageRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db, config } = ctx
@@ -68,7 +66,7 @@ export const triageRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const item = await findTriageItem(db, scope, request.params.id)
       if (!item) throw notFound(NOT_FOUND)
       const next = request.body.status
-      if (!(NEXT[item.status] ?? []).includes(next)) {
+      if (!mayMoveTriage(item.status, next)) {
         throw conflict(item.status === 'RESOLVED' ? '该事件已处理' : '该事件已在处理中')
       }
       const at = nowIso()
