@@ -4,6 +4,14 @@
  */
 import { ACCIDENT_KINDS, ADJUSTMENT_FACTORS } from '../scoring/ability-items.ts'
 
+export const EVAL_TYPE_LABELS = {
+  primary: '初级评估',
+  // Never submitted by the app, but the server may hold it; named like an ability evaluation.
+  care: '能力评估',
+  ability: '能力评估',
+  moca: 'MoCA',
+} as const satisfies Readonly<Record<string, string>>
+
 export const EVAL_REASON_LABELS: Readonly<Record<string, string>> = {
   first: '初次评估',
   regular: '定期评估',

@@ -7,13 +7,6 @@ export const REPORT_TITLES: Record<ReportKind, string> = {
   moca: 'MoCA 认知评估报告',
 }
 
-export const EVAL_TYPE_LABELS: Readonly<Record<string, string>> = {
-  primary: '初级评估',
-  care: '能力评估',
-  ability: '能力评估',
-  moca: 'MoCA',
-}
-
 export const RISK_LEVEL_LABELS: Readonly<Record<string, string>> = { high: '高风险', medium: '中风险', low: '低风险' }
 
 export { SEV_LEVEL_NAMES as SEV_LABELS } from '../../../records/triageGrades.ts'
@@ -23,6 +16,7 @@ export {
   ADJUSTMENT_LABELS,
   EVAL_METHOD_LABELS,
   EVAL_REASON_LABELS,
+  EVAL_TYPE_LABELS,
   HEALTH_CONFIRMATIONS,
   labelOf,
 } from '../../../records/evaluationLabels.ts'
