@@ -1,11 +1,13 @@
+import type { AppContext } from './app-context.ts'
 import type { Config } from './config.ts'
 import { hashPassword } from './auth/passwords.ts'
-import { createReportTickets, type ReportTickets } from './auth/report-tickets.ts'
-import { createLoginLimiter, type LoginLimiter } from './auth/rate-limit.ts'
-import { createTokenService, type TokenService } from './auth/tokens.ts'
+import { createReportTickets } from './auth/report-tickets.ts'
+import { createLoginLimiter } from './auth/rate-limit.ts'
+import { createTokenService } from './auth/tokens.ts'
 import { fillAssessedDays } from './db/evaluation-days.ts'
-import { migrateToLatest, openDatabase, type Db, type DialectName, type OffLoopReader } from './db/index.ts'
-import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
+import { migrateToLatest, openDatabase } from './db/index.ts'
+import type { Db } from './db/types.ts'
+import { createDatabaseFileStore, createDiskFileStore } from './files/store.ts'
 import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
 import { encryptClearColumns } from './security/encrypt-clear-columns.ts'
 import { loadOrCreateSecret } from './security/secrets.ts'
@@ -14,32 +16,6 @@ import { findAccount, type AccountRow } from './db/users.ts'
 import { listenForNotices, type NoticeListener } from './db/pg-notices.ts'
 import { ACCOUNT_CHANNEL } from './db/migrations/2027_01_02_0301_account_changes.ts'
 import { sql } from 'kysely'
-
-/** Everything a route family needs besides HTTP: settings, database and the services built on them. */
-export interface AppContext {
-  config: Config
-  db: Db
-  dialect: DialectName
-  /** Where the data lives, without credentials. */
-  databaseDescription: string
-  tokens: TokenService
-  /** The accounts requests are checked by; `forget` one after changing it. */
-  accounts: AccountCache<AccountRow>
-  personal: PersonalDataCipher
-  files: FileStore
-  /** Failed sign-ins, counted in the database (shared by every process). */
-  loginLimits: LoginLimiter
-  /** Short-lived tickets that admit one user to one report address. */
-  tickets: ReportTickets
-  /** Verified against when an account does not exist, so both cases take the same time. */
-  dummyPasswordHash: string
-  /** Updates the planner's statistics; run after the server listens. */
-  refreshStatistics(): Promise<void>
-  /** Reads whose cost follows the table, off the request thread (see db/index.ts). */
-  readOffLoop: OffLoopReader
-  /** Closes the database. */
-  close(): Promise<void>
-}
 
 /** Opens the database, runs the migrations and loads (or makes) the secrets. */
 export async function createContext(config: Config): Promise<AppContext> {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { lockKeys } from '../db/locks.ts'
 
 /**

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db, DialectName } from './index.ts'
+import type { Db, DialectName } from './types.ts'
 import { toCount } from './json.ts'
 
 /**

@@ -1,6 +1,6 @@
 import type { AgencyScope } from '../auth/scope.ts'
 import type { EvaluationFilter } from './evaluations.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { textContains } from './search.ts'
 
 /** What the export reads of one evaluation: its columns, the elder's identity and the author's name. */

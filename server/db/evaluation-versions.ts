@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { readJson, writeJson } from './json.ts'
 import type { Selectable } from 'kysely'
 import type { EvaluationRow, EvaluationVersionTable, Timestamp } from './schema.ts'

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db, DialectName } from './index.ts'
+import type { Db, DialectName } from './types.ts'
 import { toCount } from './json.ts'
 import type { EvaluationRow } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import { dayStartUtc } from '../services/time.ts'
-import type { Db } from './index.ts'
+import { dayStartUtc } from '../shared/time.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import type { EvalProjectRow } from './schema.ts'
 

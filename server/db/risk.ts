@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import { riskEntriesKey, storedCount, storedCounts, triageItemsKey } from './list-counts.ts'
 import type { RiskEntryRow, TriageItemRow } from './schema.ts'

@@ -1,5 +1,5 @@
-import { nowIso } from '../services/time.ts'
-import type { Db } from './index.ts'
+import { nowIso } from '../shared/time.ts'
+import type { Db } from './types.ts'
 
 /** The tables whose rows are deleted softly: hidden, kept for the records that point at them. */
 export type SoftDeletable = 'agencies' | 'users' | 'elders' | 'evaluations' | 'eval_projects' | 'care_plans'

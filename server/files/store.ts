@@ -2,8 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { Db } from '../db/index.ts'
-import { nowIso } from '../services/time.ts'
+import type { Db } from '../db/types.ts'
+import { nowIso } from '../shared/time.ts'
 import type { FileKind } from './sniff.ts'
 
 export interface SaveFileInput {

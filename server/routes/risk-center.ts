@@ -7,7 +7,7 @@ import { readJson } from '../db/json.ts'
 import { findRiskEntry, listRiskEntries, riskStats, type RiskEntryWithName } from '../db/risk.ts'
 import { notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
-import { nowIso, toLocalIso } from '../services/time.ts'
+import { nowIso, toLocalIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['risk-center']

@@ -6,7 +6,7 @@ import { recordAudit } from '../db/audit.ts'
 import { findTriageItem, listTriageItems, type TriageItemWithName } from '../db/risk.ts'
 import { conflict, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
-import { nowIso, toLocalIso } from '../services/time.ts'
+import { nowIso, toLocalIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['triage']

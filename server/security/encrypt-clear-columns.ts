@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { KEPT_REPLY_PREFIX, sealKeptReply } from './kept-replies.ts'
 import type { PersonalDataCipher } from './personal-data.ts'
 

@@ -1,11 +1,11 @@
 import type { AbilityEvaluationBody, EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry, ReviewEntry } from '../../records/evaluation.ts'
 import { heightProblem, weightProblem } from '../../records/personFacts.ts'
 import { agencyScope, type AuthUser } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { lockLiveElder } from '../db/elders.ts'
 import type { EvaluationSummaryRow, EvaluationWithNames } from '../db/evaluations.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
@@ -15,7 +15,7 @@ import { absoluteAddress } from '../http/origin.ts'
 import { assessedAtOf } from './assessed-at.ts'
 import { serverFigures, type ServerFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
-import { localDayOf, nowIso, toLocalIso } from './time.ts'
+import { localDayOf, nowIso, toLocalIso } from '../shared/time.ts'
 
 /** Keys of an evaluation body that hold signature images. */
 export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as const

@@ -2,9 +2,9 @@
  * Keeping the risk entry and the triage items in step with an elder's evaluations. Both run on
  * the transaction that writes or deletes the evaluation, so they are never out of date.
  */
-import type { Db } from '../../db/index.ts'
+import type { Db } from '../../db/types.ts'
 import { writeJson } from '../../db/json.ts'
-import { localToday, nowIso } from '../time.ts'
+import { localToday, nowIso } from '../../shared/time.ts'
 import { abilityFacts, elderFacts } from './facts.ts'
 import { assessRisk, triageEvents } from './rules.ts'
 

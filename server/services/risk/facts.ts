@@ -1,7 +1,7 @@
 /** The facts the risk and triage rules read, taken from an elder's live evaluations. */
 import { asLevelCode } from '../../../scoring/levels.ts'
 import { mocaBand } from '../../../scoring/moca.ts'
-import type { Db } from '../../db/index.ts'
+import type { Db } from '../../db/types.ts'
 import { readJson } from '../../db/json.ts'
 import { NO_FACTS, type ElderFacts } from './rules.ts'
 
