@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, DialectName } from './types.ts'
 import { toCount } from './json.ts'
+import { live } from './soft-delete.ts'
 
 /**
  * Whether the agency is live, read inside the caller's transaction and locked until it ends, so a
@@ -10,7 +11,7 @@ import { toCount } from './json.ts'
  * transaction at a time.
  */
 export async function lockLiveAgency(trx: Db, dialect: DialectName, id: number, mode: 'share' | 'update'): Promise<boolean> {
-  let query = trx.selectFrom('agencies').select('id').where('id', '=', id).where('deleted_at', 'is', null)
+  let query = trx.selectFrom('agencies').select('id').where('id', '=', id).where(live())
   if (dialect === 'postgres') query = mode === 'share' ? query.forShare() : query.forUpdate()
   return (await query.executeTakeFirst()) !== undefined
 }
@@ -18,8 +19,8 @@ export async function lockLiveAgency(trx: Db, dialect: DialectName, id: number, 
 /** Live accounts or elders in the agency (what keeps it from being deleted). */
 export async function agencyInUse(trx: Db, id: number): Promise<boolean> {
   const [users, elders] = [
-    await trx.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
-    await trx.selectFrom('elders').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
+    await trx.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', id).where(live()).executeTakeFirstOrThrow(),
+    await trx.selectFrom('elders').select(sql<number>`count(*)`.as('n')).where('agency_id', '=', id).where(live()).executeTakeFirstOrThrow(),
   ]
   return toCount(users.n) > 0 || toCount(elders.n) > 0
 }

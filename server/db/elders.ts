@@ -14,14 +14,15 @@ import type { Database, ElderRow } from './schema.ts'
 import { ELDERS, eldersBy, eldersInDivision, storedCount } from './list-counts.ts'
 import { countLiveNameParts, fromNameMatches, withNamePart } from './name-search.ts'
 import { runShape } from './shapes.ts'
+import { live } from './soft-delete.ts'
 
 /** An elder of the caller's reach; deleted ones only when asked (their evaluations stay readable). */
 export async function findElder(db: Db, scope: AgencyScope, id: number, options: { includeDeleted?: boolean } = {}): Promise<ElderRow | undefined> {
-  const live = !options.includeDeleted
-  const [row] = await runShape(db, live ? 'elders.one' : 'elders.one.any', { id, agency: scope.all ? undefined : scope.agencyId }, (v) => {
+  const liveOnly = !options.includeDeleted
+  const [row] = await runShape(db, liveOnly ? 'elders.one' : 'elders.one.any', { id, agency: scope.all ? undefined : scope.agencyId }, (v) => {
     let query = db.selectFrom('elders').selectAll().where('id', '=', v.id)
     if (v.agency !== undefined) query = query.where('agency_id', '=', v.agency)
-    return live ? query.where('deleted_at', 'is', null) : query
+    return liveOnly ? query.where(live()) : query
   })
   return row
 }
@@ -41,7 +42,7 @@ export async function findElderWithFacts(db: Db, scope: AgencyScope, id: number)
       .selectAll('elders')
       .select(factsAsJson('elders.id').as('evaluation_facts'))
       .where('elders.id', '=', v.id)
-      .where('elders.deleted_at', 'is', null)
+      .where(live('elders.deleted_at'))
     if (v.agency !== undefined) query = query.where('elders.agency_id', '=', v.agency)
     return query
   })
@@ -56,7 +57,7 @@ export async function findElderWithFacts(db: Db, scope: AgencyScope, id: number)
  * it came first, the row no longer matches); SQLite runs one writing transaction at a time.
  */
 export async function lockLiveElder(db: Db, dialect: DialectName, scope: AgencyScope, id: number): Promise<ElderRow | undefined> {
-  let query = db.selectFrom('elders').selectAll().where('id', '=', id).where('deleted_at', 'is', null)
+  let query = db.selectFrom('elders').selectAll().where('id', '=', id).where(live())
   if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
   if (dialect === 'postgres') query = query.forShare()
   return query.executeTakeFirst()
@@ -78,7 +79,7 @@ export async function findElderByIdCard(
     .select(['id', 'name'])
     .where('agency_id', '=', agencyId)
     .where('id_card_index', '=', idCardIndex(personal, idCard))
-    .where('deleted_at', 'is', null)
+    .where(live())
     .executeTakeFirst()
   return row ?? null
 }
@@ -124,7 +125,7 @@ export async function listElders(
 
   const given: PlainFilter = { agency: scope.all ? undefined : scope.agencyId, createdBy: filter.createdBy, ...Object.fromEntries(divisions) }
   const where = <Q extends SelectQueryBuilder<Database, 'elders', object>>(base: Q, plain: PlainFilter = given): Q => {
-    let query = base.where('elders.deleted_at', 'is', null)
+    let query = base.where(live('elders.deleted_at'))
     if (plain.agency !== undefined) query = query.where('elders.agency_id', '=', plain.agency)
     if (plain.createdBy !== undefined) query = query.where('elders.created_by', '=', plain.createdBy)
     if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))

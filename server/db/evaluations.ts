@@ -6,6 +6,7 @@ import type { EvaluationRow } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'
 import { fromNameMatches } from './name-search.ts'
 import { runShape } from './shapes.ts'
+import { live } from './soft-delete.ts'
 
 /** An evaluation with the names the lists show beside it. */
 export type EvaluationWithNames = EvaluationRow & {
@@ -42,7 +43,7 @@ function withNames(db: Db, scope: AgencyScope, keyword?: string) {
   let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations'))
     .leftJoin('elders', 'elders.id', 'evaluations.elder_id')
     .leftJoin('users', 'users.id', 'evaluations.created_by')
-    .where('evaluations.deleted_at', 'is', null)
+    .where(live('evaluations.deleted_at'))
   if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
   return query
 }
@@ -127,7 +128,7 @@ export async function listEvaluations(
 }
 
 async function matchCount(db: Db, scope: AgencyScope, filter: EvaluationFilter, keyword: string | undefined): Promise<number> {
-  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations')).where('evaluations.deleted_at', 'is', null)
+  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations')).where(live('evaluations.deleted_at'))
   if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
   if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
@@ -153,7 +154,7 @@ const FACT_COLUMNS = ['elder_id', 'eval_type', 'total_score', 'ability_level'] a
 export function factsAsJson(elderId: string): RawBuilder<EvaluationFacts[]> {
   const fields = sql.join(FACT_COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`ev.${c}`)}`))
   return sql<EvaluationFacts[]>`(select coalesce(json_agg(json_build_object(${fields}) order by ev.assessed_at desc, ev.id desc), '[]'::json)
-    from evaluations ev where ev.elder_id = ${sql.ref(elderId)} and ev.deleted_at is null)`
+    from evaluations ev where ev.elder_id = ${sql.ref(elderId)} and ${live('ev.deleted_at')})`
 }
 
 /**
@@ -171,14 +172,14 @@ export async function evaluationFactsOf(db: Db, elderIds: readonly number[]): Pr
         .selectFrom('evaluations')
         .select(FACT_COLUMNS)
         .where(sql<boolean>`elder_id = any(${v.ids})`)
-        .where('deleted_at', 'is', null)
+        .where(live())
         .orderBy('assessed_at', 'desc')
         .orderBy('id', 'desc'),
     )
   }
   const { rows } = await sql<EvaluationFacts>`select ${sql.join(FACT_COLUMNS.map((c) => sql.ref(c)))}
     from evaluations indexed by evaluations_elder
-    where elder_id in (${sql.join([...elderIds])}) and deleted_at is null
+    where elder_id in (${sql.join([...elderIds])}) and ${live()}
     order by assessed_at desc, id desc`.execute(db)
   return rows
 }
@@ -207,7 +208,7 @@ export async function levelStep(db: Db, elderId: number, evalType: string, id: n
     .select(['id', 'level_name', 'ability_level'])
     .where('elder_id', '=', elderId)
     .where('eval_type', '=', evalType)
-    .where('deleted_at', 'is', null)
+    .where(live())
     .where('id', '<=', id)
     .orderBy('id', 'desc')
     .limit(2)
@@ -221,7 +222,7 @@ export async function levelStep(db: Db, elderId: number, evalType: string, id: n
  * PostgreSQL (SQLite runs one write transaction at a time), with the names the answer shows.
  */
 export async function lockEvaluation(db: Db, dialect: DialectName, scope: AgencyScope, id: number): Promise<EvaluationRow | undefined> {
-  let query = db.selectFrom('evaluations').selectAll().where('id', '=', id).where('deleted_at', 'is', null)
+  let query = db.selectFrom('evaluations').selectAll().where('id', '=', id).where(live())
   if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
   if (dialect === 'postgres') query = query.forUpdate()
   return query.executeTakeFirst()

@@ -5,13 +5,14 @@ import { toCount } from './json.ts'
 import { riskEntriesKey, storedCount, storedCounts, triageItemsKey } from './list-counts.ts'
 import type { RiskEntryRow, TriageItemRow } from './schema.ts'
 import { textContains } from './search.ts'
+import { live } from './soft-delete.ts'
 
 export type RiskEntryWithName = RiskEntryRow & { elder_name: string }
 export type TriageItemWithName = TriageItemRow & { elder_name: string }
 
 // Entries and items of hidden (deleted) elders are not shown.
 function riskRows(db: Db, scope: AgencyScope) {
-  let query = db.selectFrom('risk_entries as r').innerJoin('elders as e', 'e.id', 'r.elder_id').where('e.deleted_at', 'is', null)
+  let query = db.selectFrom('risk_entries as r').innerJoin('elders as e', 'e.id', 'r.elder_id').where(live('e.deleted_at'))
   if (!scope.all) query = query.where('r.agency_id', '=', scope.agencyId)
   return query
 }
@@ -57,7 +58,7 @@ export async function findRiskEntry(db: Db, scope: AgencyScope, id: number): Pro
 }
 
 function triageRows(db: Db, scope: AgencyScope) {
-  let query = db.selectFrom('triage_items as t').innerJoin('elders as e', 'e.id', 't.elder_id').where('e.deleted_at', 'is', null)
+  let query = db.selectFrom('triage_items as t').innerJoin('elders as e', 'e.id', 't.elder_id').where(live('e.deleted_at'))
   if (!scope.all) query = query.where('t.agency_id', '=', scope.agencyId)
   return query
 }

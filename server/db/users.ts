@@ -8,6 +8,7 @@ import { textContains } from './search.ts'
 import type { UserRow } from './schema.ts'
 import { runShape } from './shapes.ts'
 import { sql } from 'kysely'
+import { live } from './soft-delete.ts'
 
 export type UserWithAgency = UserRow & { agency_name: string | null }
 
@@ -17,7 +18,7 @@ function withAgency(db: Db) {
     .leftJoin('agencies', 'agencies.id', 'users.agency_id')
     .selectAll('users')
     .select('agencies.name as agency_name')
-    .where('users.deleted_at', 'is', null)
+    .where(live('users.deleted_at'))
 }
 
 /** The accounts among `ids` that belong to the agency as they stand now: disabled ones included, removed ones not. */
@@ -28,7 +29,7 @@ export async function agencyAccountsAmong(db: Db, agencyId: number, ids: readonl
     .select(['id', 'username', 'real_name', 'status'])
     .where('id', 'in', [...ids])
     .where('agency_id', '=', agencyId)
-    .where('deleted_at', 'is', null)
+    .where(live())
     .execute()
 }
 
@@ -38,7 +39,7 @@ export async function findUserByUsername(db: Db, username: string): Promise<User
     .selectFrom('users')
     .selectAll()
     .where(sql`lower(username)`, '=', username.trim().toLowerCase())
-    .where('deleted_at', 'is', null)
+    .where(live())
     .executeTakeFirst()
 }
 
@@ -63,7 +64,7 @@ export async function findAccount(db: Db, id: number): Promise<AccountRow | unde
       .leftJoin('agencies', 'agencies.id', 'users.agency_id')
       .select(ACCOUNT_COLUMNS.map((c) => `users.${c}` as const))
       .select(['agencies.name as agency_name', 'agencies.status as agency_status', 'agencies.deleted_at as agency_deleted_at'])
-      .where('users.deleted_at', 'is', null)
+      .where(live('users.deleted_at'))
       .where('users.id', '=', v.id),
   )
   return row
