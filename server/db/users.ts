@@ -5,9 +5,9 @@ import { toLocalIso } from '../shared/time.ts'
 import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import { textContains } from './search.ts'
-import type { UserRow } from './schema.ts'
+import type { UserRow, UserTable } from './schema.ts'
 import { runShape } from './shapes.ts'
-import { sql } from 'kysely'
+import { sql, type Insertable, type RawBuilder, type Updateable } from 'kysely'
 import { live } from './soft-delete.ts'
 
 export type UserWithAgency = UserRow & { agency_name: string | null }
@@ -110,4 +110,45 @@ export async function listUsers(
     query.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: toCount(count.n) }
+}
+
+/** The next token version: every token made before it stops being accepted. */
+function nextTokenVersion(): RawBuilder<number> {
+  return sql<number>`token_version + 1`
+}
+
+export async function insertUser(trx: Db, values: Omit<Insertable<UserTable>, 'id' | 'deleted_at'>): Promise<number> {
+  const row = await trx.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Changes an account; `endTokens` also ends every sign-in made before. */
+export async function updateUser(trx: Db, id: number, changes: Omit<Updateable<UserTable>, 'id' | 'token_version' | 'deleted_at'>, endTokens: boolean): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ ...changes, ...(endTokens ? { token_version: nextTokenVersion() } : {}) })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Ends every sign-in of the account. */
+export async function endUserTokens(trx: Db, id: number): Promise<void> {
+  await trx.updateTable('users').set({ token_version: nextTokenVersion() }).where('id', '=', id).execute()
+}
+
+/** A new password, ending every sign-in made before; the version the next token carries. */
+export async function setUserPassword(trx: Db, id: number, passwordHash: string, at: string): Promise<number> {
+  const updated = await trx
+    .updateTable('users')
+    .set({ password_hash: passwordHash, token_version: nextTokenVersion(), updated_at: at })
+    .where('id', '=', id)
+    .returning('token_version')
+    .executeTakeFirstOrThrow()
+  return updated.token_version
+}
+
+/** The stored password hash of the account (removed or not). */
+export async function passwordHashOf(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('users').select(['password_hash']).where('id', '=', id).executeTakeFirstOrThrow()
+  return row.password_hash
 }
