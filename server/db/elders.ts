@@ -210,3 +210,21 @@ export async function listElders(
 export async function loadCatalogue(db: Db): Promise<DistrictNode[]> {
   return db.selectFrom('districts').select(['id', 'name', 'level', 'parent_id']).orderBy('sort').orderBy('id').execute()
 }
+
+/** Elders whose contact numbers are still stored in the clear (written before they were encrypted). */
+export async function eldersWithClearPhones(trx: Db): Promise<Pick<ElderRow, 'id' | 'contact_phone' | 'emergency_phone' | 'contact_phone_enc' | 'emergency_phone_enc'>[]> {
+  return trx
+    .selectFrom('elders')
+    .select(['id', 'contact_phone', 'emergency_phone', 'contact_phone_enc', 'emergency_phone_enc'])
+    .where((eb) => eb.or([eb('contact_phone', '!=', ''), eb('emergency_phone', '!=', '')]))
+    .execute()
+}
+
+/** The contact numbers encrypted, the clear columns emptied. */
+export async function setElderPhonesSealed(trx: Db, id: number, sealed: { contact_phone_enc: string | null; emergency_phone_enc: string | null }): Promise<void> {
+  await trx
+    .updateTable('elders')
+    .set({ contact_phone: '', emergency_phone: '', ...sealed })
+    .where('id', '=', id)
+    .execute()
+}

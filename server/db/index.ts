@@ -187,6 +187,12 @@ export async function migrateToLatest(db: Db, postgresSchema?: string): Promise<
   }
 }
 
+/** The PostgreSQL schema the connection works in. */
+export async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema ?? 'public'
+}
+
 /** True when the database holds no agency yet (a fresh install). */
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('agencies').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()

@@ -152,3 +152,12 @@ export async function passwordHashOf(db: Db, id: number): Promise<string> {
   const row = await db.selectFrom('users').select(['password_hash']).where('id', '=', id).executeTakeFirstOrThrow()
   return row.password_hash
 }
+
+/** Accounts whose phone is still stored in the clear (written before phones were encrypted). */
+export async function usersWithClearPhones(trx: Db): Promise<{ id: number; phone: string }[]> {
+  return trx.selectFrom('users').select(['id', 'phone']).where('phone', '!=', '').execute()
+}
+
+export async function setUserPhoneSealed(trx: Db, id: number, phoneEnc: string): Promise<void> {
+  await trx.updateTable('users').set({ phone: '', phone_enc: phoneEnc }).where('id', '=', id).execute()
+}

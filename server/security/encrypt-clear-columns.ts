@@ -1,4 +1,7 @@
+import { eldersWithClearPhones, setElderPhonesSealed } from '../db/elders.ts'
+import { replaceAnswer, unsealedAnswers } from '../db/idempotency-keys.ts'
 import type { Db } from '../db/types.ts'
+import { setUserPhoneSealed, usersWithClearPhones } from '../db/users.ts'
 import { KEPT_REPLY_PREFIX, sealKeptReply } from './kept-replies.ts'
 import type { PersonalDataCipher } from './personal-data.ts'
 
@@ -9,38 +12,16 @@ import type { PersonalDataCipher } from './personal-data.ts'
  */
 export async function encryptClearColumns(db: Db, personal: PersonalDataCipher): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const elders = await trx
-      .selectFrom('elders')
-      .select(['id', 'contact_phone', 'emergency_phone', 'contact_phone_enc', 'emergency_phone_enc'])
-      .where((eb) => eb.or([eb('contact_phone', '!=', ''), eb('emergency_phone', '!=', '')]))
-      .execute()
-    for (const row of elders) {
-      await trx
-        .updateTable('elders')
-        .set({
-          contact_phone: '',
-          emergency_phone: '',
-          contact_phone_enc: row.contact_phone ? personal.encrypt(row.contact_phone) : row.contact_phone_enc,
-          emergency_phone_enc: row.emergency_phone ? personal.encrypt(row.emergency_phone) : row.emergency_phone_enc,
-        })
-        .where('id', '=', row.id)
-        .execute()
+    for (const row of await eldersWithClearPhones(trx)) {
+      await setElderPhonesSealed(trx, row.id, {
+        contact_phone_enc: row.contact_phone ? personal.encrypt(row.contact_phone) : row.contact_phone_enc,
+        emergency_phone_enc: row.emergency_phone ? personal.encrypt(row.emergency_phone) : row.emergency_phone_enc,
+      })
     }
-    const users = await trx.selectFrom('users').select(['id', 'phone']).where('phone', '!=', '').execute()
-    for (const row of users) {
-      await trx.updateTable('users').set({ phone: '', phone_enc: personal.encrypt(row.phone) }).where('id', '=', row.id).execute()
-    }
+    for (const row of await usersWithClearPhones(trx)) await setUserPhoneSealed(trx, row.id, personal.encrypt(row.phone))
   })
   // Replies kept for repeated creates hold the whole record, numbers included.
   await db.transaction().execute(async (trx) => {
-    const kept = await trx
-      .selectFrom('idempotency_keys')
-      .select(['id', 'response'])
-      .where('status_code', '<>', 0)
-      .where('response', 'not like', `${KEPT_REPLY_PREFIX}%`)
-      .execute()
-    for (const row of kept) {
-      await trx.updateTable('idempotency_keys').set({ response: sealKeptReply(personal, row.response) }).where('id', '=', row.id).execute()
-    }
+    for (const row of await unsealedAnswers(trx, KEPT_REPLY_PREFIX)) await replaceAnswer(trx, row.id, sealKeptReply(personal, row.response))
   })
 }
