@@ -10,7 +10,7 @@ import type { Db, DialectName, OffLoopReader } from './types.ts'
 import { evaluationFactsOf, factsAsJson, type EvaluationFacts } from './evaluations.ts'
 import { toCount } from './json.ts'
 import { dueForReassessment } from './reassessment.ts'
-import type { Database, ElderRow } from './schema.ts'
+import type { Database, ElderRow, ElderUpdate, NewElder } from './schema.ts'
 import { ELDERS, eldersBy, eldersInDivision, storedCount } from './list-counts.ts'
 import { countLiveNameParts, fromNameMatches, withNamePart } from './name-search.ts'
 import { runShape } from './shapes.ts'
@@ -227,4 +227,46 @@ export async function setElderPhonesSealed(trx: Db, id: number, sealed: { contac
     .set({ contact_phone: '', emergency_phone: '', ...sealed })
     .where('id', '=', id)
     .execute()
+}
+
+export async function insertElder(trx: Db, values: NewElder): Promise<ElderRow> {
+  return trx.insertInto('elders').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/**
+ * Changes a live elder and steps its version; with `expected`, only while its version is still
+ * one of those. Undefined when no row was written (gone, or changed by someone else).
+ */
+export async function updateLiveElder(trx: Db, id: number, changes: ElderUpdate, expected: readonly number[] | null): Promise<ElderRow | undefined> {
+  let query = trx
+    .updateTable('elders')
+    .set({ ...changes, version: sql<number>`version + 1` })
+    .where('id', '=', id)
+    .where(live())
+  if (expected) query = query.where('version', 'in', [...expected])
+  return query.returningAll().executeTakeFirst()
+}
+
+/** The agency's live elders among these ID-number indexes: index -> elder id. */
+export async function liveEldersByIdCardIndex(db: Db, agencyId: number, indexes: readonly string[]): Promise<Map<string, number>> {
+  const found = new Map<string, number>()
+  // Chunks keep the parameter list far below every database's limit.
+  for (let i = 0; i < indexes.length; i += 200) {
+    const chunk = indexes.slice(i, i + 200)
+    const hits = await db
+      .selectFrom('elders')
+      .select(['id', 'id_card_index'])
+      .where('agency_id', '=', agencyId)
+      .where(live())
+      .where('id_card_index', 'in', chunk)
+      .execute()
+    for (const hit of hits) if (hit.id_card_index) found.set(hit.id_card_index, hit.id)
+  }
+  return found
+}
+
+/** One entry of the district catalogue; its id. */
+export async function insertDistrict(db: Db, entry: { name: string; level: string; parent_id: number | null; sort: number }): Promise<number> {
+  const row = await db.insertInto('districts').values(entry).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }

@@ -1,8 +1,8 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type RawBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db, DialectName } from './types.ts'
 import { toCount } from './json.ts'
-import type { EvaluationRow } from './schema.ts'
+import type { EvaluationRow, EvaluationTable } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'
 import { fromNameMatches } from './name-search.ts'
 import { runShape } from './shapes.ts'
@@ -258,4 +258,64 @@ export async function returnedTo(db: Db, scope: AgencyScope, userId: number, pag
   const count = mine(withNames(db, scope)).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const [pageRows, n] = await Promise.all([rows, count])
   return { rows: pageRows, total: toCount(n.n) }
+}
+
+export async function insertEvaluation(db: Db, values: Insertable<EvaluationTable>): Promise<number> {
+  const row = await db.insertInto('evaluations').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Dates an evaluation as done at `at` (its local day `day`), as lists, trends and the day counters read it. */
+export async function redateEvaluation(db: Db, id: number, at: string, day: string): Promise<void> {
+  await db.updateTable('evaluations').set({ assessed_at: at, assessed_day: day, created_at: at, updated_at: at }).where('id', '=', id).execute()
+}
+
+export type AbilityFactsRow = Pick<EvaluationRow, 'ability_level' | 'body' | 'created_at'>
+
+/** The evaluation a triage is raised for, as the rules read it. */
+export async function evaluationForTriage(db: Db, id: number): Promise<Pick<EvaluationRow, 'id' | 'agency_id' | 'elder_id' | 'eval_type' | 'ability_level' | 'body' | 'created_at'> | undefined> {
+  return db.selectFrom('evaluations').select(['id', 'agency_id', 'elder_id', 'eval_type', 'ability_level', 'body', 'created_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The elder's live ability evaluation made before this one (ties by id), if any. */
+export async function abilityBefore(db: Db, evaluation: { id: number; elder_id: number; created_at: string }): Promise<AbilityFactsRow | undefined> {
+  return db
+    .selectFrom('evaluations')
+    .select(['ability_level', 'body', 'created_at'])
+    .where('elder_id', '=', evaluation.elder_id)
+    .where('eval_type', '=', 'ability')
+    .where(live())
+    .where('id', '!=', evaluation.id)
+    .where('created_at', '<=', evaluation.created_at)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The elder's newest live ability evaluations (at most two: the newest and the one before). */
+export async function newestAbilities(db: Db, elderId: number): Promise<AbilityFactsRow[]> {
+  return db
+    .selectFrom('evaluations')
+    .select(['ability_level', 'body', 'created_at'])
+    .where('elder_id', '=', elderId)
+    .where('eval_type', '=', 'ability')
+    .where(live())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(2)
+    .execute()
+}
+
+/** The total of the elder's newest live MoCA test, if any. */
+export async function newestMoca(db: Db, elderId: number): Promise<Pick<EvaluationRow, 'total_score'> | undefined> {
+  return db
+    .selectFrom('evaluations')
+    .select(['total_score'])
+    .where('elder_id', '=', elderId)
+    .where('eval_type', '=', 'moca')
+    .where(live())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }

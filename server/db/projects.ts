@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type Insertable, type Updateable } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import { dayStartUtc } from '../shared/time.ts'
 import type { Db } from './types.ts'
 import { toCount } from './json.ts'
-import type { EvalProjectRow } from './schema.ts'
+import type { EvalProjectRow, EvalProjectTable } from './schema.ts'
 import { live } from './soft-delete.ts'
 
 /** The figures of a project that follow from its elders and their evaluations. */
@@ -124,4 +124,12 @@ export async function linkElders(db: Db, projectId: number, elderIds: readonly n
       .execute()
   }
   return fresh.length
+}
+
+export async function insertProject(trx: Db, values: Omit<Insertable<EvalProjectTable>, 'id' | 'deleted_at'>): Promise<EvalProjectRow> {
+  return trx.insertInto('eval_projects').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function updateProject(trx: Db, id: number, changes: Omit<Updateable<EvalProjectTable>, 'id' | 'deleted_at'>): Promise<EvalProjectRow> {
+  return trx.updateTable('eval_projects').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
 }
