@@ -1,18 +1,12 @@
-import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
-import { DIVISION_FIELDS, type DivisionField } from '../../records/elder.ts'
-import { readElderKeyword } from '../../records/elderKeyword.ts'
+import { PostgresAdapter, sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
-import { idCardIndex, phoneIndex } from '../security/blind-index.ts'
+import { idCardIndex } from '../security/blind-index.ts'
 import { normalizeIdNumber } from '../shared/id-number.ts'
 import type { DistrictNode } from '../shared/districts.ts'
-import type { Db, DialectName, OffLoopReader } from './types.ts'
+import type { Db, DialectName } from './types.ts'
 import { evaluationFactsOf, factsAsJson, type EvaluationFacts } from './evaluations.ts'
-import { toCount } from './json.ts'
-import { dueForReassessment } from './reassessment.ts'
-import type { Database, ElderRow, ElderUpdate, NewElder } from './schema.ts'
-import { ELDERS, eldersBy, eldersInDivision, storedCount } from './list-counts.ts'
-import { countLiveNameParts, fromNameMatches, withNamePart } from './name-search.ts'
+import type { ElderRow, ElderUpdate, NewElder } from './schema.ts'
 import { runShape } from './shapes.ts'
 import { live } from './soft-delete.ts'
 
@@ -84,128 +78,8 @@ export async function findElderByIdCard(
   return row ?? null
 }
 
-/** The index a page of these filters is read by on SQLite: the narrowest that gives its order. */
-function elderPageIndex(filter: PlainFilter): string | undefined {
-  // Every agency's page: the index of all live elders when nothing else narrows it.
-  if (filter.agency === undefined) return filter.createdBy === undefined && DIVISION_FIELDS.every((d) => filter[d] === undefined) ? 'elders_live_all_created' : undefined
-  if (filter.createdBy !== undefined) return 'elders_live_creator'
-  const deepest = (['village', 'town', 'district', 'city'] as const).find((d) => filter[d] !== undefined)
-  return deepest ? `elders_live_${deepest}` : 'elders_live_created'
-}
-
-/** The filters that are plain column equalities, as bound values. */
-type PlainFilter = { agency?: number; createdBy?: number } & Partial<Record<DivisionField, string>>
-
-export interface ElderFilter {
-  keyword?: string
-  /** Only the elders this user registered ("mine"). */
-  createdBy?: number
-  /** Only the elders without an ability evaluation since this instant. */
-  reassessmentCutoff?: string
-  divisions: Partial<Record<DivisionField, string>>
-}
-
-export async function listElders(
-  db: Db,
-  personal: PersonalDataCipher,
-  scope: AgencyScope,
-  filter: ElderFilter,
-  page: { offset: number; size: number },
-  /** Where the "due" filter runs: its cost follows the agency's elders, so not on the request thread. */
-  readOffLoop?: OffLoopReader,
-): Promise<{ rows: ElderRow[]; total: number }> {
-  // ID and phone numbers match only whole (stored encrypted, found by their blind index), names
-  // by part through the name-part index. A keyword of digits is a number, never part of a name.
-  const read = readElderKeyword(filter.keyword)
-  const keyword = read.kind === 'none' ? undefined : read.text
-  const numeric = read.kind === 'number'
-  const byName = read.kind === 'name' ? read.text : null
-  const divisions = Object.entries(filter.divisions).filter(([, v]) => v) as [DivisionField, string][]
-  const narrowed = filter.createdBy !== undefined || filter.reassessmentCutoff !== undefined || divisions.length > 0
-
-  const given: PlainFilter = { agency: scope.all ? undefined : scope.agencyId, createdBy: filter.createdBy, ...Object.fromEntries(divisions) }
-  const where = <Q extends SelectQueryBuilder<Database, 'elders', object>>(base: Q, plain: PlainFilter = given): Q => {
-    let query = base.where(live('elders.deleted_at'))
-    if (plain.agency !== undefined) query = query.where('elders.agency_id', '=', plain.agency)
-    if (plain.createdBy !== undefined) query = query.where('elders.created_by', '=', plain.createdBy)
-    if (filter.reassessmentCutoff !== undefined) query = query.where(dueForReassessment(filter.reassessmentCutoff))
-    for (const field of DIVISION_FIELDS) {
-      const value = plain[field]
-      if (value !== undefined) query = query.where(`elders.${field}`, '=', value)
-    }
-    if (keyword && numeric) {
-      // Found first, on their own, so the page can still be read newest first from the agency's index.
-      query = query.where('elders.id', 'in', (eb) =>
-        eb
-          .selectFrom('elders as k')
-          .select('k.id')
-          .where((m) => m.or([m('k.id_card_index', '=', idCardIndex(personal, keyword)), m('k.phone_index', '=', phoneIndex(personal, keyword))])),
-      )
-    }
-    return query as Q
-  }
-  const offLoop = filter.reassessmentCutoff !== undefined ? readOffLoop : undefined
-  const newestFirst = (query: SelectQueryBuilder<Database, 'elders', object>, at: { size: number; offset: number } = page) =>
-    query.selectAll('elders').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(at.size).offset(at.offset)
-  const pageOf = (query: SelectQueryBuilder<Database, 'elders', object>) => {
-    const rows = newestFirst(query)
-    return offLoop ? offLoop(rows) : rows.execute()
-  }
-  // The matches are sorted by their keys alone and only the page's rows read whole, by key:
-  // sorting whole rows cost more than reading them.
-  const matchesPage = async (query: SelectQueryBuilder<Database, 'elders', object>): Promise<ElderRow[]> => {
-    const keys = query.select('elders.id').orderBy('elders.created_at', 'desc').orderBy('elders.id', 'desc').limit(page.size).offset(page.offset)
-    const ids = (offLoop ? await offLoop(keys) : await keys.execute()).map((k) => k.id)
-    if (ids.length === 0) return []
-    const rows = await db.selectFrom('elders').selectAll().where('id', 'in', ids).execute()
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return ids.flatMap((id) => byId.get(id) ?? [])
-  }
-  const countOf = async (query: SelectQueryBuilder<Database, 'elders', object>) => {
-    const count = query.select(sql<number>`count(*)`.as('n'))
-    const [row] = offLoop ? await offLoop(count) : await count.execute()
-    return toCount(row?.n)
-  }
-
-  if (byName) {
-    const matchesFirst = where(fromNameMatches(db, scope, byName, 'elders', 'elders.id', { liveOnly: true }))
-    // A name part alone: its live matches are counted in the part index. When they are many, the
-    // page is read newest first from the agency's date index, each elder looked up in the part
-    // index (about size ÷ share of the agency probes); when few, the matches are read and sorted.
-    const counted = !narrowed && !scope.all ? await countLiveNameParts(db, scope.agencyId, byName) : null
-    if (counted !== null) {
-      const agency = await storedCount(db, scope, ELDERS)
-      const dense = counted * counted > (page.offset + page.size) * agency
-      const rows = await (dense ? pageOf(where(withNamePart(db, byName))) : matchesPage(matchesFirst))
-      return { rows, total: counted }
-    }
-    const [rows, total] = await Promise.all([matchesPage(matchesFirst), countOf(matchesFirst)])
-    return { rows, total }
-  }
-
-  const query = where(db.selectFrom('elders'))
-  // Without a filter the total is the agency's counter (or the caller's own, for "mine", or
-  // that of a division path); a filtered total counts the matches through the index that found them.
-  const key = keyword
-    ? null
-    : !narrowed
-      ? ELDERS
-      : filter.reassessmentCutoff === undefined && divisions.length === 0 && filter.createdBy !== undefined
-        ? eldersBy(filter.createdBy)
-        : filter.reassessmentCutoff === undefined && filter.createdBy === undefined
-          ? eldersInDivision(filter.divisions)
-          : null
-  // Filtered by plain columns only (no number, no due date): one SQL per shape, the values bound.
-  const pageIndex = elderPageIndex(given)
-  const rows =
-    keyword || filter.reassessmentCutoff !== undefined
-      ? pageOf(query)
-      : runShape(db, 'elders.page', { ...given, size: page.size, offset: page.offset }, (v) => newestFirst(where(db.selectFrom('elders'), v), v), {
-          ...(pageIndex ? { sqliteIndex: { table: 'elders', index: pageIndex } } : {}),
-        })
-  const [pageRows, total] = await Promise.all([rows, key ? storedCount(db, scope, key) : countOf(query)])
-  return { rows: pageRows, total }
-}
+// The list of elders reads each kind of request its own way (elder-list.ts).
+export { listElders, type ElderFilter } from './elder-list.ts'
 
 export async function loadCatalogue(db: Db): Promise<DistrictNode[]> {
   return db.selectFrom('districts').select(['id', 'name', 'level', 'parent_id']).orderBy('sort').orderBy('id').execute()
