@@ -2,8 +2,8 @@ import { eldersWithClearPhones, setElderPhonesSealed } from '../db/elders.ts'
 import { replaceAnswer, unsealedAnswers } from '../db/idempotency-keys.ts'
 import type { Db } from '../db/types.ts'
 import { setUserPhoneSealed, usersWithClearPhones } from '../db/users.ts'
-import { KEPT_REPLY_PREFIX, sealKeptReply } from './kept-replies.ts'
-import type { PersonalDataCipher } from './personal-data.ts'
+import { KEPT_REPLY_PREFIX, sealKeptReply } from '../security/kept-replies.ts'
+import type { PersonalDataCipher } from '../security/personal-data.ts'
 
 /**
  * Numbers stored in the clear before they were encrypted: encrypted now with the data key and
