@@ -277,45 +277,26 @@ export async function evaluationForTriage(db: Db, id: number): Promise<Pick<Eval
   return db.selectFrom('evaluations').select(['id', 'agency_id', 'elder_id', 'eval_type', 'ability_level', 'body', 'created_at']).where('id', '=', id).executeTakeFirst()
 }
 
+/** The elder's live evaluations of one kind, newest first. */
+function newestLive(db: Db, elderId: number, evalType: 'ability' | 'moca') {
+  return db.selectFrom('evaluations').where('elder_id', '=', elderId).where('eval_type', '=', evalType).where(live()).orderBy('created_at', 'desc').orderBy('id', 'desc')
+}
+
 /** The elder's live ability evaluation made before this one (ties by id), if any. */
 export async function abilityBefore(db: Db, evaluation: { id: number; elder_id: number; created_at: string }): Promise<AbilityFactsRow | undefined> {
-  return db
-    .selectFrom('evaluations')
+  return newestLive(db, evaluation.elder_id, 'ability')
     .select(['ability_level', 'body', 'created_at'])
-    .where('elder_id', '=', evaluation.elder_id)
-    .where('eval_type', '=', 'ability')
-    .where(live())
     .where('id', '!=', evaluation.id)
     .where('created_at', '<=', evaluation.created_at)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
     .executeTakeFirst()
 }
 
 /** The elder's newest live ability evaluations (at most two: the newest and the one before). */
 export async function newestAbilities(db: Db, elderId: number): Promise<AbilityFactsRow[]> {
-  return db
-    .selectFrom('evaluations')
-    .select(['ability_level', 'body', 'created_at'])
-    .where('elder_id', '=', elderId)
-    .where('eval_type', '=', 'ability')
-    .where(live())
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(2)
-    .execute()
+  return newestLive(db, elderId, 'ability').select(['ability_level', 'body', 'created_at']).limit(2).execute()
 }
 
 /** The total of the elder's newest live MoCA test, if any. */
 export async function newestMoca(db: Db, elderId: number): Promise<Pick<EvaluationRow, 'total_score'> | undefined> {
-  return db
-    .selectFrom('evaluations')
-    .select(['total_score'])
-    .where('elder_id', '=', elderId)
-    .where('eval_type', '=', 'moca')
-    .where(live())
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return newestLive(db, elderId, 'moca').select(['total_score']).limit(1).executeTakeFirst()
 }
