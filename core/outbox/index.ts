@@ -5,6 +5,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile, USER_KEY } from '@/core/api'
 import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, storage, type RecordStore } from '@/core/platform'
+import { useLatestRequest } from '@/core/useLatestRequest'
 import { createOutbox, type Submission, type SubmitResult } from './engine'
 import type { ElderLink, OutboxItem, OutboxRowState } from './items'
 
@@ -91,18 +92,18 @@ export interface OutboxRow {
 }
 
 const rows = shallowRef<OutboxRow[]>([])
-let reading = 0
+const reads = useLatestRequest()
 
 /** Reads the list of the current sign-in again (only the latest read is shown). */
 export async function refreshOutbox(): Promise<void> {
-  const mine = ++reading
+  const stillLatest = reads.start()
   let items: OutboxItem[] = []
   try {
     items = await outbox.list()
   } catch {
     items = []
   }
-  if (mine !== reading) return
+  if (!stillLatest()) return
   const sending = outbox.sending()
   rows.value = items.map((i) => ({ key: i.key, title: i.title, state: i.key === sending ? 'sending' : i.state, lastError: i.lastError, createdAt: i.createdAt }))
 }
