@@ -16,7 +16,6 @@ import type {
   CarePlanUpdateBody,
   ChangePasswordBody,
   ChangePasswordResult,
-  DashboardEnhanced,
   DashboardReassessment,
   DashboardStats,
   DeleteResult,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentExcerpt, planDates, planStatusView, planTitle, serviceCountText, type PlanRecord } from './planViews'
+import { contentExcerpt, planDates, planStatusView, planTitle, serviceCountText } from './planViews'
 
 describe('plan views', () => {
   it.each([
