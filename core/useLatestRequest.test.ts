@@ -28,12 +28,12 @@ describe('only the latest request may answer', () => {
     expect(shown).toBe('张三')
   })
 
-  it.each([
-    ['a run started later', (l: ReturnType<typeof useLatestRequest>) => void l.start(), false],
-    ['drop', (l: ReturnType<typeof useLatestRequest>) => l.drop(), false],
-    ['asking for the current check only', (l: ReturnType<typeof useLatestRequest>) => void l.current(), true],
-    ['nothing', () => undefined, true],
-  ])('after %s, a run already started is latest: %s', (_case, then, latestStill) => {
+  it.each<[string, boolean, (l: ReturnType<typeof useLatestRequest>) => void]>([
+    ['a run started later', false, (l) => void l.start()],
+    ['drop', false, (l) => l.drop()],
+    ['asking for the current check only', true, (l) => void l.current()],
+    ['nothing', true, () => undefined],
+  ])('after %s, a run already started is still latest: %s', (_case, latestStill, then) => {
     const latest = useLatestRequest()
     const mine = latest.start()
     then(latest)
