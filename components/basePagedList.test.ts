@@ -12,7 +12,7 @@ async function listOf(first: Row[] | 'fails' | 'pending' | 'unasked') {
     pageSize: 10,
     fetchPage: (page) => {
       if (first === 'pending') return new Promise<Row[]>(() => undefined)
-      if (first === 'fails') return Promise.reject(new Error('失败'))
+      if (first === 'fails' || first === 'unasked') return Promise.reject(new Error('失败'))
       return Promise.resolve(page === 1 ? first : [])
     },
   })
