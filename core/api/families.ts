@@ -29,6 +29,10 @@ import type {
   EvaluationListQuery,
   EvaluationRecord,
   Page,
+  CarePlanRecord,
+  ProjectRecord,
+  RiskEntry,
+  TriageItem,
   LoginResult,
   Loose,
   MeReply,
@@ -99,14 +103,14 @@ export const evalApi = {
 }
 
 export const evalProjectApi = {
-  list: async (query?: ProjectQuery): Promise<Page<ServerRecord>> => pageOf(await apiRequest<unknown>('/eval-projects', 'GET', undefined, query)),
+  list: async (query?: ProjectQuery): Promise<Page<ProjectRecord>> => pageOf(await apiRequest<unknown>('/eval-projects', 'GET', undefined, query)),
   detail: (id: RecordId) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`),
   create: (body: Body, options?: RequestOptions) => apiRequest<ServerRecord>('/eval-projects', 'POST', body, undefined, options),
   assign: (id: RecordId, body: ProjectAssignBody) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}/assign`, 'POST', body),
 }
 
 export const carePlanApi = {
-  list: async (query?: CarePlanQuery): Promise<Page<ServerRecord>> => pageOf(await apiRequest<unknown>('/care-plans', 'GET', undefined, query)),
+  list: async (query?: CarePlanQuery): Promise<Page<CarePlanRecord>> => pageOf(await apiRequest<unknown>('/care-plans', 'GET', undefined, query)),
   detail: (id: RecordId) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`),
   generate: (body: CarePlanGenerateBody, options?: RequestOptions) => apiRequest<ServerRecord>('/care-plans/generate', 'POST', body, undefined, options),
   update: (id: RecordId, body: CarePlanUpdateBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`, 'PUT', body),
@@ -114,7 +118,7 @@ export const carePlanApi = {
 }
 
 export const riskApi = {
-  list: async (query?: RiskQuery): Promise<Page<ServerRecord>> => pageOf(await apiRequest<unknown>('/risk-center', 'GET', undefined, query)),
+  list: async (query?: RiskQuery): Promise<Page<RiskEntry>> => pageOf(await apiRequest<unknown>('/risk-center', 'GET', undefined, query)),
   stats: () => apiRequest<Body>('/risk-center/stats'),
 }
 
@@ -143,6 +147,6 @@ export const reportApi = {
 }
 
 export const triageApi = {
-  list: async (query?: TriageQuery): Promise<Page<ServerRecord>> => pageOf(await apiRequest<unknown>('/triage', 'GET', undefined, query)),
+  list: async (query?: TriageQuery): Promise<Page<TriageItem>> => pageOf(await apiRequest<unknown>('/triage', 'GET', undefined, query)),
   handle: (id: RecordId, body: TriageHandleBody) => apiRequest<ServerRecord>(`/triage/${segment(id)}`, 'PUT', body),
 }

@@ -7,6 +7,10 @@ import type { ListEnvelope, UserRecord } from '@/records'
 
 export type {
   AgencyCreate,
+  CarePlanRecord,
+  ProjectRecord,
+  RiskEntry,
+  TriageItem,
   AgencyList,
   AgencyListQuery,
   AgencyRecord,
