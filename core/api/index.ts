@@ -10,12 +10,11 @@ export {
   agencyApi,
   authApi,
   carePlanApi,
+  CREATE_PATHS,
   dashboardApi,
   elderApi,
   evalApi,
   evalProjectApi,
-  exportApi,
-  ocrApi,
   reportApi,
   riskApi,
   triageApi,
@@ -24,5 +23,4 @@ export {
 export { UPLOAD_USES, uploadAttachment, uploadFile, type UploadOutcome, type UploadUse, type UploadUseName } from './upload'
 export { comprehensiveReportDownload, downloadFile, exportDownload, importTemplateDownload, reportDownload, type DownloadOutcome } from './download'
 export { quietDistricts, type DistrictEntry } from './districts'
-export { replyRows, type RowsKey } from './rows'
 export type * from './types'

@@ -1,6 +1,5 @@
-/** The query of the elder lists and how their rows are taken out of the list envelope. */
+/** The query of the elder lists. */
 import { divisionQuery, type DivisionFilter, type DivisionQuery } from './districts'
-import { replyRows } from '@/core/api/rows'
 
 export interface ElderPageQuery extends DivisionQuery {
   keyword?: string
@@ -13,7 +12,7 @@ export function elderPageQuery(keyword: string, page: number, size: number, filt
   return { ...(keyword ? { keyword } : {}), page, size, ...divisionQuery(filter) }
 }
 
-/** The rows of a list body: `items`, else `data`, else `list`, else the body when it is a list. */
-export function elderRows<T = unknown>(body: unknown): T[] {
-  return replyRows<T>(body)
+/** The rows of a page of elders, read as the caller names their fields. */
+export function elderRows<T>(page: { items: readonly unknown[] }): T[] {
+  return page.items as T[]
 }
