@@ -11,8 +11,3 @@ export interface ElderPageQuery extends DivisionQuery {
 export function elderPageQuery(keyword: string, page: number, size: number, filter: DivisionFilter): ElderPageQuery {
   return { ...(keyword ? { keyword } : {}), page, size, ...divisionQuery(filter) }
 }
-
-/** The rows of a page of elders, read as the caller names their fields. */
-export function elderRows<T>(page: { items: readonly unknown[] }): T[] {
-  return page.items as T[]
-}
