@@ -8,14 +8,18 @@ import { apiRequest, type RequestOptions } from './request'
 import { segment } from './query'
 import { pageOf, withRows } from './rows'
 import type {
+  AgencyCreate,
   AgencyList,
   AgencyListQuery,
+  AgencyRecord,
+  AgencyUpdate,
   CarePlanGenerateBody,
   CarePlanQuery,
   CarePlanSignBody,
   CarePlanUpdateBody,
   ChangePasswordBody,
   ChangePasswordResult,
+  DashboardEnhanced,
   DashboardReassessment,
   DashboardStats,
   DeleteResult,
@@ -24,10 +28,13 @@ import type {
   ElderList,
   ElderListQuery,
   ElderRecord,
+  EvaluationCreateBody,
   EvaluationHistory,
   EvaluationList,
   EvaluationListQuery,
   EvaluationRecord,
+  EvaluationTrend,
+  ExportQuery,
   Page,
   CarePlanRecord,
   ProjectRecord,
@@ -80,6 +87,9 @@ export const elderApi = {
   /** With `ifMatch` (the `version` the form was read at) a save over another person's change answers 409. */
   update: (id: RecordId, body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
+  // The screens create through `submitElder` (core/outbox), which may keep the record for later.
+  create: (body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(CREATE_PATHS.elder, 'POST', body, undefined, options),
+  search: async (keyword: string): Promise<ElderList> => pageOf(await apiRequest<unknown>('/elders', 'GET', undefined, { keyword })),
   /** The caller's elders for the device to keep (numbers masked); quiet: read in the background. */
   worklist: async (page: number, size: number): Promise<ElderList> => pageOf(await apiRequest<unknown>('/elders/worklist', 'GET', undefined, { page, size }, { quiet: true })),
   /** The record's story, newest first; `cursor` (the last page's `next_cursor`) reads on from there. */
@@ -89,6 +99,10 @@ export const elderApi = {
 export const evalApi = {
   list: async (query?: EvaluationListQuery): Promise<EvaluationList> => pageOf(await apiRequest<unknown>('/evaluations', 'GET', undefined, query)),
   detail: (id: RecordId) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}`),
+  // The screens create through `submitEvaluation` (core/outbox), which may keep the record for later.
+  create: (body: Loose<EvaluationCreateBody>, options?: RequestOptions) => apiRequest<EvaluationRecord>(CREATE_PATHS.evaluation, 'POST', body, undefined, options),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/evaluations/${segment(id)}`, 'DELETE'),
+  trend: (elderId: RecordId) => apiRequest<EvaluationTrend>(`/evaluations/trend/${segment(elderId)}`),
   history: async (elderId: RecordId): Promise<EvaluationHistory> => withRows<EvaluationHistory>(await apiRequest<unknown>(`/evaluations/history/${segment(elderId)}`)),
   /** Approve (`reviewed`) or return for correction with a reason (`returned`). */
   review: (id: RecordId, body: ReviewBody) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}/review`, 'POST', body),
@@ -106,6 +120,10 @@ export const evalProjectApi = {
   list: async (query?: ProjectQuery): Promise<Page<ProjectRecord>> => pageOf(await apiRequest<unknown>('/eval-projects', 'GET', undefined, query)),
   detail: (id: RecordId) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`),
   create: (body: Body, options?: RequestOptions) => apiRequest<ServerRecord>('/eval-projects', 'POST', body, undefined, options),
+  update: (id: RecordId, body: Body) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/eval-projects/${segment(id)}`, 'DELETE'),
+  /** The JSON form; the import screen sends a spreadsheet to the same path with `uploadFile`. */
+  import: (body: Body) => apiRequest<Body>('/eval-projects/import', 'POST', body),
   assign: (id: RecordId, body: ProjectAssignBody) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}/assign`, 'POST', body),
 }
 
@@ -115,6 +133,7 @@ export const carePlanApi = {
   generate: (body: CarePlanGenerateBody, options?: RequestOptions) => apiRequest<ServerRecord>('/care-plans/generate', 'POST', body, undefined, options),
   update: (id: RecordId, body: CarePlanUpdateBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`, 'PUT', body),
   sign: (id: RecordId, body: CarePlanSignBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}/sign`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/care-plans/${segment(id)}`, 'DELETE'),
 }
 
 export const riskApi = {
@@ -124,6 +143,7 @@ export const riskApi = {
 
 export const dashboardApi = {
   stats: () => apiRequest<DashboardStats>('/dashboard/stats'),
+  enhanced: () => apiRequest<DashboardEnhanced>('/dashboard/enhanced'),
   /** How many of the agency's elders are due for re-assessment (12 months, or an open triage item since). */
   reassessment: () => apiRequest<DashboardReassessment>('/dashboard/reassessment'),
 }
@@ -132,10 +152,24 @@ export const userApi = {
   list: async (query?: UserListQuery): Promise<UserList> => pageOf(await apiRequest<unknown>('/users', 'GET', undefined, query)),
   create: (body: UserCreate, options?: RequestOptions) => apiRequest<UserRecord>('/users', 'POST', body, undefined, options),
   update: (id: RecordId, body: UserUpdate) => apiRequest<UserRecord>(`/users/${segment(id)}`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/users/${segment(id)}`, 'DELETE'),
 }
 
 export const agencyApi = {
   list: async (query?: AgencyListQuery & PagingQuery): Promise<AgencyList> => pageOf(await apiRequest<unknown>('/agencies', 'GET', undefined, query)),
+  create: (body: AgencyCreate, options?: RequestOptions) => apiRequest<AgencyRecord>('/agencies', 'POST', body, undefined, options),
+  update: (id: RecordId, body: AgencyUpdate) => apiRequest<AgencyRecord>(`/agencies/${segment(id)}`, 'PUT', body),
+  delete: (id: RecordId) => apiRequest<DeleteResult>(`/agencies/${segment(id)}`, 'DELETE'),
+}
+
+export const ocrApi = {
+  /** The JSON form; the elder form sends the card image with `uploadFile` instead. */
+  recognize: (body: Body) => apiRequest<Body>('/ocr/id-card', 'POST', body),
+}
+
+export const exportApi = {
+  /** The reply as JSON or text; the evaluation list downloads the workbook with `downloadFile` instead. */
+  evals: (query?: ExportQuery) => apiRequest<unknown>('/exports/evaluations', 'GET', undefined, query),
 }
 
 export const reportApi = {
@@ -144,6 +178,8 @@ export const reportApi = {
    * opener tells its own failures). The address, not the token, is what the viewer opens.
    */
   ticket: (kind: ReportKind, id: number) => apiRequest<ReportTicket>('/reports/tickets', 'POST', { kind, id }, undefined, { quiet: true }),
+  /** The comprehensive report's path relative to the server origin; no request is made. */
+  comprehensive: (elderId: RecordId): string => `/api/reports/comprehensive/${segment(elderId)}`,
 }
 
 export const triageApi = {

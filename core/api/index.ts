@@ -15,6 +15,8 @@ export {
   elderApi,
   evalApi,
   evalProjectApi,
+  exportApi,
+  ocrApi,
   reportApi,
   riskApi,
   triageApi,
