@@ -8,7 +8,7 @@ import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 import { findElderWithFacts, listElders } from './elders.ts'
 import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
 import { listRiskEntries, listTriageItems } from './risk.ts'
-import { SQLITE_FILE } from './index.ts'
+import { inTransaction, SQLITE_FILE } from './index.ts'
 import type { Db } from './types.ts'
 import { dashboardStatsCounts } from './list-counts.ts'
 import { countDueForReassessment } from './reassessment.ts'
@@ -101,6 +101,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
     let db: Db
     let captured: CompiledQuery[] = []
     let given: Given
+    let writesScanned: string[] = []
     const postgres = target.name === 'postgres'
 
     beforeAll(async () => {
@@ -120,6 +121,8 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
       const personal = server.app.ctx.personal
       const numbered = await db.selectFrom('elders').select('id_card_enc').where('agency_id', '=', 1).where('id_card_enc', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
       given = { personal, idNumber: personal.decrypt(String(numbered.id_card_enc)) }
+      // Before VACUUM, which makes every connection plan its statements again.
+      if (postgres) writesScanned = await scannedByWrites()
       // The pages all-visible, as autovacuum's vacuum would leave them, the column statistics not
       // (VACUUM alone does not take them).
       if (postgres) await sql`vacuum`.execute(db)
@@ -130,16 +133,52 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
     })
 
     /** Adds `count` elders of agency 1, each with an evaluation, a share with risk entries and triage items. */
-    async function grow(count: number, rnd: () => number): Promise<void> {
+    /**
+     * The tables a round of writes read by a sequential scan, counted in the writing transaction
+     * itself: the rows they add, and an elder renamed, hidden, restored, its evaluation changed and
+     * deleted, its triage item resolved and its risk entry changed.
+     */
+    async function scannedByWrites(): Promise<string[]> {
+      const from = await templates()
+      return db.transaction().execute(async (trx) => {
+        const scans = async () =>
+          new Map((await sql<{ relname: string; n: number }>`select relname, seq_scan::float8 as n from pg_stat_xact_user_tables`.execute(trx)).rows.map((r) => [r.relname, Number(r.n)]))
+        const before = await scans()
+        await grow(30, sequence(7), trx, from)
+        const [last] = await trx.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id', 'desc').limit(1).execute()
+        const id = last?.id ?? 0
+        const now = new Date().toISOString()
+        const writes = [
+          trx.updateTable('elders').set({ name: '王秀改' }).where('id', '=', id),
+          trx.updateTable('elders').set({ deleted_at: now }).where('id', '=', id),
+          trx.updateTable('elders').set({ deleted_at: null }).where('id', '=', id),
+          trx.updateTable('evaluations').set({ eval_type: 'ability', ability_level: '4' }).where('elder_id', '=', id),
+          trx.updateTable('evaluations').set({ deleted_at: now }).where('elder_id', '=', id),
+          trx.updateTable('triage_items').set({ status: 'RESOLVED' }).where('elder_id', '=', id),
+          trx.updateTable('risk_entries').set({ risk_level: 'low' }).where('elder_id', '=', id),
+        ]
+        for (const write of writes) await write.execute()
+        const after = await scans()
+        return [...LIST_TABLES, 'elder_levels'].filter((t) => (after.get(t) ?? 0) > (before.get(t) ?? 0))
+      })
+    }
+
+    /** A demo elder and evaluation to copy, and the time the next added elder is registered at. */
+    async function templates() {
       const elder = await db.selectFrom('elders').selectAll().where('agency_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
       const evaluation = await db.selectFrom('evaluations').selectAll().where('agency_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
-      const { id: _elderId, version: _v, ...elderColumns } = asStored(elder)
-      const { id: _evaluationId, version: _ev, ...evaluationColumns } = asStored(evaluation)
-      const base = Date.parse('2026-01-01T00:00:00.000Z') + (await db.selectFrom('elders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n * 60_000
+      const { n } = await db.selectFrom('elders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      return { elder: asStored(elder), evaluation: asStored(evaluation), base: Date.parse('2026-01-01T00:00:00.000Z') + Number(n) * 60_000 }
+    }
+
+    async function grow(count: number, rnd: () => number, on: Db = db, from?: Awaited<ReturnType<typeof templates>>): Promise<void> {
+      const { elder, evaluation, base } = from ?? (await templates())
+      const { id: _elderId, version: _v, ...elderColumns } = elder
+      const { id: _evaluationId, version: _ev, ...evaluationColumns } = evaluation
       const BATCH = 400
       for (let done = 0; done < count; done += BATCH) {
         const n = Math.min(BATCH, count - done)
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(on, async (trx) => {
           const elders: Insertable<ElderTable>[] = Array.from({ length: n }, (_, i) => {
             const at = new Date(base + (done + i) * 60_000).toISOString()
             const name = `${SURNAMES[Math.floor(rnd() * SURNAMES.length)]}${GIVEN[Math.floor(rnd() * GIVEN.length)]}${rnd() < 0.6 ? GIVEN[Math.floor(rnd() * GIVEN.length)] : ''}`
@@ -226,6 +265,13 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
         }
       }
       if (reads && !postgres) expect(found.some((p) => reads.test(p)), found.join('\n\n')).toBe(true)
+    })
+
+    // The triggers keep counters, name parts, levels and re-assessment rows per elder. PL/pgSQL
+    // plans their statements once per connection and keeps the plans, here made while the tables
+    // were small: a write must still find the rows it changes by key, not read the grown tables.
+    it.runIf(postgres)('writes keep the derived rows by key', () => {
+      expect(writesScanned).toEqual([])
     })
   },
 )
