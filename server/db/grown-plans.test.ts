@@ -134,15 +134,20 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
 
     /** Adds `count` elders of agency 1, each with an evaluation, a share with risk entries and triage items. */
     /**
-     * The tables a round of writes read by a sequential scan, counted in the writing transaction
-     * itself: the rows they add, and an elder renamed, hidden, restored, its evaluation changed and
+     * The tables a round of writes read whole (a sequential scan, or thousands of rows through an
+     * index), counted in the writing transaction itself: the rows they add, and an elder renamed, hidden, restored, its evaluation changed and
      * deleted, its triage item resolved and its risk entry changed.
      */
     async function scannedByWrites(): Promise<string[]> {
       const from = await templates()
       return db.transaction().execute(async (trx) => {
         const scans = async () =>
-          new Map((await sql<{ relname: string; n: number }>`select relname, seq_scan::float8 as n from pg_stat_xact_user_tables`.execute(trx)).rows.map((r) => [r.relname, Number(r.n)]))
+          new Map(
+            (await sql<{ relname: string; scans: number; fetched: number }>`select relname, seq_scan::float8 as scans, coalesce(idx_tup_fetch, 0)::float8 as fetched from pg_stat_xact_user_tables`.execute(trx)).rows.map((r) => [
+              r.relname,
+              { scans: Number(r.scans), fetched: Number(r.fetched) },
+            ]),
+          )
         const before = await scans()
         await grow(30, sequence(7), trx, from)
         const [last] = await trx.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id', 'desc').limit(1).execute()
@@ -159,7 +164,9 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
         ]
         for (const write of writes) await write.execute()
         const after = await scans()
-        return [...LIST_TABLES, 'elder_levels'].filter((t) => (after.get(t) ?? 0) > (before.get(t) ?? 0))
+        // A scan of the table, or an index walked for thousands of its rows (a few per write are its own).
+        const read = (t: string, what: 'scans' | 'fetched') => (after.get(t)?.[what] ?? 0) - (before.get(t)?.[what] ?? 0)
+        return [...LIST_TABLES, 'elder_levels'].flatMap((t) => [...(read(t, 'scans') > 0 ? [`${t}: scanned`] : []), ...(read(t, 'fetched') > 1000 ? [`${t}: ${read(t, 'fetched')} rows by index`] : [])])
       })
     }
 
