@@ -95,13 +95,13 @@ function nodesOf(plan: Record<string, unknown>): Record<string, unknown>[] {
 
 // Taken small: the statistics a first start takes of its demo rows, and those of a few hundred.
 describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, small, name: target.name }))))(
-  'plans on $name with statistics of $small added elders, grown without them',
+  'plans on $name, statistics taken with $small elders added to the demo, then grown without them',
   ({ target, small }) => {
     let server: TestServer
     let db: Db
     let captured: CompiledQuery[] = []
     let given: Given
-    let writesScanned: string[] = []
+    let readWhole: string[] = []
     const postgres = target.name === 'postgres'
 
     beforeAll(async () => {
@@ -122,7 +122,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
       const numbered = await db.selectFrom('elders').select('id_card_enc').where('agency_id', '=', 1).where('id_card_enc', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
       given = { personal, idNumber: personal.decrypt(String(numbered.id_card_enc)) }
       // Before VACUUM, which makes every connection plan its statements again.
-      if (postgres) writesScanned = await scannedByWrites()
+      if (postgres) readWhole = await readWholeByWrites()
       // The pages all-visible, as autovacuum's vacuum would leave them, the column statistics not
       // (VACUUM alone does not take them).
       if (postgres) await sql`vacuum`.execute(db)
@@ -138,7 +138,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
      * index), counted in the writing transaction itself: the rows they add, and an elder renamed, hidden, restored, its evaluation changed and
      * deleted, its triage item resolved and its risk entry changed.
      */
-    async function scannedByWrites(): Promise<string[]> {
+    async function readWholeByWrites(): Promise<string[]> {
       const from = await templates()
       return db.transaction().execute(async (trx) => {
         const scans = async () =>
@@ -278,7 +278,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
     // plans their statements once per connection and keeps the plans, here made while the tables
     // were small: a write must still find the rows it changes by key, not read the grown tables.
     it.runIf(postgres)('writes keep the derived rows by key', () => {
-      expect(writesScanned).toEqual([])
+      expect(readWhole).toEqual([])
     })
   },
 )
