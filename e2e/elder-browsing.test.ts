@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { ageFromBirthDate, idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, pastSplash, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
 
 // Any picture will do as an elder's photo.
 const PHOTO = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
@@ -87,9 +87,10 @@ afterAll(async () => {
 
 const TABLET = { width: 768, height: 1024 }
 
-/** A signed-in touch device that opens `route` (via the splash, as a link would). */
+/** A signed-in touch device that opens `route` (through the splash's decision, as a link would). */
 async function open(session: Session, route: string, viewport = { width: 375, height: 667 }): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, viewport })
+  await pastSplash(context)
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('__preset')) return
     sessionStorage.setItem('__preset', '1')

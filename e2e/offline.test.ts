@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, pastSplash, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
 import * as ability from './abilitySteps'
 import { answer, sign } from './prelimSteps'
 import { api, signIn, storedEvaluations, type Session } from './session'
@@ -57,6 +57,7 @@ const evaluationsOf = (elderId: number) =>
 /** A signed-in phone that lets the app install its service worker; every evaluation POST is recorded. */
 async function installedPhone(): Promise<{ context: BrowserContext; page: Page; posts: Request[] }> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
+  await pastSplash(context)
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('__preset')) return
     sessionStorage.setItem('__preset', '1')

@@ -22,8 +22,9 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function phone(signedIn = false): Promise<Page> {
-  const { context, page } = await newPhone(browser)
+/** A phone, signed in or not; `wait`: its splash shows for the whole of its time. */
+async function phone(signedIn = false, splash?: 'wait'): Promise<Page> {
+  const { context, page } = await newPhone(browser, { splash })
   if (signedIn) await presetStorage(context, { eval_token: TOKEN })
   return page
 }
@@ -35,7 +36,7 @@ const pageCount = (page: Page): Promise<number> => page.locator('.page-host').co
 
 describe('splash', () => {
   it('shows its texts, then opens the login page after 2500 ms without a token', async () => {
-    const page = await phone()
+    const page = await phone(false, 'wait')
     await page.goto(server.origin)
     await expect.poll(() => page.locator('.splash__name').textContent()).toBe('Tessavo')
     await expect.poll(() => page.locator('.splash__feature').allTextContents()).toEqual(['1老年人能力精准评估', '2国标 GB/T 42195 量表', '3一键生成评估报告'])
@@ -48,14 +49,14 @@ describe('splash', () => {
   })
 
   it('opens the workbench with a stored token, and a deep link instead when one was given', async () => {
-    const page = await phone(true)
+    const page = await phone(true, 'wait')
     const started = Date.now()
     await page.goto(server.origin)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(2400)
     await page.context().close()
 
-    const linked = await phone(true)
+    const linked = await phone(true, 'wait')
     await linked.goto(`${server.origin}/#/pages/elder/ElderDetail?id=7`)
     await linked.waitForFunction(() => location.hash === '#/pages/elder/ElderDetail?id=7', undefined, { timeout: 5000 })
     expect(await pageCount(linked)).toBe(1)
@@ -103,7 +104,7 @@ describe('page stack in the browser', () => {
   })
 
   it('leaves the app with the back button on the splash page', async () => {
-    const page = await phone()
+    const page = await phone(false, 'wait')
     await page.goto('about:blank')
     await page.goto(server.origin)
     await page.waitForSelector('.splash__name')
