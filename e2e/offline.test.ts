@@ -58,6 +58,7 @@ const evaluationsOf = (elderId: number) =>
 async function installedPhone(): Promise<{ context: BrowserContext; page: Page; posts: Request[] }> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
   await pastSplash(context)
+  await countOutboxPasses(context)
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('__preset')) return
     sessionStorage.setItem('__preset', '1')
@@ -79,6 +80,37 @@ async function installedPhone(): Promise<{ context: BrowserContext; page: Page; 
 }
 
 const top = (page: Page): Locator => page.locator('.page-host:visible')
+
+const SEND_LOCK = 'tessavo-outbox-send'
+
+interface PassCount {
+  outboxPasses: number
+  lockAfterPasses: LockManager['request']
+}
+
+/** Counts, in every document of `context`, the outbox's sending passes: each asks for the send lock. */
+async function countOutboxPasses(context: BrowserContext): Promise<void> {
+  await context.addInitScript((lockName: string) => {
+    const locks = navigator.locks
+    const request = locks.request.bind(locks)
+    const seen = window as unknown as PassCount
+    seen.outboxPasses = 0
+    seen.lockAfterPasses = request
+    locks.request = ((name: string, ...rest: unknown[]) => {
+      if (name === lockName) seen.outboxPasses += 1
+      return Reflect.apply(request, locks, [name, ...rest]) as unknown
+    }) as LockManager['request']
+  }, SEND_LOCK)
+}
+
+/**
+ * Once this document's outbox has begun `passes` sending passes and ended the last: a request
+ * for the lock is granted only after the ones made before it.
+ */
+async function outboxAtRest(page: Page, passes: number): Promise<void> {
+  await page.waitForFunction((n) => (window as unknown as PassCount).outboxPasses >= n, passes)
+  await page.evaluate((lockName) => (window as unknown as PassCount).lockAfterPasses(lockName, () => undefined), SEND_LOCK)
+}
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
 
 async function go(page: Page, route: string): Promise<void> {
@@ -194,7 +226,8 @@ describe('offline', () => {
     // Back online, app start and the timer all run: still one record.
     await page.reload()
     await top(page).locator('.workbench__head').waitFor()
-    await page.waitForTimeout(1000)
+    // The start's pass is the one that could send it twice.
+    await outboxAtRest(page, 1)
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
     await context.close()
   })
@@ -318,8 +351,10 @@ describe('offline', () => {
     await page.reload()
     await top(page).locator('.workbench__head').waitFor({ timeout: 10_000 })
     await context.setOffline(false)
+    await outboxAtRest(page, 1)
+    const passes = await page.evaluate(() => (window as unknown as PassCount).outboxPasses)
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
-    await page.waitForTimeout(1500)
+    await outboxAtRest(page, passes + 1)
     expect(await evaluationsOf(elder.id)).toHaveLength(0)
     expect(await outboxCount(page)).toBe(1)
     expect(await outboxBanner(page).count()).toBe(0)

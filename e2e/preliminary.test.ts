@@ -317,9 +317,11 @@ describe('preliminary evaluation', () => {
     for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
     await footer(page, 'next')
     await sign(page, '评估员签字')
-    // A slow network: the reply comes a second late.
+    // A slow network: the request reaches the server only after the taps made while it runs.
+    let letThrough: () => void = () => undefined
+    const tapsDone = new Promise<void>((resolve) => (letThrough = resolve))
     await page.route('**/api/evaluations', async (route) => {
-      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 1000))
+      if (route.request().method() === 'POST') await tapsDone
       await route.continue()
     })
     const submit = top(page).locator('.sticky-footer__btn--submit')
@@ -328,6 +330,7 @@ describe('preliminary evaluation', () => {
     await screenshot(page, 'prelim-submitting')
     await submit.tap({ force: true })
     await submit.tap({ force: true })
+    letThrough()
     await toastSays(page, '初评0分，能力完好，评估结束')
     // Recorded: a tap before the workbench opens sends nothing either.
     await submit.tap({ force: true })

@@ -40,7 +40,11 @@ describe('splash', () => {
     await page.goto(server.origin)
     await expect.poll(() => page.locator('.splash__name').textContent()).toBe('Tessavo')
     await expect.poll(() => page.locator('.splash__feature').allTextContents()).toEqual(['1老年人能力精准评估', '2国标 GB/T 42195 量表', '3一键生成评估报告'])
-    await page.waitForTimeout(1200)
+    // Pictured once its three lines have faded in, while the bar still runs.
+    await page.waitForFunction(() => {
+      const fades = document.querySelector('.splash__features')?.getAnimations({ subtree: true }) ?? []
+      return fades.length === 3 && fades.every((a) => a.playState === 'finished')
+    })
     await screenshot(page, 'shell-splash')
     expect(hashRoute(page)).toBe('pages/splash/splash')
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 4000 })
