@@ -119,9 +119,11 @@ export async function stillness(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 }
 
+/** Saved under e2e/screenshots/, those of a run on PostgreSQL in its postgres/ folder (both runs may go at once). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true })
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
+  const dir = journeyDatabase() === 'postgres' ? join(SCREENSHOT_DIR, 'postgres') : SCREENSHOT_DIR
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
 }
 
 function freePort(): Promise<number> {
