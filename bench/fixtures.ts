@@ -2,7 +2,7 @@
 // the medians and percentiles they report. Everything follows from a seed, so runs compare.
 import { join } from 'node:path'
 import { ELDER_TEXT_FIELDS, type ElderTextField } from '../records/elder.ts'
-import type { Db } from '../server/db/index.ts'
+import type { Db } from '../server/db/types.ts'
 
 export const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤']
 export const GIVEN = [...'秀英桂兰玉珍凤华淑芳明德国建文志永春海金荣福贵宝林山成军平伟强红梅丽娟霞燕萍敏静婷雪慧']

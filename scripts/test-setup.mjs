@@ -6,8 +6,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { CHROMIUM_NAMES } from './chromium.mjs'
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 const CJK_FONT_DIR = '/usr/share/fonts/opentype/noto'
 
 function onPath(name) {
