@@ -314,7 +314,8 @@ describe('offline', () => {
       const installing = reg.installing
       if (installing) await new Promise<void>((r) => installing.addEventListener('statechange', () => installing.state === 'installed' && r()))
     })
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true)
+    // The new version may still be installing when the check's promise settles: it waits once installed.
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null), { timeout: 15_000 }).toBe(true)
 
     // Closed and opened again: the new version has taken over (its activation dropped the old
     // revision), and the item is still listed with its detail.
