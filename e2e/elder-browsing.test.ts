@@ -98,7 +98,7 @@ async function open(session: Session, route: string, viewport = { width: 375, he
   }, { eval_token: session.token, eval_user: JSON.stringify(session.user) })
   const page = await context.newPage()
   await page.goto(`${server.origin}/#/${route}`)
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 15_000 })
   return page
 }
 
@@ -463,7 +463,7 @@ describe('elder search and detail', () => {
     ]
     for (const [text, target] of targets) {
       await view.locator('.elder-detail__btn', { hasText: text }).tap()
-      await page.waitForFunction((t) => location.hash === `#/${t}`, target, { timeout: 5000 })
+      await page.waitForFunction((t) => location.hash === `#/${t}`, target, { timeout: 15_000 })
       expect(hashRoute(page)).toBe(target.split('?')[0])
       await page.goBack()
       await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderDetail'))

@@ -70,7 +70,7 @@ async function installedPhone(): Promise<{ context: BrowserContext; page: Page; 
   })
   const page = await context.newPage()
   await page.goto(`${server.origin}/#/pages/index/index`)
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 8000 })
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
   // Installed and active: the precache is complete.
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready

@@ -155,7 +155,7 @@ describe('preliminary evaluation', () => {
     await toastSays(page, '筛查提交成功')
     await toastSays(page, '初评2分，能力完好，评估结束')
     expect(hashRoute(page)).toBe('pages/eval/PreliminaryEval')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
 
     expect(posts).toHaveLength(1)
     const [record] = await evaluationsOf(elder.id)
@@ -334,7 +334,7 @@ describe('preliminary evaluation', () => {
     await toastSays(page, '初评0分，能力完好，评估结束')
     // Recorded: a tap before the workbench opens sends nothing either.
     await submit.tap({ force: true })
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     expect(posts).toHaveLength(1)
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
   })

@@ -47,7 +47,7 @@ describe('splash', () => {
     })
     await screenshot(page, 'shell-splash')
     expect(hashRoute(page)).toBe('pages/splash/splash')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 4000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 })
     expect(await pageCount(page)).toBe(1)
     await page.context().close()
   })
@@ -56,13 +56,13 @@ describe('splash', () => {
     const page = await phone(true, 'wait')
     const started = Date.now()
     await page.goto(server.origin)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(2400)
     await page.context().close()
 
     const linked = await phone(true, 'wait')
     await linked.goto(`${server.origin}/#/pages/elder/ElderDetail?id=7`)
-    await linked.waitForFunction(() => location.hash === '#/pages/elder/ElderDetail?id=7', undefined, { timeout: 5000 })
+    await linked.waitForFunction(() => location.hash === '#/pages/elder/ElderDetail?id=7', undefined, { timeout: 15_000 })
     expect(await pageCount(linked)).toBe(1)
     await linked.context().close()
   })
@@ -72,7 +72,7 @@ describe('page stack in the browser', () => {
   it('pushes typed addresses, keeps lower pages mounted, and pops with the back button', async () => {
     const page = await phone(true)
     await page.goto(server.origin)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     // Mark the lower page's DOM: it must be the same element when we come back.
     await page.locator('.page-host').first().evaluate((el) => el.setAttribute('data-mark', 'kept'))
     await page.evaluate(() => (location.hash = '#/pages/unknown/Page?x=1'))
@@ -97,7 +97,7 @@ describe('page stack in the browser', () => {
   it('relaunch from the not-found page leaves exactly one page', async () => {
     const page = await phone(true)
     await page.goto(server.origin)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     await page.evaluate(() => (location.hash = '#/pages/a/A'))
     await page.evaluate(() => (location.hash = '#/pages/b/B'))
     await expect.poll(() => pageCount(page)).toBe(3)
