@@ -54,6 +54,8 @@ interface Shape {
   reads?: RegExp
   /** Every agency's page walks the index of live rows newest first and stops after the page. */
   walks?: boolean
+  /** A search whose matches are read first (then sorted), never a walk of a page index past non-matches. */
+  matchesFirst?: boolean
 }
 
 const shapes: Shape[] = [
@@ -61,7 +63,7 @@ const shapes: Shape[] = [
   { what: 'elder page 1', run: (db) => listElders(db, null as never, AGENCY, { divisions: {} }, PAGE), ordered: true },
   { what: 'the evaluations beside a page of elders', run: async (db) => evaluationFactsOf(db, (await listElders(db, null as never, AGENCY, { divisions: {} }, PAGE)).rows.map((r) => r.id)) },
   // A few dozen matches: read from the part index, sorted, then each row by its key.
-  { what: 'name search 王秀', run: (db) => listElders(db, null as never, AGENCY, { keyword: '王秀', divisions: {} }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m },
+  { what: 'name search 王秀', run: (db) => listElders(db, null as never, AGENCY, { keyword: '王秀', divisions: {} }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m, matchesFirst: true },
   // About a thousand: the date index walked newest first, each elder probed in the part index.
   { what: 'name search 王', run: (db) => listElders(db, null as never, AGENCY, { keyword: '王', divisions: {} }, PAGE), ordered: true, reads: /^SEARCH elders USING INDEX elders_live_created/m },
   { what: 'evaluation page 1', run: (db) => listEvaluations(db, AGENCY, {}, PAGE), ordered: true },
@@ -75,7 +77,8 @@ const shapes: Shape[] = [
   { what: 'elder search by ID number', run: (db, given) => listElders(db, given.personal, AGENCY, { keyword: given.idNumber, divisions: {} }, PAGE) },
   { what: 'evaluation page of one type', run: (db) => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE), ordered: true },
   { what: 'evaluation page of one status', run: (db) => listEvaluations(db, AGENCY, { evalStatus: 'draft' }, PAGE), ordered: true },
-  { what: 'evaluation search 王秀', run: (db) => listEvaluations(db, AGENCY, { keyword: '王秀' }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m },
+  { what: 'evaluation search 王秀', run: (db) => listEvaluations(db, AGENCY, { keyword: '王秀' }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m, matchesFirst: true },
+  { what: 'evaluation search 王', run: (db) => listEvaluations(db, AGENCY, { keyword: '王' }, PAGE), reads: /^SEARCH np USING COVERING INDEX/m, matchesFirst: true },
   { what: 'elder page of every agency', run: (db) => listElders(db, null as never, EVERY_AGENCY, { divisions: {} }, PAGE), ordered: true, walks: true },
   { what: 'evaluation page of every agency', run: (db) => listEvaluations(db, EVERY_AGENCY, {}, PAGE), ordered: true, walks: true },
   { what: 'dashboard stats of every agency', run: (db) => dashboardStatsCounts(db, EVERY_AGENCY, '2027-01-03') },
@@ -248,7 +251,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
       }
     })
 
-    it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads, walks }) => {
+    it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads, walks, matchesFirst }) => {
       captured = []
       const answer = await run(db, given)
       const queries = captured
@@ -263,6 +266,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
           const scanned = nodes.filter((n) => n['Node Type'] === 'Seq Scan' && LIST_TABLES.includes(String(n['Relation Name'])))
           expect(scanned.map((n) => n['Relation Name']), p).toEqual([])
           if (ordered) expect(nodes.filter((n) => n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort').length, p).toBe(0)
+          if (matchesFirst) expect(nodes.filter((n) => /^(elders|evaluations)_live_/.test(String(n['Index Name'] ?? ''))).map((n) => n['Index Name']), p).toEqual([])
         } else {
           // Allowed: the one row counters are selected into, the list of keys a page reads its rows by.
           let rest = p.replace(/^SCAN (CONSTANT ROW|k VIRTUAL TABLE INDEX \d+:.*)$/gm, '')

@@ -24,17 +24,22 @@ export function fromNameMatches<T extends 'elders' | 'evaluations'>(
   options: { liveOnly?: boolean } = {},
 ) {
   const part = firstPart(keyword)
-  let query = db
-    .selectFrom('elder_name_parts as np')
-    // One builder type for both tables (the query only names `table` through `column`).
-    .crossJoin(table as 'elders')
-    .where(sql<boolean>`${sql.ref(column)} = np.elder_id`)
-    .where('np.part', '=', sql<string>`lower(${part})`)
-  if (!scope.all) query = query.where('np.agency_id', '=', scope.agencyId)
-  if (options.liveOnly) query = query.where('np.live', '=', 1)
+  let matches = db.selectFrom('elder_name_parts as np').where('np.part', '=', sql<string>`lower(${part})`)
+  if (!scope.all) matches = matches.where('np.agency_id', '=', scope.agencyId)
+  if (options.liveOnly) matches = matches.where('np.live', '=', 1)
   if ([...keyword].length > 2) {
-    query = query.where((eb) => eb.exists(eb.selectFrom('elders as nm').select('nm.id').whereRef('nm.id', '=', 'np.elder_id').where(textContains(db, 'nm.name', keyword))))
+    matches = matches.where((eb) => eb.exists(eb.selectFrom('elders as nm').select('nm.id').whereRef('nm.id', '=', 'np.elder_id').where(textContains(db, 'nm.name', keyword))))
   }
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // PostgreSQL reorders a join by its statistics: with a first start's it read the matches of
+    // a part one name in twenty holds, with fresh ones it walked the date index past the others,
+    // and a restart could turn one into the other. The matches as an array, worked out before
+    // the rows are read, leave it the key index of `table` alone.
+    const ids = sql<number[]>`array(${matches.select('np.elder_id')})`
+    return db.selectFrom(table as 'elders').where(sql<boolean>`${sql.ref(column)} = any(${ids})`) as unknown as SelectQueryBuilder<Database, T, object>
+  }
+  // One builder type for both tables (the query only names `table` through `column`).
+  const query = matches.crossJoin(table as 'elders').where(sql<boolean>`${sql.ref(column)} = np.elder_id`)
   // The callers add their filters on `table` by qualified names only, so the list's own builder
   // type serves: the extra table adds no column they could name by mistake.
   return query as unknown as SelectQueryBuilder<Database, T, object>
