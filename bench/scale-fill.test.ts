@@ -107,8 +107,8 @@ describe.each(DATABASES)('the scale fill on $name', (target) => {
     const plans = await ctx.db.selectFrom('care_plans').selectAll().orderBy('elder_id').execute()
     const disabled = (await evaluations()).filter((e) => e.eval_type === 'ability' && e.ability_level !== '0')
     expect(plans.map((p) => p.evaluation_id)).toEqual(disabled.map((e) => e.id))
-    const shown = (p: { evaluation_id: number | null; disability_level: string; content: unknown; basic_services: unknown; medical_services: unknown; risk_services: unknown; service_frequencies: unknown }) => ({
-      evaluation_id: p.evaluation_id,
+    const shown = (p: { evaluation_id?: number | null; disability_level: string; content: unknown; basic_services: unknown; medical_services: unknown; risk_services: unknown; service_frequencies: unknown }) => ({
+      evaluation_id: p.evaluation_id ?? null,
       disability_level: p.disability_level,
       content: readJson(p.content, null),
       basic_services: readJson(p.basic_services, null),

@@ -5,7 +5,7 @@
 // The triggers keep the counters, the day counts and the re-assessment table as the server's
 // own writes would; the risk entries and triage items are worked out by the server's own rules.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
@@ -37,12 +37,58 @@ const NEWEST = Date.parse('2026-12-01T00:00:00Z')
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+/** Every migration file and the digest of its text. */
+function migrationDigests(): Record<string, string> {
+  const dir = join(root, '../server/db/migrations')
+  return Object.fromEntries(readdirSync(dir).sort().map((file) => [file, createHash('sha256').update(readFileSync(join(dir, file))).digest('hex')]))
+}
+
 /** A digest of every migration and of the fill: the cache key. */
 export function schemaKey(): string {
-  const dir = join(root, '../server/db/migrations')
   const hash = createHash('sha256').update(`fill ${FILL_VERSION}`)
-  for (const file of readdirSync(dir).sort()) hash.update(file).update(readFileSync(join(dir, file)))
+  for (const [file, digest] of Object.entries(migrationDigests())) hash.update(file).update(digest)
   return hash.digest('hex').slice(0, 10)
+}
+
+/** Beside each kept copy: the fill that made it and the migrations it holds. */
+const RECORD = 'fill.json'
+interface CopyRecord {
+  fill: number
+  migrations: Record<string, string>
+}
+
+const databaseName = (key: string, size: number) => `tessavo_bench_${key}_${size}`
+
+/**
+ * A copy made by this fill under fewer migrations (each of them unchanged since) is taken over
+ * under the current key: opening it then runs the newer migrations, as on an installed server,
+ * instead of filling a million elders again. Its SQLite directory (or, for PostgreSQL, the
+ * directory of its keys and its database) is renamed.
+ */
+async function adoptOlderCopy(target: Target, size: number, key: string): Promise<void> {
+  const place = `${target.dialect}-${size}`
+  const current = join(root, 'data', key, place)
+  if (existsSync(join(current, RECORD))) return
+  const now = migrationDigests()
+  const older = readdirSync(join(root, 'data'))
+    .filter((k) => k !== key && existsSync(join(root, 'data', k, place, RECORD)))
+    .map((k) => ({ key: k, record: JSON.parse(readFileSync(join(root, 'data', k, place, RECORD), 'utf8')) as CopyRecord }))
+    .filter(({ record }) => record.fill === FILL_VERSION && Object.entries(record.migrations).every(([file, digest]) => now[file] === digest))
+    .sort((a, b) => Object.keys(b.record.migrations).length - Object.keys(a.record.migrations).length)[0]
+  if (!older) return
+  if (target.url) {
+    const client = new pg.Client({ connectionString: target.url })
+    await client.connect()
+    try {
+      await client.query(`drop database if exists "${databaseName(key, size)}"`)
+      await client.query(`alter database "${databaseName(older.key, size)}" rename to "${databaseName(key, size)}"`)
+    } finally {
+      await client.end()
+    }
+  }
+  rmSync(current, { recursive: true, force: true })
+  renameSync(join(root, 'data', older.key, place), current)
+  console.log(`  taking the ${place} copy of ${older.key} forward to ${key}`)
 }
 
 export interface Target {
@@ -70,14 +116,16 @@ export interface Filled {
   fillSeconds: number | null
 }
 
-function benchEnv(target: Target, size: number): Record<string, string> {
+async function benchEnv(target: Target, size: number): Promise<Record<string, string>> {
   const key = schemaKey()
   const dataDir = join(root, 'data', key, `${target.dialect}-${size}`)
+  mkdirSync(join(root, 'data', key), { recursive: true, mode: 0o700 })
+  await adoptOlderCopy(target, size, key)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const env = benchSettings(dataDir)
   if (target.url) {
     const url = new URL(target.url)
-    url.pathname = `/tessavo_bench_${key}_${size}`
+    url.pathname = `/${databaseName(key, size)}`
     env.DATABASE_URL = url.toString()
   }
   return env
@@ -93,6 +141,12 @@ async function ensurePostgresDatabase(adminUrl: string, url: string): Promise<vo
   } finally {
     await client.end()
   }
+}
+
+/** Notes beside a whole copy, once it holds every current migration, what it holds. */
+function recordCopy(dataDir: string): void {
+  const record: CopyRecord = { fill: FILL_VERSION, migrations: migrationDigests() }
+  writeFileSync(join(dataDir, RECORD), `${JSON.stringify(record, null, 2)}\n`)
 }
 
 const pathOf = (v: { province: string; city: string; district: string }) => ({ province: v.province, city: v.city, district: v.district })
@@ -199,8 +253,9 @@ function triageState(n: number, at: number, userId: number): Pick<NewTriageItem,
 
 type NewTriageItem = Insertable<TriageItemTable>
 
-/** Fills (or finds filled) the copy of `size` elders; `env` places it elsewhere than the kept copies. */
-export async function filledCopy(target: Target, size: number, env: Record<string, string> = benchEnv(target, size)): Promise<Filled> {
+/** Fills (or finds filled) the copy of `size` elders; `place` puts it elsewhere than the kept copies. */
+export async function filledCopy(target: Target, size: number, place?: Record<string, string>): Promise<Filled> {
+  const env = place ?? (await benchEnv(target, size))
   if (target.url && env.DATABASE_URL) await ensurePostgresDatabase(target.url, env.DATABASE_URL)
   const config = loadConfig(env)
   const ctx = await createContext(config)
@@ -211,6 +266,7 @@ export async function filledCopy(target: Target, size: number, env: Record<strin
   try {
     const done = await db.selectFrom('meta').select('value').where('key', '=', 'bench_fill').executeTakeFirst()
     if (done) {
+      if (!place) recordCopy(config.dataDir)
       const info = JSON.parse(done.value) as { agencyId: number; userId: number; elderId: number }
       return { config, env, agencyId: info.agencyId, userId: info.userId, sample: { division: pathOf(sampleVillage), elderId: info.elderId }, fillSeconds: null }
     }
@@ -372,6 +428,7 @@ export async function filledCopy(target: Target, size: number, env: Record<strin
     await ctx.refreshStatistics()
     const elderId = firstElder + Math.floor(size / 2)
     await db.insertInto('meta').values({ key: 'bench_fill', value: JSON.stringify({ agencyId: agency.id, userId: user.id, elderId }) }).execute()
+    if (!place) recordCopy(config.dataDir)
     return { config, env, agencyId: agency.id, userId: user.id, sample: { division: pathOf(sampleVillage), elderId }, fillSeconds: (performance.now() - started) / 1000 }
   } finally {
     await ctx.close()
