@@ -1,5 +1,6 @@
 // Lists, searches, counts and dashboards on one large agency: N elders and N evaluations (100 000
-// and 1 000 000 unless BENCH_SCALE_SIZES says otherwise, e.g. "100000"), on SQLite and, when
+// and 1 000 000 unless BENCH_SCALE_SIZES says otherwise, e.g. "100000") with the risk entries,
+// triage items and care plans they lead to (bench/scale-fill.ts), on SQLite and, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL is set, on PostgreSQL. Each route under autocannon
 // (32 connections) against (a) a bare Fastify route and (b) a bare route running the same page
 // query, in the same run; medians of BENCH_SCALE_RUNS runs (3) of BENCH_SCALE_SECONDS (3) each.
@@ -19,12 +20,15 @@ const runs = Number(process.env.BENCH_SCALE_RUNS ?? 3)
 const seconds = Number(process.env.BENCH_SCALE_SECONDS ?? 3)
 const targets = benchTargets(process.env.BENCH_SCALE_DATABASES)
 
+/** The yardsticks of the bare process: (a) and the page queries (b). */
+type Page = 'bare' | 'elder page' | 'evaluation page' | 'risk page' | 'triage page' | 'care plan page'
+
 interface Row extends Load {
   what: string
   path: string
   /** Against the yardstick named in `against`. */
   ratio: number
-  against: 'bare' | 'elder page' | 'evaluation page' | 'key lookup' | 'dashboard stats'
+  against: Page | 'key lookup' | 'dashboard stats'
   /** The yardstick's req/s in the runs beside this route's. */
   base_req_s: number
   total?: number
@@ -66,12 +70,17 @@ async function measure(target: Target, size: number) {
       if (!res.ok) throw new Error(`${path} answered ${res.status}`)
       return ((await res.json()) as { total?: number }).total
     }
-    const yardsticks: Record<'bare' | 'elder page' | 'evaluation page', { url: string; headers: Record<string, string> }> = {
+    const yardsticks: Record<Page, { url: string; headers: Record<string, string> }> = {
       bare: { url: `${bare}/bare`, headers: {} },
       'elder page': { url: `${bare}/page/elders`, headers: {} },
       'evaluation page': { url: `${bare}/page/evaluations`, headers: {} },
+      'risk page': { url: `${bare}/page/risk`, headers: {} },
+      'triage page': { url: `${bare}/page/triage`, headers: {} },
+      'care plan page': { url: `${bare}/page/care-plans`, headers: {} },
     }
     const keyPath = `/api/elders/${filled.sample.elderId}`
+    // An elder with a care plan: the newest plan's.
+    const planElder = (await (await fetch(`${server}/api/care-plans?page=1&size=1`, { headers: auth })).json()) as { items: { elder_id: number }[] }
     const cases: [string, string, Row['against']][] = [
       ['current user', '/api/auth/me', 'bare'],
       ['elder by key', keyPath, 'bare'],
@@ -87,6 +96,14 @@ async function measure(target: Target, size: number) {
       ['evaluation list, name', `/api/evaluations?page=1&size=20&keyword=${encodeURIComponent('王秀')}`, 'evaluation page'],
       ['dashboard stats', '/api/dashboard/stats', 'bare'],
       ['dashboard enhanced', '/api/dashboard/enhanced', 'dashboard stats'],
+      ['risk center', '/api/risk-center?page=1&size=15', 'risk page'],
+      ['risk center, high', '/api/risk-center?page=1&size=15&risk_level=high', 'risk page'],
+      ['risk center, name', `/api/risk-center?page=1&size=15&keyword=${encodeURIComponent('王秀')}`, 'risk page'],
+      ['risk stats', '/api/risk-center/stats', 'bare'],
+      ['triage queue', '/api/triage?page=1&page_size=20', 'triage page'],
+      ['triage queue, pending', '/api/triage?page=1&page_size=20&status=PENDING', 'triage page'],
+      ['care plan list', '/api/care-plans?page=1&size=20', 'care plan page'],
+      ['care plan list, one elder', `/api/care-plans?page=1&size=20&elder_id=${planElder.items[0]?.elder_id ?? filled.sample.elderId}`, 'key lookup'],
     ]
     const only = process.env.BENCH_SCALE_ROUTES?.split(';')
     const rows: Row[] = []
