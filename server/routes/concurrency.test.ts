@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPrimary } from '../services/demo-data.ts'
+import { demoAbility, demoPrimary } from '../services/demo-data.ts'
 import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, DATABASES, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
 
 // Writes that meet: two people editing one elder, a delete meeting a new evaluation.
@@ -76,6 +76,20 @@ describe.each(DATABASES)('concurrent writes on $name', (target) => {
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201])
     expect(new Set(answers.map((a) => a.body.id)).size).toBe(1)
     expect((await server.request<{ total: number }>('GET', `/api/evaluations/history/${elder.id}`, { token })).body.total).toBe(1)
+  })
+
+  it('ability evaluations of one elder sent at once all go in, and the elder counts once at one level', async () => {
+    type Enhanced = { elders: { total: number; by_level: Record<string, number> } }
+    const levelsNow = async () => (await server.request<Enhanced>('GET', '/api/dashboard/enhanced', { token })).body.elders
+    const before = await levelsNow()
+    const elder = await newElder('同时能力评估')
+    const answers = await Promise.all([0, 10, 30, 50, 70, 0].map((loss) => server.request('POST', '/api/evaluations', { token, body: demoAbility(elder.id, loss) })))
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201, 201])
+    const after = await levelsNow()
+    expect(after.total).toBe(before.total + 1)
+    const assessed = (levels: Record<string, number>) => Object.entries(levels).reduce((n, [k, v]) => (k === 'unassessed' ? n : n + v), 0)
+    expect(assessed(after.by_level)).toBe(assessed(before.by_level) + 1)
+    expect(after.by_level.unassessed).toBe(before.by_level.unassessed)
   })
 
   it('a delete meeting a new evaluation never leaves an evaluation behind a failed answer', async () => {
