@@ -17,12 +17,13 @@ const userId = Number(process.env.BENCH_USER_ID)
 
 const ELDER_PAGE = 'select * from elders where agency_id = $1 and deleted_at is null order by created_at desc, id desc limit 20'
 const EVALUATION_PAGE = `select evaluations.id, evaluations.agency_id, evaluations.elder_id, evaluations.created_by, evaluations.eval_type,
-  evaluations.eval_status, evaluations.total_score, evaluations.ability_level, evaluations.level_name, evaluations.created_at,
-  evaluations.updated_at, elders.name as elder_name, elders.photo_path as elder_photo,
+  evaluations.eval_status, evaluations.total_score, evaluations.ability_level, evaluations.level_name, evaluations.assessed_at,
+  evaluations.created_at, evaluations.updated_at, evaluations.version, evaluations.review_reason, evaluations.reviewed_at,
+  elders.name as elder_name, elders.photo_path as elder_photo,
   users.real_name as creator_real_name, users.username as creator_username
   from evaluations left join elders on elders.id = evaluations.elder_id left join users on users.id = evaluations.created_by
   where evaluations.agency_id = $1 and evaluations.deleted_at is null
-  order by evaluations.created_at desc, evaluations.id desc limit 20`
+  order by evaluations.assessed_at desc, evaluations.id desc limit 20`
 
 // The risk center, the triage queue and the care plan list as their routes read a page.
 const RISK_PAGE = `select r.*, e.name as elder_name from risk_entries r inner join elders e on e.id = r.elder_id

@@ -45,9 +45,20 @@ async function paired(route: { url: string; headers: Record<string, string> }, b
   const baseRuns: Load[] = []
   for (let i = 0; i < runs; i++) {
     baseRuns.push(await once(base.url, base.headers))
+    await settle(base)
     routeRuns.push(await once(route.url, route.headers))
+    await settle(route)
   }
   return { route: medianLoad(routeRuns), base: medianLoad(baseRuns), ratio: median(routeRuns.map((r, i) => r.req_s / (baseRuns[i]?.req_s || 1))) }
+}
+
+/**
+ * A run ends with up to one request per connection still being worked on; on a slow route they
+ * would eat into the next run. One more request of the same route answers once they have been
+ * (it queues behind them, on the event loop or for the connection pool).
+ */
+async function settle(target: { url: string; headers: Record<string, string> }): Promise<void> {
+  await (await fetch(target.url, { headers: target.headers })).arrayBuffer()
 }
 
 // Compiled like the production server, so no loader runs in the measured process.
