@@ -109,7 +109,6 @@ async function measure(target: Target, size: number) {
       ['dashboard enhanced', '/api/dashboard/enhanced', 'dashboard stats'],
       ['risk center', '/api/risk-center?page=1&size=15', 'risk page'],
       ['risk center, high', '/api/risk-center?page=1&size=15&risk_level=high', 'risk page'],
-      ['risk center, name', `/api/risk-center?page=1&size=15&keyword=${encodeURIComponent('王秀')}`, 'risk page'],
       ['risk stats', '/api/risk-center/stats', 'bare'],
       ['triage queue', '/api/triage?page=1&page_size=20', 'triage page'],
       ['triage queue, pending', '/api/triage?page=1&page_size=20&status=PENDING', 'triage page'],
@@ -134,9 +133,15 @@ async function measure(target: Target, size: number) {
       const total = await totalOf(path)
       rows.push({ what, path, against, ...measured.route, ratio: measured.ratio, base_req_s: measured.base.req_s, ...(total !== undefined ? { total } : {}) })
     }
-    // Not bounded by the answer (they read every elder): one request at a time, a few times.
+    // Not bounded by the answer (they read every elder or entry): one request at a time, a few times.
     const single: { what: string; path: string; ms: number }[] = []
-    for (const [what, path] of [['re-assessment count', '/api/dashboard/reassessment'], ['elder list, due', '/api/elders?page=1&size=20&due=1']] as const) {
+    const unbounded = [
+      ['re-assessment count', '/api/dashboard/reassessment'],
+      ['elder list, due', '/api/elders?page=1&size=20&due=1'],
+      // Its total counts the matches through the entries' join with the elders.
+      ['risk center, name', `/api/risk-center?page=1&size=15&keyword=${encodeURIComponent('王秀')}`],
+    ] as const
+    for (const [what, path] of unbounded) {
       const times: number[] = []
       for (let i = 0; i < 3; i++) {
         const t0 = performance.now()
