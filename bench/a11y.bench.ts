@@ -8,7 +8,8 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { startFlow } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
-import { ASSESSOR_PASSWORD, findChromium, startServer } from '../e2e/harness.ts'
+import { findChromium } from '../scripts/chromium.mjs'
+import { ASSESSOR_PASSWORD, startServer } from '../e2e/harness.ts'
 
 interface Target {
   name: string

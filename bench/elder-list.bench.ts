@@ -12,7 +12,8 @@ import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { SQLITE_FILE } from '../server/db/index.ts'
 import type { NewElder } from '../server/db/schema.ts'
-import { EMPTY_ELDER_JSON, idCardIndex, phoneIndex } from '../server/services/elder-record.ts'
+import { idCardIndex, phoneIndex } from '../server/security/blind-index.ts'
+import { EMPTY_ELDER_JSON } from '../server/services/elder-record.ts'
 import { EMPTY_TEXTS, GIVEN, SURNAMES, benchAgency, benchSettings, catalogue, generator, idNumber, median, percentile, pick } from './fixtures.ts'
 
 const ELDERS = 100_000

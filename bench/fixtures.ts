@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { ELDER_TEXT_FIELDS, type ElderTextField } from '../records/elder.ts'
 import type { AbilityEvaluationBody } from '../records/evaluation.ts'
-import type { Db } from '../server/db/index.ts'
+import type { Db } from '../server/db/types.ts'
 import { demoAbility } from '../server/services/demo-data.ts'
 
 export const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤']

@@ -1,4 +1,5 @@
 /** Labels of user roles and evaluation types, shown the same way on every screen. */
+import { EVAL_TYPE_LABELS } from '@/records/evaluationLabels'
 
 export const ROLE_LABELS: Readonly<Record<string, string>> = {
   super_admin: '超级管理员',
@@ -28,11 +29,10 @@ export const SHORT_ROLE_LABELS: Readonly<Record<string, string>> = {
 export type TagKind = 'default' | 'primary' | 'warning'
 
 export const EVAL_TYPES: Readonly<Record<string, { label: string; tag: TagKind }>> = {
-  primary: { label: '初级评估', tag: 'default' },
-  // Never submitted by the app, but the server may answer it; shown like an ability evaluation.
-  care: { label: '能力评估', tag: 'primary' },
-  ability: { label: '能力评估', tag: 'primary' },
-  moca: { label: 'MoCA', tag: 'warning' },
+  primary: { label: EVAL_TYPE_LABELS.primary, tag: 'default' },
+  care: { label: EVAL_TYPE_LABELS.care, tag: 'primary' },
+  ability: { label: EVAL_TYPE_LABELS.ability, tag: 'primary' },
+  moca: { label: EVAL_TYPE_LABELS.moca, tag: 'warning' },
 }
 
 /** The fields of a user that the labels read. */

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { primaryGrade } from '@/scoring/primary'
 import {
   LEVEL_COLOURS,
+  PRIMARY_GRADE_ROLES,
   UNKNOWN_LEVEL_COLOURS,
   cardLevelView,
   elderLevelLabel,
   gradientCss,
   levelColours,
   planLevelView,
+  primaryItemColour,
   resultLevelView,
   trendLevelName,
 } from './levelViews'
@@ -94,5 +97,30 @@ describe('screens with their own subsets', () => {
     [7, '未评估'],
   ])('elder detail shows %j as %s', (value, label) => {
     expect(elderLevelLabel(value)).toBe(label)
+  })
+})
+
+describe('preliminary colours', () => {
+  it.each([
+    [0, 'green'],
+    [2, 'green'],
+    [3, 'amber'],
+    [7, 'amber'],
+    [8, 'amber'],
+    [13, 'amber'],
+    [14, 'red'],
+    [20, 'red'],
+  ])('total %i is drawn %s', (total, role) => {
+    expect(PRIMARY_GRADE_ROLES[primaryGrade(total).label]).toBe(role)
+  })
+
+  it.each([
+    [0, 'green'],
+    [1, 'green'],
+    [2, 'amber'],
+    [3, 'red'],
+    [4, 'red'],
+  ])('an item scored %i is %s', (score, colour) => {
+    expect(primaryItemColour(score)).toBe(colour)
   })
 })

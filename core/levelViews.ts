@@ -13,8 +13,8 @@ import {
   storedLevelName,
   type LevelCode,
 } from '@/scoring/levels'
-import type { ColourRole } from '@/scoring/primary'
-import type { MocaLevelStyle } from '@/scoring/moca'
+import type { PrimaryGradeLabel } from '@/scoring/primary'
+import type { MocaBandName, MocaLevelStyle } from '@/scoring/moca'
 
 export interface Gradient {
   readonly from: string
@@ -132,6 +132,23 @@ export function elderLevelLabel(value: unknown): string {
   return codeLevelName(value, 'display', '未评估')
 }
 
+/** How the screens colour a preliminary grade or an item's score. */
+export type ColourRole = 'green' | 'amber' | 'red'
+
+/** The colour of each preliminary grade on the result head. */
+export const PRIMARY_GRADE_ROLES: Readonly<Record<PrimaryGradeLabel, ColourRole>> = {
+  能力完好: 'green',
+  轻度受损: 'amber',
+  中度受损: 'amber',
+  重度受损: 'red',
+}
+
+/** Colour of one preliminary item's score on the result screens. */
+export function primaryItemColour(score: number): ColourRole {
+  if (score <= 1) return 'green'
+  return score === 2 ? 'amber' : 'red'
+}
+
 /** The colour roles of the preliminary grades and item scores, as the screens draw them. */
 export const PRIMARY_ROLE_COLOURS: Readonly<Record<ColourRole, { text: string; from: string; to: string; tint: string }>> = {
   green: { text: '#059669', from: '#10B981', to: '#059669', tint: '#ECFDF5' },
@@ -145,4 +162,12 @@ export const MOCA_LEVEL_COLOURS: Readonly<Record<MocaLevelStyle, string>> = {
   mild: '#D97706',
   severe: '#DC2626',
   none: '#999999',
+}
+
+/** Dot colour of each band of the MoCA scale on the result screen. */
+export const MOCA_BAND_COLOURS: Readonly<Record<MocaBandName, string>> = {
+  正常: '#0D9F6F',
+  轻度: '#3B82F6',
+  中度: '#FBBF24',
+  重度: '#DC2626',
 }

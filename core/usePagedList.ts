@@ -9,6 +9,7 @@
  * appended to the new one.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { useLatestRequest } from './useLatestRequest'
 
 /** Distance from the end of the list, in px, at which the next page is asked for. */
 export const LOAD_MORE_OFFSET = 80
@@ -56,28 +57,28 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const page = ref(1)
   const loading = ref(false)
   const finished = ref(false)
-  let run = 0
+  const runs = useLatestRequest()
 
   async function loadMore(): Promise<void> {
     if (loading.value || finished.value) return
-    const mine = run
+    const stillLatest = runs.current()
     loading.value = true
     try {
       const rows = await options.fetchPage(page.value, pageSize)
-      if (mine !== run) return
+      if (!stillLatest()) return
       items.value = [...items.value, ...rows]
       if (rows.length < pageSize) finished.value = true
       else page.value += 1
     } catch {
       // The API client has already told the user; paging stops until the next reload.
-      if (mine === run) finished.value = true
+      if (stillLatest()) finished.value = true
     } finally {
-      if (mine === run) loading.value = false
+      if (stillLatest()) loading.value = false
     }
   }
 
   function reload(): Promise<void> {
-    run += 1
+    runs.drop()
     items.value = []
     page.value = 1
     finished.value = false
@@ -88,18 +89,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function refresh(): Promise<void> {
     if (items.value.length === 0) return reload()
     if (loading.value) return
-    const mine = run
+    const stillLatest = runs.current()
     loading.value = true
     try {
       const rows = await options.fetchPage(1, pageSize)
-      if (mine !== run) return
+      if (!stillLatest()) return
       items.value = [...rows]
       finished.value = rows.length < pageSize
       page.value = finished.value ? 1 : 2
     } catch {
       // A silent refresh stays silent: the rows shown stay, and so does paging.
     } finally {
-      if (mine === run) loading.value = false
+      if (stillLatest()) loading.value = false
     }
   }
 
@@ -110,8 +111,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function removeAndRefill(match: (row: T) => boolean): Promise<void> {
     remove(match)
     const wanted = items.value.length
-    run += 1
-    const mine = run
+    const stillLatest = runs.start()
     loading.value = true
     const rows: T[] = []
     let next = 1
@@ -120,7 +120,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       // The rows stay on screen while the range is read again, then are replaced at once.
       while (!done && (rows.length < wanted || rows.length === 0)) {
         const got = await options.fetchPage(next, pageSize)
-        if (mine !== run) return
+        if (!stillLatest()) return
         rows.push(...got)
         if (got.length < pageSize) done = true
         else next += 1
@@ -130,9 +130,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       finished.value = done
     } catch {
       // As a failed page: paging stops until the next reload, the rows shown stay.
-      if (mine === run) finished.value = true
+      if (stillLatest()) finished.value = true
     } finally {
-      if (mine === run) loading.value = false
+      if (stillLatest()) loading.value = false
     }
   }
 

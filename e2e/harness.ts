@@ -6,9 +6,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServerIfStale, serverEntry } from '../scripts/build-server.mjs'
+import { findChromium } from '../scripts/chromium.mjs'
 import { createDatabase } from '../server/testing/harness'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -17,22 +18,6 @@ export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
 /** The password the journeys' server gives its administrator. */
 export const ADMIN_PASSWORD = 'Admin-e2e-2026'
 export const ASSESSOR_PASSWORD = 'Assessor-e2e-2026'
-
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH 指向的文件不存在: ${fromEnv}`)
-    return fromEnv
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name)
-      if (dir && existsSync(candidate)) return candidate
-    }
-  }
-  throw new Error('找不到 Chromium：请安装（Debian: apt-get install chromium）或设置 CHROMIUM_PATH')
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

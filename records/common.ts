@@ -3,6 +3,26 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 /** Largest key a record id can have (a 32-bit integer column on both databases). */
 export const MAX_ID = 2_147_483_647
 
+/**
+ * Keys of free text (notes typed in text areas), the only texts of a body where tab and line
+ * breaks belong; every other text refuses control characters.
+ */
+export const FREE_TEXT_KEYS: ReadonlySet<string> = new Set([
+  'remarks',
+  'diseases',
+  'suggestion',
+  'conclusion',
+  'risk_event_detail',
+  'mental_detail',
+  'accident_detail',
+  'health_other',
+  'pain_location',
+  'address',
+  'registered_address',
+  // Why a review returned a record, or why its author corrected it.
+  'reason',
+])
+
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 
 /** Path parameter `{id}` of single-record routes. */

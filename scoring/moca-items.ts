@@ -1,6 +1,7 @@
 /**
  * The MoCA test as the assessor reads it out: fourteen items in the order of the test, with
- * their texts, pictures, answer choices and the sheet field each one writes.
+ * their texts, answer choices and the sheet field each one writes. How the screen draws them
+ * (pictures, hints, placeholders) is the client's, in components/eval/mocaItemViews.ts.
  */
 
 export type Binary = 0 | 1
@@ -32,14 +33,6 @@ export interface Tick<V extends string> {
   readonly label: string
 }
 
-export interface Picture {
-  readonly src: string
-  /** Drawn smaller than the card width. */
-  readonly small?: boolean
-  /** The expected answer; for the record only, never shown. */
-  readonly expected?: string
-}
-
 interface ItemHead {
   /** The badge beside the item; the last two items carry none. */
   readonly no: number | null
@@ -50,7 +43,8 @@ export interface ChoiceItem extends ItemHead {
   readonly kind: 'choice'
   readonly title: string
   readonly instruction: string
-  readonly picture?: Picture
+  /** The animal a naming item shows; for the record only, never shown. */
+  readonly expected?: string
   readonly field: MocaChoiceKey
   readonly choices: readonly Choice[]
 }
@@ -80,7 +74,6 @@ export interface FluencyItem extends ItemHead {
   readonly kind: 'fluency'
   readonly title: string
   readonly instruction: string
-  readonly placeholder: string
   readonly verdicts: Readonly<Record<Binary, string>>
 }
 
@@ -99,17 +92,14 @@ export interface PairsItem extends ItemHead {
 
 export interface RecallItem extends ItemHead {
   readonly kind: 'recall'
-  readonly hint: string
   readonly words: string
   readonly ticks: readonly Tick<string>[]
   readonly noneLabel: string
   readonly note: (ticked: number) => string
-  readonly tip: string
 }
 
 export interface OrientationItem extends ItemHead {
   readonly kind: 'orientation'
-  readonly hint: string
   readonly ticks: readonly Tick<string>[]
   readonly noneLabel: string
   readonly note: (ticked: number) => string
@@ -140,7 +130,6 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     step: '视空间与执行',
     title: '连线测试',
     instruction: '请按顺序交替连接数字和字母：1→A→2→B→3→C→4→D→5→E',
-    picture: { src: '/static/moca_imgs/2025090914535767870.png' },
     field: 'q1',
     choices: [
       { label: '完成（1分）', value: 1 },
@@ -153,7 +142,6 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     step: '视空间与执行',
     title: '立方体复制',
     instruction: '请被试照着下图画一个同样的立方体',
-    picture: { src: '/static/moca_imgs/2025090914540235918.png', small: true },
     field: 'q2',
     choices: RIGHT_WRONG,
   },
@@ -179,7 +167,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     step: NAMING_STEP,
     title: '命名',
     instruction: NAMING_INSTRUCTION,
-    picture: { src: '/static/moca_imgs/2026022621523668115.png', expected: '狮子' },
+    expected: '狮子',
     field: 'q4',
     choices: RIGHT_WRONG,
   },
@@ -189,7 +177,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     step: NAMING_STEP,
     title: '命名',
     instruction: NAMING_INSTRUCTION,
-    picture: { src: '/static/moca_imgs/202602262152598654.png', expected: '大熊猫' },
+    expected: '大熊猫',
     field: 'q5',
     choices: RIGHT_WRONG,
   },
@@ -199,7 +187,7 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     step: NAMING_STEP,
     title: '命名',
     instruction: NAMING_INSTRUCTION,
-    picture: { src: '/static/moca_imgs/2026022621531766907.png', expected: '小狗' },
+    expected: '小狗',
     field: 'q6',
     choices: RIGHT_WRONG,
   },
@@ -254,7 +242,6 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     step: '语言',
     title: '词语流畅性',
     instruction: '请被试在1分钟内说出尽可能多的“水果”名称',
-    placeholder: '说出个数',
     verdicts: { 1: '✓ 达标（1分）', 0: '✗ 未达标（0分）' },
   },
   {
@@ -286,18 +273,15 @@ export const MOCA_ITEMS: readonly MocaItem[] = [
     kind: 'recall',
     no: null,
     step: '延迟回忆',
-    hint: '主试朗读5个词语，每秒1个，被试跟读后自由回忆，不提醒。',
     words: '词语：面孔、丝绸、教堂、雏菊、红色',
     ticks: RECALL_WORDS.map((word) => ({ value: word, label: `${word}（1分）` })),
     noneLabel: '一个也未回忆起（0分）',
     note: (ticked) => `回忆得分：${ticked}/5`,
-    tip: '💡 回忆不完整时可间隔5分钟后再测（仅记录首次成绩）',
   },
   {
     kind: 'orientation',
     no: null,
     step: '定向力',
-    hint: '请告诉今天的日期、星期几、几月、哪一年，以及我们现在在哪里？',
     ticks: ORIENTATION_ITEMS.map((item) => ({ value: item, label: `${item}（1分）` })),
     noneLabel: '均未答对（0分）',
     note: (ticked) => `定向得分：${ticked}/6`,

@@ -217,12 +217,14 @@ export function mocaBand(total: number): MocaLevel {
   return { label: '重度认知障碍', style: 'severe' }
 }
 
+export type MocaBandName = '正常' | '轻度' | '中度' | '重度'
+
 /** The four bands as the result screen and the report draw them, both ends included. */
-export const MOCA_BAND_SCALE: readonly { readonly label: string; readonly from: number; readonly to: number; readonly colour: string }[] = [
-  { label: '正常', from: 26, to: 30, colour: '#0D9F6F' },
-  { label: '轻度', from: 18, to: 25, colour: '#3B82F6' },
-  { label: '中度', from: 10, to: 17, colour: '#FBBF24' },
-  { label: '重度', from: 0, to: 9, colour: '#DC2626' },
+export const MOCA_BAND_SCALE: readonly { readonly label: MocaBandName; readonly from: number; readonly to: number }[] = [
+  { label: '正常', from: 26, to: 30 },
+  { label: '轻度', from: 18, to: 25 },
+  { label: '中度', from: 10, to: 17 },
+  { label: '重度', from: 0, to: 9 },
 ]
 
 /** The level of the sheet; nothing scored yet asks the assessor to finish. */

@@ -3,7 +3,6 @@ import {
   PRIMARY_ITEMS,
   needsAbilityEvaluation,
   primaryGrade,
-  primaryItemColour,
   primaryScores,
   primaryTotal,
   unansweredPrimary,
@@ -26,27 +25,17 @@ describe('the five items', () => {
 
 describe('grade', () => {
   it.each([
-    [0, '能力完好', '老人能力完好，无需进一步评估', 'green', false],
-    [2, '能力完好', '老人能力完好，无需进一步评估', 'green', false],
-    [3, '轻度受损', '轻度受损，建议定期观察', 'amber', true],
-    [7, '轻度受损', '轻度受损，建议定期观察', 'amber', true],
-    [8, '中度受损', '中度受损，建议进行完整能力评估', 'amber', true],
-    [13, '中度受损', '中度受损，建议进行完整能力评估', 'amber', true],
-    [14, '重度受损', '重度受损，建议尽快进行完整能力评估', 'red', true],
-    [20, '重度受损', '重度受损，建议尽快进行完整能力评估', 'red', true],
-  ])('total %i is %s', (total, label, advice, colour, further) => {
-    expect(primaryGrade(total)).toMatchObject({ label, advice, colour })
+    [0, '能力完好', '老人能力完好，无需进一步评估', false],
+    [2, '能力完好', '老人能力完好，无需进一步评估', false],
+    [3, '轻度受损', '轻度受损，建议定期观察', true],
+    [7, '轻度受损', '轻度受损，建议定期观察', true],
+    [8, '中度受损', '中度受损，建议进行完整能力评估', true],
+    [13, '中度受损', '中度受损，建议进行完整能力评估', true],
+    [14, '重度受损', '重度受损，建议尽快进行完整能力评估', true],
+    [20, '重度受损', '重度受损，建议尽快进行完整能力评估', true],
+  ])('total %i is %s', (total, label, advice, further) => {
+    expect(primaryGrade(total)).toMatchObject({ label, advice })
     expect(needsAbilityEvaluation(total)).toBe(further)
-  })
-
-  it.each([
-    [0, 'green'],
-    [1, 'green'],
-    [2, 'amber'],
-    [3, 'red'],
-    [4, 'red'],
-  ])('an item scored %i is %s', (score, colour) => {
-    expect(primaryItemColour(score)).toBe(colour)
   })
 })
 

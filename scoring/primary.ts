@@ -5,7 +5,6 @@
 
 export type PrimaryKey = 'life' | 'work' | 'orient' | 'person' | 'social'
 export type PrimaryScore = 0 | 1 | 2 | 3 | 4
-export type ColourRole = 'green' | 'amber' | 'red'
 
 export interface PrimaryOption {
   readonly score: PrimaryScore
@@ -86,14 +85,13 @@ export interface PrimaryGrade {
   readonly max: number
   readonly label: string
   readonly advice: string
-  readonly colour: ColourRole
 }
 
 export const PRIMARY_GRADES = [
-  { min: 0, max: 2, label: '能力完好', advice: '老人能力完好，无需进一步评估', colour: 'green' },
-  { min: 3, max: 7, label: '轻度受损', advice: '轻度受损，建议定期观察', colour: 'amber' },
-  { min: 8, max: 13, label: '中度受损', advice: '中度受损，建议进行完整能力评估', colour: 'amber' },
-  { min: 14, max: 20, label: '重度受损', advice: '重度受损，建议尽快进行完整能力评估', colour: 'red' },
+  { min: 0, max: 2, label: '能力完好', advice: '老人能力完好，无需进一步评估' },
+  { min: 3, max: 7, label: '轻度受损', advice: '轻度受损，建议定期观察' },
+  { min: 8, max: 13, label: '中度受损', advice: '中度受损，建议进行完整能力评估' },
+  { min: 14, max: 20, label: '重度受损', advice: '重度受损，建议尽快进行完整能力评估' },
 ] as const satisfies readonly PrimaryGrade[]
 
 /** Answers by item key; null or absent is unanswered. */
@@ -116,15 +114,11 @@ export function primaryTotal(answers: PrimaryAnswers): number {
   }, 0)
 }
 
-/** The grade of a total; each row includes both its bounds. */
-export function primaryGrade(total: number): PrimaryGrade {
-  return PRIMARY_GRADES.find((row) => total <= row.max) ?? PRIMARY_GRADES[3]
-}
+export type PrimaryGradeLabel = (typeof PRIMARY_GRADES)[number]['label']
 
-/** Colour of one item's score on the result page. */
-export function primaryItemColour(score: number): ColourRole {
-  if (score <= 1) return 'green'
-  return score === 2 ? 'amber' : 'red'
+/** The grade of a total; each row includes both its bounds. */
+export function primaryGrade(total: number): (typeof PRIMARY_GRADES)[number] {
+  return PRIMARY_GRADES.find((row) => total <= row.max) ?? PRIMARY_GRADES[3]
 }
 
 /** True when the total calls for the full ability evaluation. */

@@ -11,4 +11,11 @@ describe('scoring sources', () => {
     expect(imported.filter((path) => !path?.startsWith('./'))).toEqual([])
     expect(text).not.toMatch(/\b(window|document|localStorage|fetch)\b/)
   })
+
+  // Rules only: how a screen or a report draws them is theirs to say.
+  it.each(sources)('%s names no colour and no picture', (name) => {
+    const text = readFileSync(`${__dirname}/${name}`, 'utf8')
+    expect(text.match(/#[0-9a-f]{3,8}\b/gi) ?? []).toEqual([])
+    expect(text.match(/[\w/.-]+\.(?:png|jpe?g|gif|svg|webp)\b|\/static\/[\w/.-]*/gi) ?? []).toEqual([])
+  })
 })

@@ -1,45 +1,21 @@
+import type { AppContext } from './app-context.ts'
 import type { Config } from './config.ts'
 import { hashPassword } from './auth/passwords.ts'
-import { createReportTickets, type ReportTickets } from './auth/report-tickets.ts'
-import { createLoginLimiter, type LoginLimiter } from './auth/rate-limit.ts'
-import { createTokenService, type TokenService } from './auth/tokens.ts'
+import { createReportTickets } from './auth/report-tickets.ts'
+import { createLoginLimiter } from './auth/rate-limit.ts'
+import { createTokenService } from './auth/tokens.ts'
 import { fillAssessedDays } from './db/evaluation-days.ts'
-import { migrateToLatest, openDatabase, type Db, type DialectName, type OffLoopReader } from './db/index.ts'
-import { createDatabaseFileStore, createDiskFileStore, type FileStore } from './files/store.ts'
+import { currentSchema, migrateToLatest, openDatabase } from './db/index.ts'
+import { insertMeta, readMeta } from './db/meta.ts'
+import type { Db } from './db/types.ts'
+import { createDatabaseFileStore, createDiskFileStore } from './files/store.ts'
 import { createPersonalDataCipher, KeyError, parseKey, type PersonalDataCipher } from './security/personal-data.ts'
-import { encryptClearColumns } from './security/encrypt-clear-columns.ts'
+import { encryptClearColumns } from './services/encrypt-clear-columns.ts'
 import { loadOrCreateSecret } from './security/secrets.ts'
 import { createAccountCache, parseAccountNotice, type AccountCache } from './auth/account-cache.ts'
 import { findAccount, type AccountRow } from './db/users.ts'
 import { listenForNotices, type NoticeListener } from './db/pg-notices.ts'
 import { ACCOUNT_CHANNEL } from './db/migrations/2027_01_02_0301_account_changes.ts'
-import { sql } from 'kysely'
-
-/** Everything a route family needs besides HTTP: settings, database and the services built on them. */
-export interface AppContext {
-  config: Config
-  db: Db
-  dialect: DialectName
-  /** Where the data lives, without credentials. */
-  databaseDescription: string
-  tokens: TokenService
-  /** The accounts requests are checked by; `forget` one after changing it. */
-  accounts: AccountCache<AccountRow>
-  personal: PersonalDataCipher
-  files: FileStore
-  /** Failed sign-ins, counted in the database (shared by every process). */
-  loginLimits: LoginLimiter
-  /** Short-lived tickets that admit one user to one report address. */
-  tickets: ReportTickets
-  /** Verified against when an account does not exist, so both cases take the same time. */
-  dummyPasswordHash: string
-  /** Updates the planner's statistics; run after the server listens. */
-  refreshStatistics(): Promise<void>
-  /** Reads whose cost follows the table, off the request thread (see db/index.ts). */
-  readOffLoop: OffLoopReader
-  /** Closes the database. */
-  close(): Promise<void>
-}
 
 /** Opens the database, runs the migrations and loads (or makes) the secrets. */
 export async function createContext(config: Config): Promise<AppContext> {
@@ -88,8 +64,7 @@ export async function createContext(config: Config): Promise<AppContext> {
 
 /** Every server on the database hears of each account change at its commit, whoever made it. */
 async function listenForAccountChanges(db: Db, url: string, accounts: AccountCache<AccountRow>): Promise<NoticeListener> {
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-  const schema = rows[0]?.schema ?? 'public'
+  const schema = await currentSchema(db)
   return listenForNotices({
     url,
     channel: ACCOUNT_CHANNEL,
@@ -107,12 +82,12 @@ async function listenForAccountChanges(db: Db, url: string, accounts: AccountCac
  */
 async function checkEncryptionKey(db: Db, personal: PersonalDataCipher): Promise<void> {
   const check = personal.keyCheck()
-  const row = await db.selectFrom('meta').select('value').where('key', '=', 'encryption_key_check').executeTakeFirst()
-  if (!row) {
-    await db.insertInto('meta').values({ key: 'encryption_key_check', value: check }).execute()
+  const known = await readMeta(db, 'encryption_key_check')
+  if (known === undefined) {
+    await insertMeta(db, 'encryption_key_check', check)
     return
   }
-  if (row.value !== check) {
+  if (known !== check) {
     throw new KeyError(
       '加密密钥与数据库中的数据不符：请使用原来的 TESSAVO_ENCRYPTION_KEY（或数据目录中的 encryption-key 文件）。多个进程共用 PostgreSQL 时，请为每个进程设置相同的密钥。',
     )

@@ -1,14 +1,13 @@
 /** What the agency and user pages share: the paged list of 20, reloaded on show and on pull-down. */
-import { replyRows } from '@/core/api'
 import { onPageShow, onPullDownRefresh } from '@/core/page'
 import { usePagedList, type PagedList } from '@/core/usePagedList'
 
 export const ADMIN_PAGE_SIZE = 20
 
-export function useAdminList<T>(fetch: (query: { page: number; size: number }) => Promise<unknown>): PagedList<T> {
+export function useAdminList<T>(fetch: (query: { page: number; size: number }) => Promise<{ items: readonly T[] }>): PagedList<T> {
   const list = usePagedList<T>({
     pageSize: ADMIN_PAGE_SIZE,
-    fetchPage: async (page, size) => replyRows<T>(await fetch({ page, size })),
+    fetchPage: async (page, size) => (await fetch({ page, size })).items,
   })
   onPageShow(() => void list.reload())
   onPullDownRefresh(() => list.reload())

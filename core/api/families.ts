@@ -2,9 +2,11 @@
  * The endpoint catalogue: one typed operation per server endpoint, grouped in families. Every
  * operation goes through `apiRequest`, so failures toast and expire the sign-in the same way.
  * Creates take an optional `idempotencyKey`, made once per submission and reused on retries.
+ * Lists answer a typed page (`items`, `total`, `page`, `size`): screens never look for rows.
  */
 import { apiRequest, type RequestOptions } from './request'
 import { segment } from './query'
+import { pageOf, withRows } from './rows'
 import type {
   AgencyCreate,
   AgencyList,
@@ -33,7 +35,11 @@ import type {
   EvaluationRecord,
   EvaluationTrend,
   ExportQuery,
-  ListReply,
+  Page,
+  CarePlanRecord,
+  ProjectRecord,
+  RiskEntry,
+  TriageItem,
   LoginResult,
   Loose,
   MeReply,
@@ -62,6 +68,12 @@ import type {
 
 type Body = Record<string, unknown>
 
+/**
+ * Where the records the outbox keeps are created. A kept submission stores its path, so one
+ * queued before a change of address is still sent where it was meant to go.
+ */
+export const CREATE_PATHS = { evaluation: '/evaluations', elder: '/elders' } as const
+
 export const authApi = {
   login: (username: string, password: string) => apiRequest<LoginResult>('/auth/login', 'POST', { username, password }),
   me: () => apiRequest<MeReply>('/auth/me'),
@@ -69,27 +81,29 @@ export const authApi = {
 }
 
 export const elderApi = {
-  list: (query?: ElderListQuery) => apiRequest<ElderList>('/elders', 'GET', undefined, query),
+  list: async (query?: ElderListQuery): Promise<ElderList> => pageOf(await apiRequest<unknown>('/elders', 'GET', undefined, query)),
   districts: () => apiRequest<DistrictList>('/elders/districts'),
   detail: (id: RecordId) => apiRequest<ElderRecord>(`/elders/${segment(id)}`),
-  create: (body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>('/elders', 'POST', body, undefined, options),
   /** With `ifMatch` (the `version` the form was read at) a save over another person's change answers 409. */
   update: (id: RecordId, body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(`/elders/${segment(id)}`, 'PUT', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/elders/${segment(id)}`, 'DELETE'),
-  search: (keyword: string) => apiRequest<ElderList>('/elders', 'GET', undefined, { keyword }),
+  // The screens create through `submitElder` (core/outbox), which may keep the record for later.
+  create: (body: Loose<ElderInput>, options?: RequestOptions) => apiRequest<ElderRecord>(CREATE_PATHS.elder, 'POST', body, undefined, options),
+  search: async (keyword: string): Promise<ElderList> => pageOf(await apiRequest<unknown>('/elders', 'GET', undefined, { keyword })),
   /** The caller's elders for the device to keep (numbers masked); quiet: read in the background. */
-  worklist: (page: number, size: number) => apiRequest<ElderList>('/elders/worklist', 'GET', undefined, { page, size }, { quiet: true }),
+  worklist: async (page: number, size: number): Promise<ElderList> => pageOf(await apiRequest<unknown>('/elders/worklist', 'GET', undefined, { page, size }, { quiet: true })),
   /** The record's story, newest first; `cursor` (the last page's `next_cursor`) reads on from there. */
   timeline: (id: RecordId, query?: TimelineQuery) => apiRequest<TimelinePage>(`/elders/${segment(id)}/timeline`, 'GET', undefined, query),
 }
 
 export const evalApi = {
-  list: (query?: EvaluationListQuery) => apiRequest<EvaluationList>('/evaluations', 'GET', undefined, query),
+  list: async (query?: EvaluationListQuery): Promise<EvaluationList> => pageOf(await apiRequest<unknown>('/evaluations', 'GET', undefined, query)),
   detail: (id: RecordId) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}`),
-  create: (body: Loose<EvaluationCreateBody>, options?: RequestOptions) => apiRequest<EvaluationRecord>('/evaluations', 'POST', body, undefined, options),
+  // The screens create through `submitEvaluation` (core/outbox), which may keep the record for later.
+  create: (body: Loose<EvaluationCreateBody>, options?: RequestOptions) => apiRequest<EvaluationRecord>(CREATE_PATHS.evaluation, 'POST', body, undefined, options),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/evaluations/${segment(id)}`, 'DELETE'),
-  history: (elderId: RecordId) => apiRequest<EvaluationHistory>(`/evaluations/history/${segment(elderId)}`),
   trend: (elderId: RecordId) => apiRequest<EvaluationTrend>(`/evaluations/trend/${segment(elderId)}`),
+  history: async (elderId: RecordId): Promise<EvaluationHistory> => withRows<EvaluationHistory>(await apiRequest<unknown>(`/evaluations/history/${segment(elderId)}`)),
   /** Approve (`reviewed`) or return for correction with a reason (`returned`). */
   review: (id: RecordId, body: ReviewBody) => apiRequest<EvaluationRecord>(`/evaluations/${segment(id)}/review`, 'POST', body),
   /** A corrected whole body as the record's next version; the key is made once per correction and reused on retries. */
@@ -103,18 +117,18 @@ export const evalApi = {
 }
 
 export const evalProjectApi = {
-  list: (query?: ProjectQuery) => apiRequest<ListReply<ServerRecord>>('/eval-projects', 'GET', undefined, query),
+  list: async (query?: ProjectQuery): Promise<Page<ProjectRecord>> => pageOf(await apiRequest<unknown>('/eval-projects', 'GET', undefined, query)),
   detail: (id: RecordId) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`),
   create: (body: Body, options?: RequestOptions) => apiRequest<ServerRecord>('/eval-projects', 'POST', body, undefined, options),
   update: (id: RecordId, body: Body) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/eval-projects/${segment(id)}`, 'DELETE'),
-  assign: (id: RecordId, body: ProjectAssignBody) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}/assign`, 'POST', body),
   /** The JSON form; the import screen sends a spreadsheet to the same path with `uploadFile`. */
   import: (body: Body) => apiRequest<Body>('/eval-projects/import', 'POST', body),
+  assign: (id: RecordId, body: ProjectAssignBody) => apiRequest<ServerRecord>(`/eval-projects/${segment(id)}/assign`, 'POST', body),
 }
 
 export const carePlanApi = {
-  list: (query?: CarePlanQuery) => apiRequest<ListReply<ServerRecord>>('/care-plans', 'GET', undefined, query),
+  list: async (query?: CarePlanQuery): Promise<Page<CarePlanRecord>> => pageOf(await apiRequest<unknown>('/care-plans', 'GET', undefined, query)),
   detail: (id: RecordId) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`),
   generate: (body: CarePlanGenerateBody, options?: RequestOptions) => apiRequest<ServerRecord>('/care-plans/generate', 'POST', body, undefined, options),
   update: (id: RecordId, body: CarePlanUpdateBody) => apiRequest<ServerRecord>(`/care-plans/${segment(id)}`, 'PUT', body),
@@ -123,7 +137,7 @@ export const carePlanApi = {
 }
 
 export const riskApi = {
-  list: (query?: RiskQuery) => apiRequest<ListReply<ServerRecord>>('/risk-center', 'GET', undefined, query),
+  list: async (query?: RiskQuery): Promise<Page<RiskEntry>> => pageOf(await apiRequest<unknown>('/risk-center', 'GET', undefined, query)),
   stats: () => apiRequest<Body>('/risk-center/stats'),
 }
 
@@ -135,14 +149,14 @@ export const dashboardApi = {
 }
 
 export const userApi = {
-  list: (query?: UserListQuery) => apiRequest<UserList>('/users', 'GET', undefined, query),
+  list: async (query?: UserListQuery): Promise<UserList> => pageOf(await apiRequest<unknown>('/users', 'GET', undefined, query)),
   create: (body: UserCreate, options?: RequestOptions) => apiRequest<UserRecord>('/users', 'POST', body, undefined, options),
   update: (id: RecordId, body: UserUpdate) => apiRequest<UserRecord>(`/users/${segment(id)}`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/users/${segment(id)}`, 'DELETE'),
 }
 
 export const agencyApi = {
-  list: (query?: AgencyListQuery & PagingQuery) => apiRequest<AgencyList>('/agencies', 'GET', undefined, query),
+  list: async (query?: AgencyListQuery & PagingQuery): Promise<AgencyList> => pageOf(await apiRequest<unknown>('/agencies', 'GET', undefined, query)),
   create: (body: AgencyCreate, options?: RequestOptions) => apiRequest<AgencyRecord>('/agencies', 'POST', body, undefined, options),
   update: (id: RecordId, body: AgencyUpdate) => apiRequest<AgencyRecord>(`/agencies/${segment(id)}`, 'PUT', body),
   delete: (id: RecordId) => apiRequest<DeleteResult>(`/agencies/${segment(id)}`, 'DELETE'),
@@ -169,6 +183,6 @@ export const reportApi = {
 }
 
 export const triageApi = {
-  list: (query?: TriageQuery) => apiRequest<ListReply<ServerRecord>>('/triage', 'GET', undefined, query),
+  list: async (query?: TriageQuery): Promise<Page<TriageItem>> => pageOf(await apiRequest<unknown>('/triage', 'GET', undefined, query)),
   handle: (id: RecordId, body: TriageHandleBody) => apiRequest<ServerRecord>(`/triage/${segment(id)}`, 'PUT', body),
 }

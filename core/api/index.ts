@@ -10,6 +10,7 @@ export {
   agencyApi,
   authApi,
   carePlanApi,
+  CREATE_PATHS,
   dashboardApi,
   elderApi,
   evalApi,
@@ -24,5 +25,4 @@ export {
 export { UPLOAD_USES, uploadAttachment, uploadFile, type UploadOutcome, type UploadUse, type UploadUseName } from './upload'
 export { comprehensiveReportDownload, downloadFile, exportDownload, importTemplateDownload, reportDownload, type DownloadOutcome } from './download'
 export { quietDistricts, type DistrictEntry } from './districts'
-export { replyRows, type RowsKey } from './rows'
 export type * from './types'

@@ -3,7 +3,7 @@ import { pages, push, relaunch, resetNav } from '@/core/nav'
 import { storage, toast } from '@/core/platform'
 import { setServerOrigin } from './config'
 import { isRequestFailure, RequestFailure } from './failure'
-import { elderApi } from './families'
+import { evalProjectApi } from './families'
 import { apiRequest, RELOGIN_GUARD_MS, retryAfterSeconds } from './request'
 import { onSignOut } from './session'
 import { tokenWith, useLocalServer, type LocalServer } from './testing/localServer'
@@ -54,9 +54,9 @@ describe('apiRequest on success', () => {
   })
 
   it('sends the idempotency key of a create, and none otherwise', async () => {
-    server.on('POST', '/api/elders', { body: { id: 1 } })
-    await elderApi.create({ name: '张三' }, { idempotencyKey: 'k-1' })
-    await elderApi.create({ name: '张三' })
+    server.on('POST', '/api/eval-projects', { body: { id: 1 } })
+    await evalProjectApi.create({ name: '春季评估' }, { idempotencyKey: 'k-1' })
+    await evalProjectApi.create({ name: '春季评估' })
     expect(server.received.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined])
   })
 

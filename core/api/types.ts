@@ -3,10 +3,14 @@
  * records/ (type-only imports: nothing of them reaches the bundle); the few not defined there
  * yet are kept here, as small as the screens need them.
  */
-import type { UserRecord } from '@/records'
+import type { ListEnvelope, UserRecord } from '@/records'
 
 export type {
   AgencyCreate,
+  CarePlanRecord,
+  ProjectRecord,
+  RiskEntry,
+  TriageItem,
   AgencyList,
   AgencyListQuery,
   AgencyRecord,
@@ -54,8 +58,8 @@ export type RecordId = number | string
 /** A body whose known keys are typed and whose further keys (read back from a record) are allowed. */
 export type Loose<T> = T & Record<string, unknown>
 
-/** A list reply: our server's envelope, plus the other shapes screens accept (rows under `data` or `list`, a bare array). */
-export type ListReply<T> = { items?: T[]; data?: T[]; list?: T[]; total?: number; page?: number; size?: number } | T[]
+/** One page of a list as the server sends every list: the rows under `items`, `total` = all matching rows. */
+export type Page<T> = ListEnvelope<T>
 
 // Type aliases, not interfaces: a query must fit the request layer's key-to-value map.
 export type PagingQuery = {

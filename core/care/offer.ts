@@ -3,7 +3,7 @@
  * once a plan exists, whenever none of them is active (the last one ended, say) or the elder
  * has an ability evaluation newer than the one the newest plan was made from (a re-assessment).
  */
-import { carePlanApi, evalApi, replyRows } from '@/core/api'
+import { carePlanApi, evalApi } from '@/core/api'
 
 export type GenerationOffer = 'first' | 'none_active' | 'newer_evaluation'
 
@@ -44,13 +44,11 @@ export async function offerFacts(elderId: string): Promise<Pick<OfferFacts, 'act
   ])
   let activePlans: number | null = null
   if (active.status === 'fulfilled') {
-    const reply = active.value
-    const total = Array.isArray(reply) ? reply.length : reply.total
-    activePlans = typeof total === 'number' ? total : replyRows(reply).length
+    activePlans = active.value.total
   }
   let newestAbilityId: number | null = null
   if (history.status === 'fulfilled') {
-    const rows = replyRows<{ id?: unknown; eval_type?: unknown }>(history.value, ['items', 'list', 'data'])
+    const rows: ReadonlyArray<{ id?: unknown; eval_type?: unknown }> = history.value.items
     // Newest first, as the server picks the evaluation a plan is made from.
     newestAbilityId = idOf(rows.find((r) => r.eval_type === 'ability')?.id)
   }

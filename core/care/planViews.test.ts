@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { replyRows } from '@/core/api'
-import { contentExcerpt, planDates, PLAN_ROW_KEYS, planStatusView, planTitle, serviceCountText, type PlanRecord } from './planViews'
+import { contentExcerpt, planDates, planStatusView, planTitle, serviceCountText } from './planViews'
 
 describe('plan views', () => {
   it.each([
@@ -40,15 +39,5 @@ describe('plan views', () => {
     expect(planTitle({})).toBe('的照护计划')
     expect(planDates({ start_date: '2026-01-01' })).toBe('2026-01-01 ~ --')
     expect([{ service_count: 3 }, { service_count: 0 }, {}, { service_count: '2' }].map(serviceCountText)).toEqual(['3项服务', null, null, '2项服务'])
-  })
-
-  it.each([
-    [{ items: [{ id: 1 }], list: [{ id: 2 }] }, [1]],
-    [{ list: [{ id: 2 }] }, [2]],
-    [[{ id: 3 }], [3]],
-    [{ data: [{ id: 4 }] }, []],
-    [undefined, []],
-  ])('reads the rows of %j', (reply, ids) => {
-    expect(replyRows<PlanRecord>(reply, PLAN_ROW_KEYS).map((p) => p.id)).toEqual(ids)
   })
 })

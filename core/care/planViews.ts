@@ -3,7 +3,6 @@
  * the plan level. Records come from the server as they are; every reader here accepts what a
  * record may hold (numbers or texts, missing keys).
  */
-import type { RowsKey } from '@/core/api'
 import { planLevelView, type PlanLevelView } from '@/core/levelViews'
 
 /** One care plan as the screens read it: known keys typed loosely, anything else allowed. */
@@ -95,6 +94,3 @@ export function serviceCountText(plan: PlanRecord): string | null {
   if (n === undefined || n === null || n === '' || Number(n) === 0) return null
   return `${n}项服务`
 }
-
-/** Where the list reads a page's rows: `items`, else `list`, else the reply itself when it is a list. */
-export const PLAN_ROW_KEYS: readonly RowsKey[] = ['items', 'list']

@@ -9,7 +9,7 @@ import { elderApi } from '@/core/api'
 import { onPageShow, onPullDownRefresh } from '@/core/page'
 import { usePagedList } from '@/core/usePagedList'
 import { chooseDivision, divisionOptions, emptyDivisionFilter, type DistrictEntry, type DivisionFilter, type DivisionLevel } from './districts'
-import { elderPageQuery, elderRows } from './elderQuery'
+import { elderPageQuery } from './elderQuery'
 
 export interface ElderBrowserOptions {
   /** The catalogue, or null to keep the one held (a failed request). */
@@ -26,8 +26,7 @@ export function useElderBrowser(options: ElderBrowserOptions) {
 
   // The query is read when each page is asked for, so every reload sends the current filter.
   const list = usePagedList<ElderRecord>({
-    fetchPage: async (page, size) =>
-      elderRows<ElderRecord>(await elderApi.list({ ...elderPageQuery(keyword.value, page, size, filter.value), ...options.extraQuery?.() })),
+    fetchPage: async (page, size) => (await elderApi.list({ ...elderPageQuery(keyword.value, page, size, filter.value), ...options.extraQuery?.() })).items,
   })
 
   const pickerOptions = computed(() => divisionOptions(catalogue.value, picker.level, filter.value))

@@ -5,6 +5,7 @@
  */
 import { loadDraft, removeDraft, saveDraft, type DraftRecord } from '@/core/drafts'
 import { showModal } from '@/core/platform'
+import { useLatestRequest } from '@/core/useLatestRequest'
 
 export type DraftContent = Omit<DraftRecord, 'updatedAt'>
 
@@ -35,12 +36,12 @@ export function createDraftKeeper(options: DraftKeeperOptions): DraftKeeper {
   let key: string | null = null
   let held = false
   let finished = false
-  // Each open gets a number; the answer to an older offer no longer applies.
-  let run = 0
+  // The answer to an older offer no longer applies.
+  const latest = useLatestRequest()
 
   /** `delayMs`: a pause before the offer (the preliminary search's 100 ms); saves are held from the start. */
   async function open(next: string, elderName: string, delayMs = 0): Promise<DraftRecord | null> {
-    const mine = ++run
+    const stillLatest = latest.start()
     key = next
     if (finished || !loadDraft(next)) {
       held = false
@@ -50,13 +51,13 @@ export function createDraftKeeper(options: DraftKeeperOptions): DraftKeeper {
     try {
       if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs))
       const draft = loadDraft(next)
-      if (mine !== run || !draft) return null
+      if (!stillLatest() || !draft) return null
       const name = draft.elderName || elderName
       const { confirm } = await showModal({ title: '恢复草稿', content: draftOfferText(name, options.kind), confirmText: '恢复', cancelText: '重新开始' })
-      if (mine !== run || !confirm) return null
+      if (!stillLatest() || !confirm) return null
       return draft
     } finally {
-      if (mine === run) held = false
+      if (stillLatest()) held = false
     }
   }
 
@@ -71,7 +72,7 @@ export function createDraftKeeper(options: DraftKeeperOptions): DraftKeeper {
     },
     finish() {
       finished = true
-      run++
+      latest.drop()
       if (key) removeDraft(key)
     },
   }

@@ -1,12 +1,13 @@
 /**
- * The elder search of the launcher and the picker: a keyword box whose results replace the
- * previous ones. The keyword is sent as typed (spaces included); only an empty one is refused.
+ * The elder searches: a keyword box whose results replace the previous ones, and the scoped
+ * search of an assessment screen opened without an elder.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ElderRecord } from '@/records/elder'
-import { elderApi, replyRows } from '@/core/api'
+import { elderApi } from '@/core/api'
 import { forAssessment, keptElders, searchElders, type KeptRecord } from '@/core/elderCache'
 import { toast } from '@/core/platform'
+import { useLatestRequest } from '@/core/useLatestRequest'
 
 /** 1 or "男" reads "男", 2 or "女" reads "女", anything else "未知". */
 export function genderText(gender: unknown): '男' | '女' | '未知' {
@@ -25,43 +26,74 @@ export interface ElderKeywordSearch {
   results: ShallowRef<ElderRecord[]>
   /** Set when the results are the device's copy (offline): when it was read. */
   keptAt: Ref<number | null>
+  /** A search is under way. */
+  loading: Ref<boolean>
   search(): Promise<void>
   /** The box's clear button: the results go, the box clears its own text. */
   clear(): void
 }
 
-export function useElderKeywordSearch(): ElderKeywordSearch {
+export interface ElderKeywordOptions {
+  /** Sends the keyword trimmed (a keyword of spaces is then empty); default: as typed. */
+  trim?: boolean
+  /** An empty keyword does nothing, without "请输入搜索内容". */
+  quietWhenEmpty?: boolean
+  /** No "未找到匹配老人" when nothing matches. */
+  quietWhenNone?: boolean
+  /** Only the elders that can be assessed: a row without a numeric id cannot be sent. */
+  assessableOnly?: boolean
+  /** Asks the server only; default: the device's copy answers when the server cannot be reached. */
+  online?: boolean
+}
+
+/**
+ * The elder keyword search of every screen that finds an elder by name, ID number or phone:
+ * the launcher and the picker, the elder search page and the ability evaluation's "更换".
+ * Only the latest search may show its answer.
+ */
+export function useElderKeywordSearch(options: ElderKeywordOptions = {}): ElderKeywordSearch {
   const keyword = ref('')
   const results = shallowRef<ElderRecord[]>([])
   const keptAt = ref<number | null>(null)
-  // Only the latest search may show its answer.
-  let run = 0
+  const loading = ref(false)
+  const latest = useLatestRequest()
+
+  async function rowsFor(text: string): Promise<{ rows: ElderRecord[]; keptAt: number | null }> {
+    const ask = async (): Promise<ElderRecord[]> => (await elderApi.list({ keyword: text })).items
+    if (options.online) return { rows: await ask(), keptAt: null }
+    const found = await searchElders(text, ask)
+    return { rows: found.rows as ElderRecord[], keptAt: found.keptAt }
+  }
 
   async function search(): Promise<void> {
-    const text = keyword.value
+    const text = options.trim ? keyword.value.trim() : keyword.value
     if (text === '') {
-      toast('请输入搜索内容')
+      if (!options.quietWhenEmpty) toast('请输入搜索内容')
       return
     }
-    const mine = ++run
+    const stillLatest = latest.start()
+    loading.value = true
     try {
-      const found = await searchElders(text, async () => replyRows<ElderRecord>(await elderApi.list({ keyword: text }), ['items', 'list']))
-      if (mine !== run) return
-      const rows = found.rows as ElderRecord[]
+      const found = await rowsFor(text)
+      if (!stillLatest()) return
+      const rows = options.assessableOnly ? found.rows.filter((row) => typeof row?.id === 'number') : found.rows
       results.value = rows
       keptAt.value = found.keptAt
-      if (!rows.length) toast('未找到匹配老人')
+      if (!rows.length && !options.quietWhenNone) toast('未找到匹配老人')
     } catch {
-      if (mine === run) results.value = []
+      if (stillLatest()) results.value = []
+    } finally {
+      if (stillLatest()) loading.value = false
     }
   }
 
   function clear(): void {
-    run++
+    latest.drop()
     results.value = []
+    loading.value = false
   }
 
-  return { keyword, results, keptAt, search, clear }
+  return { keyword, results, keptAt, loading, search, clear }
 }
 
 export type ElderScope = 'mine' | 'all'
@@ -89,26 +121,26 @@ export function useScopedElderSearch(): ScopedElderSearch {
   const results = shallowRef<ElderRecord[]>([])
   const keptAt = ref<number | null>(null)
   const loading = ref(false)
-  let run = 0
+  const latest = useLatestRequest()
 
   async function search(): Promise<void> {
-    const mine = ++run
+    const stillLatest = latest.start()
     const scope: ElderScope = wholeAgency.value ? 'all' : 'mine'
     loading.value = true
     try {
       const text = keyword.value
-      const found = await searchElders(text, async () => replyRows<ElderRecord>(await elderApi.list({ keyword: text, scope }), ['items', 'data']))
+      const found = await searchElders(text, async () => (await elderApi.list({ keyword: text, scope })).items)
       // Offline with an empty box: every kept elder, as the server lists the caller's own.
       const kept = found.keptAt !== null
       const rows = (kept ? (text.trim() === '' ? await keptElders() : found.rows).map((r) => forAssessment(r as KeptRecord)) : found.rows) as ElderRecord[]
-      if (mine === run) {
+      if (stillLatest()) {
         results.value = rows.filter((row) => typeof row?.id === 'number')
         keptAt.value = found.keptAt
       }
     } catch {
-      if (mine === run) results.value = []
+      if (stillLatest()) results.value = []
     } finally {
-      if (mine === run) loading.value = false
+      if (stillLatest()) loading.value = false
     }
   }
 

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { evalRows, recentElders, recentName, recentResultTarget, scoreChip, type RecentEval } from './recentEvals'
+import { recentElders, recentName, recentResultTarget, scoreChip, type RecentEval } from './recentEvals'
 
 const rec = (id: number, extra: Partial<RecentEval> = {}): RecentEval => ({ id, eval_type: 'primary', ...extra })
-
-describe('evaluation list replies', () => {
-  it.each<[string, unknown, number[]]>([
-    ['items', { items: [rec(1), rec(2)], list: [rec(9)] }, [1, 2]],
-    ['list when there are no items', { list: [rec(3)] }, [3]],
-    ['a bare list', [rec(4)], [4]],
-    ['data is not read', { data: [rec(5)] }, []],
-    ['nothing usable', 'oops', []],
-    ['null', null, []],
-  ])('reads %s', (_, body, ids) => {
-    expect(evalRows(body).map((r) => r.id)).toEqual(ids)
-  })
-})
 
 describe('the picker’s recent elders', () => {
   it.each<[string, RecentEval[], number[]]>([

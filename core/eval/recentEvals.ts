@@ -1,6 +1,5 @@
 /** The short lists of newest evaluations on the launcher and the elder picker. */
 import type { EvaluationRecord } from '@/records/evaluation'
-import { replyRows } from '@/core/api'
 import { evalTypeTag, type TagKind } from '@/core/labels'
 
 /** The fields of an evaluation that the short lists read; a server may send less. */
@@ -12,11 +11,6 @@ export type RecentEval = Partial<Pick<EvaluationRecord, 'id' | 'eval_type' | 'el
 
 export const LAUNCHER_RECENT_SIZE = 5
 export const PICKER_RECENT_SIZE = 8
-
-/** The rows of an evaluation list reply: `items`, else `list`, else the reply when it is a list. */
-export function evalRows(body: unknown): RecentEval[] {
-  return replyRows<unknown>(body, ['items', 'list']).filter((row): row is RecentEval => typeof row === 'object' && row !== null)
-}
 
 /** The elder key of a record: `elder_id`, else `elderId`; "" when it has neither. */
 export function recentElderKey(record: RecentEval): string {

@@ -1,15 +1,19 @@
 /**
- * The app's outbox: the engine wired to IndexedDB, the request layer and the session, and the
- * reactive list the workbench and the settings show. `startOutbox` runs once from the root.
+ * The app's outbox: the engine wired to IndexedDB, the request layer and the session, the two
+ * verbs screens create records with (`submitEvaluation`, `submitElder`), and the reactive list
+ * the workbench and the settings show. `startOutbox` runs once from the root.
  */
 import { shallowRef, type ShallowRef } from 'vue'
 import { apiRequest, isTokenExpired, serverOrigin, storedToken, tokenSubject, uploadFile, USER_KEY } from '@/core/api'
 import { blobOf, fileNameOf, fileRef, isLocalFile, recordStore, recordsAvailable, releaseFile, storage, type RecordStore } from '@/core/platform'
-import { createOutbox, type Submission, type SubmitResult } from './engine'
+import { useLatestRequest } from '@/core/useLatestRequest'
+import { createOutbox, type OutboxDeps, type SubmitResult } from './engine'
+import { elderSubmission, evaluationSubmission, type ElderSend, type EvaluationSend } from './submissions'
 import type { ElderLink, OutboxItem, OutboxRowState } from './items'
 
 export { othersWaitingText, QUEUED_TEXT, ROW_STATE_TEXT, signOutQuestion, type OutboxItem, type OutboxRowState } from './items'
-export type { Submission, SubmitResult } from './engine'
+export type { SubmitResult } from './engine'
+export type { ElderSend, EvaluationSend } from './submissions'
 
 export const OUTBOX_DB = 'tessavo-outbox'
 export const OUTBOX_STORE = 'items'
@@ -52,35 +56,61 @@ const noLinks: RecordStore<ElderLink> = {
   remove: () => Promise.resolve(),
 }
 
-const outbox = createOutbox({
+export interface OutboxStores {
+  store: RecordStore<OutboxItem>
+  links: RecordStore<ElderLink>
+}
+
+/** The engine's I/O in the app: the request layer, the upload table, the device's files, the session. */
+export function appOutboxDeps(stores: OutboxStores): OutboxDeps {
+  return {
+    ...stores,
+    owner: currentOwner,
+    ownerName: () => {
+      const user = storage.getJSON<{ real_name?: unknown; username?: unknown }>(USER_KEY)
+      const name = user?.real_name || user?.username
+      return typeof name === 'string' ? name : ''
+    },
+    post: (path, body, idempotencyKey, quiet) => apiRequest(path, 'POST', body, undefined, { idempotencyKey, quiet }),
+    upload: async (use, ref) => {
+      const reply = await uploadFile(use, ref)
+      const detail = typeof reply.body === 'object' && reply.body !== null ? (reply.body as { detail?: unknown }).detail : undefined
+      return { statusCode: reply.statusCode, url: reply.url, address: reply.address, ...(typeof detail === 'string' ? { detail } : {}) }
+    },
+    isLocal: isLocalFile,
+    readFile: async (ref) => {
+      const name = fileNameOf(ref)
+      return { blob: await blobOf(ref), ...(name ? { name } : {}) }
+    },
+    fileRef,
+    release: releaseFile,
+    now: () => Date.now(),
+    exclusive,
+    setTimer: (run, ms) => {
+      const timer = setTimeout(run, ms)
+      return () => clearTimeout(timer)
+    },
+  }
+}
+
+/** An outbox over `stores` with the app's I/O, and the two verbs the screens create records with. */
+export function createAppOutbox(stores: OutboxStores) {
+  const outbox = createOutbox(appOutboxDeps(stores))
+  return {
+    outbox,
+    /** Sends a new evaluation at once, or keeps it (and its local attachments) when no answer comes. */
+    submitEvaluation: (send: EvaluationSend): Promise<SubmitResult> => outbox.submit(evaluationSubmission(send)),
+    /** Sends a new elder at once, or keeps it (and its local photo) when no answer comes: `queued` then gives the device's id. */
+    submitElder: (send: ElderSend): Promise<SubmitResult> => outbox.submit(elderSubmission(send)),
+  }
+}
+
+const app = createAppOutbox({
   store: recordsAvailable() ? recordStore<OutboxItem>(OUTBOX_DB, OUTBOX_STORE, 'key') : unavailable,
   links: recordsAvailable() ? recordStore<ElderLink>(OUTBOX_DB, LINKS_STORE, 'local') : noLinks,
-  owner: currentOwner,
-  ownerName: () => {
-    const user = storage.getJSON<{ real_name?: unknown; username?: unknown }>(USER_KEY)
-    const name = user?.real_name || user?.username
-    return typeof name === 'string' ? name : ''
-  },
-  post: (path, body, idempotencyKey, quiet) => apiRequest(path, 'POST', body, undefined, { idempotencyKey, quiet }),
-  upload: async (use, ref) => {
-    const reply = await uploadFile(use, ref)
-    const detail = typeof reply.body === 'object' && reply.body !== null ? (reply.body as { detail?: unknown }).detail : undefined
-    return { statusCode: reply.statusCode, url: reply.url, address: reply.address, ...(typeof detail === 'string' ? { detail } : {}) }
-  },
-  isLocal: isLocalFile,
-  readFile: async (ref) => {
-    const name = fileNameOf(ref)
-    return { blob: await blobOf(ref), ...(name ? { name } : {}) }
-  },
-  fileRef,
-  release: releaseFile,
-  now: () => Date.now(),
-  exclusive,
-  setTimer: (run, ms) => {
-    const timer = setTimeout(run, ms)
-    return () => clearTimeout(timer)
-  },
 })
+const outbox = app.outbox
+export const { submitEvaluation, submitElder } = app
 
 export interface OutboxRow {
   key: string
@@ -91,18 +121,18 @@ export interface OutboxRow {
 }
 
 const rows = shallowRef<OutboxRow[]>([])
-let reading = 0
+const reads = useLatestRequest()
 
 /** Reads the list of the current sign-in again (only the latest read is shown). */
 export async function refreshOutbox(): Promise<void> {
-  const mine = ++reading
+  const stillLatest = reads.start()
   let items: OutboxItem[] = []
   try {
     items = await outbox.list()
   } catch {
     items = []
   }
-  if (mine !== reading) return
+  if (!stillLatest()) return
   const sending = outbox.sending()
   rows.value = items.map((i) => ({ key: i.key, title: i.title, state: i.key === sending ? 'sending' : i.state, lastError: i.lastError, createdAt: i.createdAt }))
 }
@@ -117,11 +147,6 @@ export function outboxRows(): ShallowRef<OutboxRow[]> {
 export async function waitingCount(): Promise<number> {
   await refreshOutbox()
   return rows.value.length
-}
-
-/** Sends at once, or keeps the submission when no answer comes (see the engine). */
-export function submitOrQueue(s: Submission): Promise<SubmitResult> {
-  return outbox.submit(s)
 }
 
 /** Sends everything waiting for the current sign-in, back-off or not. */

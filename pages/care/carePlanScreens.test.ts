@@ -80,6 +80,9 @@ describe('care plan list', () => {
     empty.unmount()
     server.on('GET', '/api/care-plans', { body: { items: [PLAN] } })
     const w = await open(CarePlan, { elderId: '9' })
+    // With plans listed the page goes on to read what decides an offer; those reads end here, so
+    // none of them arrives in the next test and is counted there.
+    await vi.waitFor(() => expect(w.find('[data-offer-known="true"]').exists()).toBe(true), WAIT)
     expect(w.find('.care-gen').exists()).toBe(false)
     expect(w.findAll('.care-card')).toHaveLength(1)
     expect(w.find('.care-card__level').text()).toBe('中度失能')

@@ -1,6 +1,6 @@
 /**
  * The answer sheet of the ability evaluation and the rules around it: a fresh sheet, the prefill
- * from the elder record, the BMI rule, the refusals of step 0, filling and emptying a whole
+ * from the elder record, the refusals of step 0, filling and emptying a whole
  * dimension, and the body the submission sends. Sums and levels come from `scoring/` only.
  */
 import {
@@ -169,30 +169,6 @@ export function idCardAttachments(elder: AbilityElder, existing: readonly Attach
     added.push({ name: typeof name === 'string' && name ? name : '身份证附件', url: full })
   }
   return added
-}
-
-/** A typed decimal number; anything else (empty, "abc", "1e3kg") is not one. */
-function decimal(text: string): number | null {
-  const trimmed = text.trim()
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return null
-  return Number(trimmed)
-}
-
-/** weight ÷ (height in m)², or null unless both are positive numbers. */
-export function bmi(height: string, weight: string): number | null {
-  const h = decimal(height)
-  const w = decimal(weight)
-  if (h === null || w === null || h <= 0 || w <= 0) return null
-  return w / (h / 100) ** 2
-}
-
-export const LOW_BMI = 18.5
-
-/** What `malnutrition` becomes after height or weight changed: "有" at a BMI of 18.5 or less, "无" above, unchanged without a BMI. */
-export function malnutritionByBmi(height: string, weight: string, current: YesNo): YesNo {
-  const value = bmi(height, weight)
-  if (value === null) return current
-  return value <= LOW_BMI ? '有' : '无'
 }
 
 /** The first refusal of step 0, in the order the assessor meets the fields; null when complete. */

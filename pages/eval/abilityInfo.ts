@@ -17,6 +17,7 @@ export {
   type StageOption,
 } from '@/records/abilityHealth'
 import { PAIN_LEVELS, PRESSURE_STAGES, type ClinicalOption, type Severity } from '@/records/abilityHealth'
+import { HEALTH_CONFIRMATIONS as SHARED_CONFIRMATIONS, type HealthConfirmationField } from '@/records/evaluationLabels'
 
 export const SEVERITY_COLOURS: Readonly<Record<Severity, string>> = {
   green: '#16a34a',
@@ -38,8 +39,17 @@ export const DISEASE_CATEGORIES: readonly { readonly name: string; readonly dise
   { name: '骨科/其他', diseases: ['骨折', '白内障', '青光眼', '骨质疏松', '肿瘤', '其它'] },
 ]
 
-export type ConfirmationField = 'malnutrition' | 'airway_clearance' | 'coma_confirm' | 'delirium' | 'syncope'
+export type ConfirmationField = HealthConfirmationField
 export type YesNo = '' | '无' | '有'
+
+/** The form's numbering of each confirmation; coma and delirium are drawn in an amber frame. */
+const CONFIRMATION_ROWS: Readonly<Record<ConfirmationField, { readonly number: string; readonly highlighted: boolean }>> = {
+  malnutrition: { number: '9', highlighted: false },
+  airway_clearance: { number: '10', highlighted: false },
+  coma_confirm: { number: '11', highlighted: true },
+  delirium: { number: '12', highlighted: true },
+  syncope: { number: '13', highlighted: false },
+}
 
 export const HEALTH_CONFIRMATIONS: readonly {
   readonly number: string
@@ -47,13 +57,7 @@ export const HEALTH_CONFIRMATIONS: readonly {
   readonly field: ConfirmationField
   /** Drawn in an amber frame: the assessor should weigh these for the level. */
   readonly highlighted: boolean
-}[] = [
-  { number: '9', label: '营养不良（BMI低）', field: 'malnutrition', highlighted: false },
-  { number: '10', label: '清理呼吸道无效', field: 'airway_clearance', highlighted: false },
-  { number: '11', label: '昏迷【等级变更】', field: 'coma_confirm', highlighted: true },
-  { number: '12', label: '谵妄（30天内）【等级变更】', field: 'delirium', highlighted: true },
-  { number: '13', label: '晕厥（30天内）', field: 'syncope', highlighted: false },
-]
+}[] = SHARED_CONFIRMATIONS.map(([field, label]) => ({ ...CONFIRMATION_ROWS[field], label, field }))
 
 export const MEDICAL_PAYMENTS = ['城镇职工医保', '城乡居民医保', '公务员补充', '公费医疗', '医疗救助', '大病保险', '其他'] as const
 export const INCOME_SOURCES = ['退休金/养老金', '子女供养', '配偶供养', '亲属供养', '低保', '政府补贴', '其他'] as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterQuery, listQuery, listRows } from './evalList'
+import { filterQuery, listQuery } from './evalList'
 
 describe('what the filters send', () => {
   it.each([
@@ -22,12 +22,4 @@ describe('what the filters send', () => {
       ['keyword', '李'],
     ])
   })
-
-  it.each([
-    ['items first', { items: [1], list: [2] }, [1]],
-    ['then list', { list: [2] }, [2]],
-    ['a bare array', [3], [3]],
-    ['anything else', { data: [4] }, []],
-    ['no body', undefined, []],
-  ])('reads the rows: %s', (_name, body, rows) => expect(listRows(body)).toEqual(rows))
 })

@@ -1,5 +1,4 @@
 /** The evaluation list's filters: the type tabs and status choices, and what they send. */
-import { replyRows } from '@/core/api'
 
 export interface EvalTab {
   text: string
@@ -45,9 +44,4 @@ export function filterQuery(filters: EvalListFilters): { eval_type?: string; eva
 /** One page of the list: `page`, `size`, then the set filters, in that order. */
 export function listQuery(filters: EvalListFilters, page: number, size: number) {
   return { page, size, ...filterQuery(filters) }
-}
-
-/** The rows of a list answer: `items`, else `list`, else the body when it is a list. */
-export function listRows<T>(body: unknown): T[] {
-  return replyRows<T>(body, ['items', 'list'])
 }

@@ -1,29 +1,9 @@
 /** What the evaluation result shows of a stored preliminary or ability evaluation. */
 import { evalTypeLabel } from '@/core/labels'
-import { PRIMARY_ROLE_COLOURS } from '@/core/levelViews'
-import { isPrimaryScore, PRIMARY_ITEMS, primaryItemColour } from '@/scoring/primary'
+import { PRIMARY_ROLE_COLOURS, primaryItemColour } from '@/core/levelViews'
+import { isPrimaryScore, PRIMARY_ITEMS } from '@/scoring/primary'
+import { ACCIDENT_SHORT_LABELS, ADJUSTMENT_LABELS, EVAL_METHOD_LABELS, EVAL_REASON_LABELS, HEALTH_CONFIRMATIONS, labelOf } from '@/records/evaluationLabels'
 import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type InfoRow, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
-
-const own = (table: Readonly<Record<string, string>>, key: string): string =>
-  Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? key) : key
-
-export const EVAL_REASON_LABELS: Readonly<Record<string, string>> = {
-  first: '初次评估',
-  regular: '定期评估',
-  immediate: '即时评估',
-  review: '复评',
-  admission: '入院评估',
-}
-export const EVAL_METHOD_LABELS: Readonly<Record<string, string>> = { 集中: '集中评估', 上门: '上门评估' }
-export const ADJUSTMENT_LABELS: Readonly<Record<string, string>> = { dementia: '痴呆', risk_event: '风险事件', coma: '昏迷', mental_disorder: '精神障碍' }
-export const ACCIDENT_LABELS: Readonly<Record<string, string>> = { fall: '跌倒', wander: '走失', choke: '噎食', suicide: '自杀/自伤', other: '其他' }
-export const HEALTH_CONFIRMATIONS: readonly (readonly [key: string, label: string])[] = [
-  ['malnutrition', '营养不良（BMI低）'],
-  ['airway_clearance', '清理呼吸道无效'],
-  ['coma_confirm', '昏迷【等级变更】'],
-  ['delirium', '谵妄（30天内）【等级变更】'],
-  ['syncope', '晕厥（30天内）'],
-]
 
 export interface ResultDimension {
   key: 'self_care' | 'motor' | 'mental' | 'social'
@@ -100,7 +80,7 @@ export function adjustmentTags(value: unknown): string[] {
       return []
     }
   }
-  return Array.isArray(list) ? list.map((code) => own(ADJUSTMENT_LABELS, String(code))) : []
+  return Array.isArray(list) ? list.map((code) => labelOf(ADJUSTMENT_LABELS, String(code))) : []
 }
 
 /** Accidents of the last 30 days that happened, in the record's order: "跌倒", "2 次". */
@@ -108,7 +88,7 @@ export function accidentRows(value: unknown): InfoRow[] {
   return Object.entries(objectOf(value) ?? {})
     .map(([key, count]) => ({ key, count: asNumber(count) }))
     .filter((row) => row.count > 0)
-    .map((row) => ({ label: own(ACCIDENT_LABELS, row.key), value: `${row.count} 次` }))
+    .map((row) => ({ label: labelOf(ACCIDENT_SHORT_LABELS, row.key), value: `${row.count} 次` }))
 }
 
 /** Health confirmations whose value is neither empty nor "无". */
@@ -123,8 +103,8 @@ export function infoRows(record: RecordFields): InfoRow[] {
     { label: '评估人', value: evaluatorName(record) },
     { label: '评估时间', value: evaluationTime(record) },
   ]
-  if (present(record.eval_reason)) rows.push({ label: '评估原因', value: own(EVAL_REASON_LABELS, String(record.eval_reason)) })
-  if (present(record.eval_method)) rows.push({ label: '评估方式', value: own(EVAL_METHOD_LABELS, String(record.eval_method)) })
+  if (present(record.eval_reason)) rows.push({ label: '评估原因', value: labelOf(EVAL_REASON_LABELS, String(record.eval_reason)) })
+  if (present(record.eval_method)) rows.push({ label: '评估方式', value: labelOf(EVAL_METHOD_LABELS, String(record.eval_method)) })
   const conclusion = [record.conclusion, record.remarks].find(present)
   if (conclusion !== undefined) rows.push({ label: '评估结论', value: String(conclusion), long: true })
   return rows

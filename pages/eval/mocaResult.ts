@@ -1,5 +1,5 @@
 /** What the MoCA result shows of a stored MoCA evaluation. */
-import type { Gradient } from '@/core/levelViews'
+import { MOCA_BAND_COLOURS, type Gradient } from '@/core/levelViews'
 import { MOCA_BAND_SCALE } from '@/scoring/moca'
 import { asNumber, evaluationTime, evaluatorName, present, signatureViews, type InfoRow, type RecordFields, type SignatureView } from '@/core/eval/recordFields'
 
@@ -36,7 +36,7 @@ export interface MocaBandEntry {
 
 /** The four bands, the one holding the total (both ends included) marked. */
 export function mocaBandScale(total: number): MocaBandEntry[] {
-  return MOCA_BAND_SCALE.map((band) => ({ ...band, marked: band.from <= total && total <= band.to }))
+  return MOCA_BAND_SCALE.map((band) => ({ ...band, colour: MOCA_BAND_COLOURS[band.label], marked: band.from <= total && total <= band.to }))
 }
 
 export function mocaInfoRows(record: RecordFields): InfoRow[] {

@@ -23,7 +23,7 @@ export interface MocaBodyInput {
   assessedAt?: string
 }
 
-/** The record for `evalApi.create`, keys in the order the server keeps them. */
+/** The record the submission creates (`submitEvaluation`), keys in the order the server keeps them. */
 export function mocaCreateBody(input: MocaBodyInput): MocaEvaluationBody {
   return {
     elder_id: input.elderId,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nameInitial } from '@/core/labels'
 import { genderTag } from '@/components/workbench/recentElder'
-import { countsOf, countText, recentRows } from './workbench'
+import { countsOf, countText } from './workbench'
 
 describe('workbench counts', () => {
   it.each<[string, unknown, [number, number, number]]>([
@@ -24,16 +24,6 @@ describe('workbench counts', () => {
 })
 
 describe('recent elders', () => {
-  it.each<[string, unknown, number]>([
-    ['items', { items: [{ id: 1 }], list: [{ id: 2 }, { id: 3 }] }, 1],
-    ['list when there are no items', { list: [{ id: 2 }, { id: 3 }] }, 2],
-    ['a bare list', [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }, { id: 6 }, { id: 7 }], 7],
-    ['data is not read here', { data: [{ id: 1 }] }, 0],
-    ['nothing', null, 0],
-  ])('rows from %s', (_, body, n) => {
-    expect(recentRows(body)).toHaveLength(n)
-  })
-
   it.each([
     [1, '男'],
     ['男', '男'],

@@ -1,5 +1,4 @@
 /** What the workbench reads out of its server replies: the three counts and the recent elders. */
-import { replyRows } from '@/core/api'
 
 export interface WorkbenchCounts {
   elderCount: number | null
@@ -39,9 +38,4 @@ export function countsOf(body: unknown): WorkbenchCounts {
 /** A count card's text: the number, or "--" for 0 and for not loaded. */
 export function countText(n: number | null): string {
   return n ? String(n) : '--'
-}
-
-/** The rows of the recent-elders reply: `items`, else `list`, else the body when it is a list. */
-export function recentRows<T = unknown>(body: unknown): T[] {
-  return replyRows<T>(body, ['items', 'list'])
 }

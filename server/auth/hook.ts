@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 import { forbidden, tokenRefused, unauthorized } from '../http/errors.ts'
-import type { Db } from '../db/index.ts'
+import { agencyIsActive } from '../db/agencies.ts'
+import type { Db } from '../db/types.ts'
 import type { AccountRow } from '../db/users.ts'
 import { allows, isPlatformRole, type Access } from './roles.ts'
 import type { AuthUser } from './scope.ts'
@@ -60,8 +61,7 @@ const OPEN_TO_DISABLED_AGENCIES = '/api/auth/me'
  */
 export async function agencyAllowsSignIn(db: Db, user: { role: string; agency_id: number | null }): Promise<boolean> {
   if (isPlatformRole(user.role) || user.agency_id === null) return true
-  const agency = await db.selectFrom('agencies').select(['status', 'deleted_at']).where('id', '=', user.agency_id).executeTakeFirst()
-  return agency?.status === 'active' && agency.deleted_at === null
+  return agencyIsActive(db, user.agency_id)
 }
 
 type Admitted = AuthUser & { agencyActive: boolean; account: AccountRow }

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
+import { migrateToLatest, openDatabase } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { createLoginLimiter, type LoginLimiter } from './rate-limit.ts'
 
 describe('login limiter', () => {

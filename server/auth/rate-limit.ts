@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
-import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { lockKeys } from '../db/locks.ts'
+import { countFailures, failuresSince, forgetFailures, forgetFailuresUpTo, newestFailureTimes } from '../db/login-failures.ts'
 
 /**
  * Sign-in attempts, counted in the database so that every process of one database sees the same
@@ -60,30 +60,18 @@ export function createLoginLimiter(db: Db, limits: LoginLimits): LoginLimiter {
 
   /** Seconds until the oldest of the key's last `max` attempts leaves the window, when there are `max`. */
   async function hardStop(trx: Db, key: string, max: number, now: number): Promise<number> {
-    const rows = await trx
-      .selectFrom('login_failures')
-      .select('at')
-      .where('key', '=', key)
-      .where('at', '>', now - windowMs)
-      .orderBy('at', 'desc')
-      .limit(max)
-      .execute()
-    if (rows.length < max) return 0
-    const oldest = Number(rows[rows.length - 1]?.at ?? now)
+    const times = await newestFailureTimes(trx, key, now - windowMs, max)
+    if (times.length < max) return 0
+    const oldest = times[times.length - 1] ?? now
     return Math.max(1, Math.ceil((oldest + windowMs - now) / 1000))
   }
 
   async function accountHold(trx: Db, key: string, now: number): Promise<number> {
-    const row = await trx
-      .selectFrom('login_failures')
-      .select([sql<number>`count(*)`.as('n'), sql<number | string | null>`max(at)`.as('newest')])
-      .where('key', '=', key)
-      .where('at', '>', now - windowMs)
-      .executeTakeFirstOrThrow()
-    const over = Number(row.n) - limits.accountDelayFrom
-    if (over < 0 || row.newest === null) return 0
+    const { count, newest } = await failuresSince(trx, key, now - windowMs)
+    const over = count - limits.accountDelayFrom
+    if (over < 0 || newest === null) return 0
     const delayMs = Math.min(2 ** over, limits.accountDelayMaxSeconds) * 1000
-    const left = Number(row.newest) + delayMs - now
+    const left = newest + delayMs - now
     return left > 0 ? Math.min(Math.ceil(left / 1000), limits.accountDelayMaxSeconds) : 0
   }
 
@@ -100,25 +88,22 @@ export function createLoginLimiter(db: Db, limits: LoginLimits): LoginLimiter {
       if (refusedFor > 0) return { refusedFor, holdFor: 0, counted: [] }
       const holdFor = slow === null ? 0 : await accountHold(trx, slow, now)
       const keys = [...hard.map((h) => h.key), ...(slow === null ? [] : [slow])]
-      const rows = await trx
-        .insertInto('login_failures')
-        .values(keys.map((key) => ({ key, at: now })))
-        .returning(['id', 'key'])
-        .execute()
-      return { refusedFor, holdFor, counted: rows.map((r): Counted => ({ key: r.key, id: Number(r.id) })) }
+      const counted: Counted[] = await countFailures(trx, keys, now)
+      return { refusedFor, holdFor, counted }
     })
     return {
       refusedFor,
       holdFor,
       async failed() {
-        await db.deleteFrom('login_failures').where('at', '<=', now - windowMs).execute()
+        await forgetFailuresUpTo(db, now - windowMs)
       },
       async passed() {
         if (counted.length === 0) return
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('login_failures').where('id', 'in', counted.map((c) => c.id)).execute()
-          await trx.deleteFrom('login_failures').where('key', '=', passedKey).execute()
-        })
+        await forgetFailures(
+          db,
+          counted.map((c) => c.id),
+          passedKey,
+        )
       },
     }
   }

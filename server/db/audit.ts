@@ -1,6 +1,6 @@
 import { sql, type Expression } from 'kysely'
 import type { AuthUser } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { writeJson } from './json.ts'
 
 export type AuditAction = 'create' | 'update' | 'delete' | 'change_password' | 'export' | 'report' | 'level_change' | 'review' | 'revise'

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import type { CarePlanRow, NewCarePlan } from './schema.ts'
+import { live } from './soft-delete.ts'
 
 /** A plan with the names the screens show beside it. */
 export type CarePlanWithNames = CarePlanRow & {
@@ -19,7 +20,7 @@ function withNames(db: Db, scope: AgencyScope) {
     .leftJoin('elders', 'elders.id', 'care_plans.elder_id')
     .leftJoin('users as creator', 'creator.id', 'care_plans.created_by')
     .leftJoin('users as signer', 'signer.id', 'care_plans.signed_by')
-    .where('care_plans.deleted_at', 'is', null)
+    .where(live('care_plans.deleted_at'))
   if (!scope.all) query = query.where('care_plans.agency_id', '=', scope.agencyId)
   return query
     .selectAll('care_plans')
@@ -49,7 +50,7 @@ export async function listCarePlans(
   page: { offset: number; size: number },
 ): Promise<{ rows: CarePlanWithNames[]; total: number }> {
   let query = withNames(db, scope)
-  let count = db.selectFrom('care_plans').where('care_plans.deleted_at', 'is', null)
+  let count = db.selectFrom('care_plans').where(live('care_plans.deleted_at'))
   if (!scope.all) count = count.where('care_plans.agency_id', '=', scope.agencyId)
   if (filter.elderId !== undefined) {
     query = query.where('care_plans.elder_id', '=', filter.elderId)
@@ -91,7 +92,7 @@ export async function signCarePlan(
     })
     .where('id', '=', id)
     .where('signed_at', 'is', null)
-    .where('deleted_at', 'is', null)
+    .where(live())
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -103,7 +104,7 @@ export async function changeCarePlanStatus(db: Db, id: number, from: string, to:
     .set({ plan_status: to, updated_at: at })
     .where('id', '=', id)
     .where('plan_status', '=', from)
-    .where('deleted_at', 'is', null)
+    .where(live())
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { localDayOf } from '../services/time.ts'
-import type { Db } from './index.ts'
+import { localDayOf } from '../shared/time.ts'
+import type { Db } from './types.ts'
 
 /** Rows given their day per transaction: a large table is filled without one long write. */
 const BATCH = 5_000

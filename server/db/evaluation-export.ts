@@ -1,7 +1,8 @@
 import type { AgencyScope } from '../auth/scope.ts'
 import type { EvaluationFilter } from './evaluations.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { textContains } from './search.ts'
+import { live } from './soft-delete.ts'
 
 /** What the export reads of one evaluation: its columns, the elder's identity and the author's name. */
 export interface ExportRow {
@@ -37,7 +38,7 @@ export async function exportPage(db: Db, scope: AgencyScope, filter: EvaluationF
     .selectFrom('evaluations')
     .leftJoin('elders', 'elders.id', 'evaluations.elder_id')
     .leftJoin('users', 'users.id', 'evaluations.created_by')
-    .where('evaluations.deleted_at', 'is', null)
+    .where(live('evaluations.deleted_at'))
   if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
   if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)

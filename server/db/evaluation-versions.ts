@@ -1,7 +1,8 @@
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { readJson, writeJson } from './json.ts'
 import type { Selectable } from 'kysely'
 import type { EvaluationRow, EvaluationVersionTable, Timestamp } from './schema.ts'
+import { live } from './soft-delete.ts'
 
 /** A version as the versions list reads it: the kept ones and the current one alike. */
 export type VersionRow = Omit<Selectable<EvaluationVersionTable>, 'id' | 'evaluation_id'> & {
@@ -59,7 +60,7 @@ export async function replaceContent(db: Db, id: number, from: number, content: 
     .where('id', '=', id)
     .where('version', '=', from)
     .where('eval_status', 'in', ['submitted', 'returned'])
-    .where('deleted_at', 'is', null)
+    .where(live())
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
@@ -75,7 +76,7 @@ export async function setReviewed(
     .set({ eval_status: change.to, reviewed_by: change.reviewer, reviewed_at: change.at, review_reason: change.reason, updated_at: change.at })
     .where('id', '=', id)
     .where('eval_status', '=', change.from)
-    .where('deleted_at', 'is', null)
+    .where(live())
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }

@@ -1,11 +1,12 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type RawBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db, DialectName } from './index.ts'
+import type { Db, DialectName } from './types.ts'
 import { toCount } from './json.ts'
-import type { EvaluationRow } from './schema.ts'
+import type { EvaluationRow, EvaluationTable } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'
 import { fromNameMatches } from './name-search.ts'
 import { runShape } from './shapes.ts'
+import { live } from './soft-delete.ts'
 
 /** An evaluation with the names the lists show beside it. */
 export type EvaluationWithNames = EvaluationRow & {
@@ -42,7 +43,7 @@ function withNames(db: Db, scope: AgencyScope, keyword?: string) {
   let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations'))
     .leftJoin('elders', 'elders.id', 'evaluations.elder_id')
     .leftJoin('users', 'users.id', 'evaluations.created_by')
-    .where('evaluations.deleted_at', 'is', null)
+    .where(live('evaluations.deleted_at'))
   if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
   return query
 }
@@ -127,7 +128,7 @@ export async function listEvaluations(
 }
 
 async function matchCount(db: Db, scope: AgencyScope, filter: EvaluationFilter, keyword: string | undefined): Promise<number> {
-  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations')).where('evaluations.deleted_at', 'is', null)
+  let query = (keyword ? fromNameMatches(db, scope, keyword, 'evaluations', 'evaluations.elder_id') : db.selectFrom('evaluations')).where(live('evaluations.deleted_at'))
   if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
   if (filter.evalType) query = query.where('evaluations.eval_type', '=', filter.evalType)
   if (filter.evalStatus) query = query.where('evaluations.eval_status', '=', filter.evalStatus)
@@ -153,7 +154,7 @@ const FACT_COLUMNS = ['elder_id', 'eval_type', 'total_score', 'ability_level'] a
 export function factsAsJson(elderId: string): RawBuilder<EvaluationFacts[]> {
   const fields = sql.join(FACT_COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`ev.${c}`)}`))
   return sql<EvaluationFacts[]>`(select coalesce(json_agg(json_build_object(${fields}) order by ev.assessed_at desc, ev.id desc), '[]'::json)
-    from evaluations ev where ev.elder_id = ${sql.ref(elderId)} and ev.deleted_at is null)`
+    from evaluations ev where ev.elder_id = ${sql.ref(elderId)} and ${live('ev.deleted_at')})`
 }
 
 /**
@@ -171,14 +172,14 @@ export async function evaluationFactsOf(db: Db, elderIds: readonly number[]): Pr
         .selectFrom('evaluations')
         .select(FACT_COLUMNS)
         .where(sql<boolean>`elder_id = any(${v.ids})`)
-        .where('deleted_at', 'is', null)
+        .where(live())
         .orderBy('assessed_at', 'desc')
         .orderBy('id', 'desc'),
     )
   }
   const { rows } = await sql<EvaluationFacts>`select ${sql.join(FACT_COLUMNS.map((c) => sql.ref(c)))}
     from evaluations indexed by evaluations_elder
-    where elder_id in (${sql.join([...elderIds])}) and deleted_at is null
+    where elder_id in (${sql.join([...elderIds])}) and ${live()}
     order by assessed_at desc, id desc`.execute(db)
   return rows
 }
@@ -207,7 +208,7 @@ export async function levelStep(db: Db, elderId: number, evalType: string, id: n
     .select(['id', 'level_name', 'ability_level'])
     .where('elder_id', '=', elderId)
     .where('eval_type', '=', evalType)
-    .where('deleted_at', 'is', null)
+    .where(live())
     .where('id', '<=', id)
     .orderBy('id', 'desc')
     .limit(2)
@@ -221,7 +222,7 @@ export async function levelStep(db: Db, elderId: number, evalType: string, id: n
  * PostgreSQL (SQLite runs one write transaction at a time), with the names the answer shows.
  */
 export async function lockEvaluation(db: Db, dialect: DialectName, scope: AgencyScope, id: number): Promise<EvaluationRow | undefined> {
-  let query = db.selectFrom('evaluations').selectAll().where('id', '=', id).where('deleted_at', 'is', null)
+  let query = db.selectFrom('evaluations').selectAll().where('id', '=', id).where(live())
   if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
   if (dialect === 'postgres') query = query.forUpdate()
   return query.executeTakeFirst()
@@ -257,4 +258,45 @@ export async function returnedTo(db: Db, scope: AgencyScope, userId: number, pag
   const count = mine(withNames(db, scope)).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const [pageRows, n] = await Promise.all([rows, count])
   return { rows: pageRows, total: toCount(n.n) }
+}
+
+export async function insertEvaluation(db: Db, values: Insertable<EvaluationTable>): Promise<number> {
+  const row = await db.insertInto('evaluations').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Dates an evaluation as done at `at` (its local day `day`), as lists, trends and the day counters read it. */
+export async function redateEvaluation(db: Db, id: number, at: string, day: string): Promise<void> {
+  await db.updateTable('evaluations').set({ assessed_at: at, assessed_day: day, created_at: at, updated_at: at }).where('id', '=', id).execute()
+}
+
+export type AbilityFactsRow = Pick<EvaluationRow, 'ability_level' | 'body' | 'created_at'>
+
+/** The evaluation a triage is raised for, as the rules read it. */
+export async function evaluationForTriage(db: Db, id: number): Promise<Pick<EvaluationRow, 'id' | 'agency_id' | 'elder_id' | 'eval_type' | 'ability_level' | 'body' | 'created_at'> | undefined> {
+  return db.selectFrom('evaluations').select(['id', 'agency_id', 'elder_id', 'eval_type', 'ability_level', 'body', 'created_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The elder's live evaluations of one kind, newest first. */
+function newestLive(db: Db, elderId: number, evalType: 'ability' | 'moca') {
+  return db.selectFrom('evaluations').where('elder_id', '=', elderId).where('eval_type', '=', evalType).where(live()).orderBy('created_at', 'desc').orderBy('id', 'desc')
+}
+
+/** The elder's live ability evaluation made before this one (ties by id), if any. */
+export async function abilityBefore(db: Db, evaluation: { id: number; elder_id: number; created_at: string }): Promise<AbilityFactsRow | undefined> {
+  return newestLive(db, evaluation.elder_id, 'ability')
+    .select(['ability_level', 'body', 'created_at'])
+    .where('id', '!=', evaluation.id)
+    .where('created_at', '<=', evaluation.created_at)
+    .executeTakeFirst()
+}
+
+/** The elder's newest live ability evaluations (at most two: the newest and the one before). */
+export async function newestAbilities(db: Db, elderId: number): Promise<AbilityFactsRow[]> {
+  return newestLive(db, elderId, 'ability').select(['ability_level', 'body', 'created_at']).limit(2).execute()
+}
+
+/** The total of the elder's newest live MoCA test, if any. */
+export async function newestMoca(db: Db, elderId: number): Promise<Pick<EvaluationRow, 'total_score'> | undefined> {
+  return newestLive(db, elderId, 'moca').select(['total_score']).limit(1).executeTakeFirst()
 }

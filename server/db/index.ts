@@ -9,9 +9,9 @@ import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 import { preparingPool } from './pg-prepared.ts'
 import { onShapeMade } from './shapes.ts'
+import type { Db, DialectName, OffLoopReader } from './types.ts'
 
-export type Db = Kysely<Database>
-export type DialectName = 'sqlite' | 'postgres'
+export type { Db, DialectName, OffLoopReader } from './types.ts'
 
 export interface DatabaseHandle {
   db: Db
@@ -32,8 +32,6 @@ export interface DatabaseHandle {
    */
   readOffLoop: OffLoopReader
 }
-
-export type OffLoopReader = <R>(query: Compilable<R>) => Promise<R[]>
 
 export const SQLITE_FILE = 'tessavo.sqlite'
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
@@ -187,6 +185,12 @@ export async function migrateToLatest(db: Db, postgresSchema?: string): Promise<
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${error instanceof Error ? error.message : String(error)}`)
   }
+}
+
+/** The PostgreSQL schema the connection works in. */
+export async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema ?? 'public'
 }
 
 /** True when the database holds no agency yet (a fresh install). */

@@ -1,6 +1,6 @@
 import { SqliteAdapter, sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import { runShape } from './shapes.ts'
 

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 
 /**
  * Serialises the transactions that name the same keys until each commits. PostgreSQL: one

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import type { Database } from './schema.ts'
 import { textContains } from './search.ts'

@@ -1,9 +1,10 @@
-import { sql } from 'kysely'
+import { sql, type Insertable, type Updateable } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import { dayStartUtc } from '../services/time.ts'
-import type { Db } from './index.ts'
+import { dayStartUtc } from '../shared/time.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
-import type { EvalProjectRow } from './schema.ts'
+import type { EvalProjectRow, EvalProjectTable } from './schema.ts'
+import { live } from './soft-delete.ts'
 
 /** The figures of a project that follow from its elders and their evaluations. */
 export interface ProjectCounts {
@@ -14,7 +15,7 @@ export interface ProjectCounts {
 }
 
 export async function findProject(db: Db, scope: AgencyScope, id: number): Promise<EvalProjectRow | undefined> {
-  let query = db.selectFrom('eval_projects').selectAll().where('id', '=', id).where('deleted_at', 'is', null)
+  let query = db.selectFrom('eval_projects').selectAll().where('id', '=', id).where(live())
   if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
   return query.executeTakeFirst()
 }
@@ -25,7 +26,7 @@ export async function listProjects(
   filter: { status?: string },
   page: { offset: number; size: number },
 ): Promise<{ rows: EvalProjectRow[]; total: number }> {
-  let query = db.selectFrom('eval_projects').where('deleted_at', 'is', null)
+  let query = db.selectFrom('eval_projects').where(live())
   if (!scope.all) query = query.where('agency_id', '=', scope.agencyId)
   if (filter.status) query = query.where('status', '=', filter.status)
   const [rows, count] = await Promise.all([
@@ -50,7 +51,7 @@ export async function projectCounts(db: Db, rows: readonly EvalProjectRow[], tim
       .innerJoin('elders as e', 'e.id', 'pe.elder_id')
       .select(['pe.project_id', sql<number>`count(*)`.as('n')])
       .where('pe.project_id', 'in', ids)
-      .where('e.deleted_at', 'is', null)
+      .where(live('e.deleted_at'))
       .groupBy('pe.project_id')
       .execute(),
     db.selectFrom('eval_project_assessors').select(['project_id', 'user_id']).where('project_id', 'in', ids).orderBy('position').execute(),
@@ -80,14 +81,14 @@ async function evaluatedElders(db: Db, project: EvalProjectRow, timeZone: string
     .selectFrom('eval_project_elders as pe')
     .innerJoin('elders as e', 'e.id', 'pe.elder_id')
     .where('pe.project_id', '=', project.id)
-    .where('e.deleted_at', 'is', null)
+    .where(live('e.deleted_at'))
     .where((eb) => {
       let evals = eb
         .selectFrom('evaluations as v')
         .select('v.id')
         .whereRef('v.elder_id', '=', 'pe.elder_id')
         .where('v.agency_id', '=', project.agency_id)
-        .where('v.deleted_at', 'is', null)
+        .where(live('v.deleted_at'))
       if (from) evals = evals.where('v.created_at', '>=', from)
       if (until) evals = evals.where('v.created_at', '<', until)
       return eb.exists(evals)
@@ -123,4 +124,12 @@ export async function linkElders(db: Db, projectId: number, elderIds: readonly n
       .execute()
   }
   return fresh.length
+}
+
+export async function insertProject(trx: Db, values: Omit<Insertable<EvalProjectTable>, 'id' | 'deleted_at'>): Promise<EvalProjectRow> {
+  return trx.insertInto('eval_projects').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function updateProject(trx: Db, id: number, changes: Omit<Updateable<EvalProjectTable>, 'id' | 'deleted_at'>): Promise<EvalProjectRow> {
+  return trx.updateTable('eval_projects').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
 }

@@ -1,9 +1,10 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import { runShape } from './shapes.ts'
 import type { Database } from './schema.ts'
+import { live } from './soft-delete.ts'
 
 /**
  * A condition on `elders`: due for re-assessment when no live ability evaluation was done (its
@@ -20,7 +21,7 @@ export function dueForReassessment(cutoff: string) {
             .select('ev.id')
             .whereRef('ev.elder_id', '=', 'elders.id')
             .where('ev.eval_type', '=', 'ability')
-            .where('ev.deleted_at', 'is', null)
+            .where(live('ev.deleted_at'))
             .where('ev.assessed_at', '>=', cutoff),
         ),
       ),
@@ -31,7 +32,7 @@ export function dueForReassessment(cutoff: string) {
           .whereRef('ti.elder_id', '=', 'elders.id')
           .where('ti.status', '<>', 'RESOLVED')
           .where(
-            sql<boolean>`ti.created_at >= coalesce((select max(la.assessed_at) from evaluations la where la.elder_id = elders.id and la.eval_type = 'ability' and la.deleted_at is null), '')`,
+            sql<boolean>`ti.created_at >= coalesce((select max(la.assessed_at) from evaluations la where la.elder_id = elders.id and la.eval_type = 'ability' and ${live('la.deleted_at')}), '')`,
           ),
       ),
     ])

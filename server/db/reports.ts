@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 
 /** The name of an agency, deleted ones included (old reports still name their agency). */
 export async function agencyName(db: Db, id: number): Promise<string> {

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type RawBuilder, type SqlBool } from 'kysely'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 
 /**
  * `column` contains `text`, ignoring the case of Latin letters, with %, _ and \ of the text

@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { runShape } from './shapes.ts'
 
 interface Row {

@@ -1,5 +1,5 @@
 import { CompiledQuery, SqliteAdapter, type Compilable } from 'kysely'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 
 /** Stands for the i-th value of a call while a shape is built. */
 class Slot {

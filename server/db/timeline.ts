@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 
 export interface TimelineRow {
   id: number

@@ -1,13 +1,14 @@
 import type { UserRecord } from '../../records/user.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
 import { type AgencyScope } from '../auth/scope.ts'
-import { toLocalIso } from '../services/time.ts'
-import type { Db } from './index.ts'
+import { toLocalIso } from '../shared/time.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import { textContains } from './search.ts'
-import type { UserRow } from './schema.ts'
+import type { UserRow, UserTable } from './schema.ts'
 import { runShape } from './shapes.ts'
-import { sql } from 'kysely'
+import { sql, type Insertable, type RawBuilder, type Updateable } from 'kysely'
+import { live } from './soft-delete.ts'
 
 export type UserWithAgency = UserRow & { agency_name: string | null }
 
@@ -17,7 +18,7 @@ function withAgency(db: Db) {
     .leftJoin('agencies', 'agencies.id', 'users.agency_id')
     .selectAll('users')
     .select('agencies.name as agency_name')
-    .where('users.deleted_at', 'is', null)
+    .where(live('users.deleted_at'))
 }
 
 /** The accounts among `ids` that belong to the agency as they stand now: disabled ones included, removed ones not. */
@@ -28,7 +29,7 @@ export async function agencyAccountsAmong(db: Db, agencyId: number, ids: readonl
     .select(['id', 'username', 'real_name', 'status'])
     .where('id', 'in', [...ids])
     .where('agency_id', '=', agencyId)
-    .where('deleted_at', 'is', null)
+    .where(live())
     .execute()
 }
 
@@ -38,7 +39,7 @@ export async function findUserByUsername(db: Db, username: string): Promise<User
     .selectFrom('users')
     .selectAll()
     .where(sql`lower(username)`, '=', username.trim().toLowerCase())
-    .where('deleted_at', 'is', null)
+    .where(live())
     .executeTakeFirst()
 }
 
@@ -63,7 +64,7 @@ export async function findAccount(db: Db, id: number): Promise<AccountRow | unde
       .leftJoin('agencies', 'agencies.id', 'users.agency_id')
       .select(ACCOUNT_COLUMNS.map((c) => `users.${c}` as const))
       .select(['agencies.name as agency_name', 'agencies.status as agency_status', 'agencies.deleted_at as agency_deleted_at'])
-      .where('users.deleted_at', 'is', null)
+      .where(live('users.deleted_at'))
       .where('users.id', '=', v.id),
   )
   return row
@@ -109,4 +110,54 @@ export async function listUsers(
     query.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: toCount(count.n) }
+}
+
+/** The next token version: every token made before it stops being accepted. */
+function nextTokenVersion(): RawBuilder<number> {
+  return sql<number>`token_version + 1`
+}
+
+export async function insertUser(trx: Db, values: Omit<Insertable<UserTable>, 'id' | 'deleted_at'>): Promise<number> {
+  const row = await trx.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Changes an account; `endTokens` also ends every sign-in made before. */
+export async function updateUser(trx: Db, id: number, changes: Omit<Updateable<UserTable>, 'id' | 'token_version' | 'deleted_at'>, endTokens: boolean): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ ...changes, ...(endTokens ? { token_version: nextTokenVersion() } : {}) })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Ends every sign-in of the account. */
+export async function endUserTokens(trx: Db, id: number): Promise<void> {
+  await trx.updateTable('users').set({ token_version: nextTokenVersion() }).where('id', '=', id).execute()
+}
+
+/** A new password, ending every sign-in made before; the version the next token carries. */
+export async function setUserPassword(trx: Db, id: number, passwordHash: string, at: string): Promise<number> {
+  const updated = await trx
+    .updateTable('users')
+    .set({ password_hash: passwordHash, token_version: nextTokenVersion(), updated_at: at })
+    .where('id', '=', id)
+    .returning('token_version')
+    .executeTakeFirstOrThrow()
+  return updated.token_version
+}
+
+/** The stored password hash of the account (removed or not). */
+export async function passwordHashOf(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('users').select(['password_hash']).where('id', '=', id).executeTakeFirstOrThrow()
+  return row.password_hash
+}
+
+/** Accounts whose phone is still stored in the clear (written before phones were encrypted). */
+export async function usersWithClearPhones(trx: Db): Promise<{ id: number; phone: string }[]> {
+  return trx.selectFrom('users').select(['id', 'phone']).where('phone', '!=', '').execute()
+}
+
+export async function setUserPhoneSealed(trx: Db, id: number, phoneEnc: string): Promise<void> {
+  await trx.updateTable('users').set({ phone: '', phone_enc: phoneEnc }).where('id', '=', id).execute()
 }

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { Db } from './index.ts'
+import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import type { ElderRow } from './schema.ts'
+import { live } from './soft-delete.ts'
 
 /** How far back the registrations and assessments of a user's worklist reach. */
 export const WORKLIST_DAYS = 30
@@ -20,7 +21,7 @@ export async function listWorklist(
 ): Promise<{ rows: ElderRow[]; total: number }> {
   let base = db
     .selectFrom('elders')
-    .where('elders.deleted_at', 'is', null)
+    .where(live('elders.deleted_at'))
     .where((eb) =>
       eb.or([
         eb.and([eb('elders.created_by', '=', userId), eb('elders.created_at', '>=', since)]),
@@ -32,7 +33,7 @@ export async function listWorklist(
             .select('ev.elder_id')
             .where('ev.created_by', '=', userId)
             .where('ev.created_at', '>=', since)
-            .where('ev.deleted_at', 'is', null),
+            .where(live('ev.deleted_at')),
         ),
         eb(
           'elders.id',
@@ -43,7 +44,7 @@ export async function listWorklist(
             .innerJoin('eval_projects as p', 'p.id', 'pe.project_id')
             .select('pe.elder_id')
             .where('pa.user_id', '=', userId)
-            .where('p.deleted_at', 'is', null),
+            .where(live('p.deleted_at')),
         ),
       ]),
     )

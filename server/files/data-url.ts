@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { badRequest } from '../http/errors.ts'
 import { checkImagePixels } from './pixels.ts'
 import { IMAGE_MIMES, sniffFileKind, type FileKind } from './sniff.ts'

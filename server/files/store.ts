@@ -2,8 +2,9 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { Db } from '../db/index.ts'
-import { nowIso } from '../services/time.ts'
+import { fileBytes, findFile, insertFile } from '../db/files.ts'
+import type { Db } from '../db/types.ts'
+import { nowIso } from '../shared/time.ts'
 import type { FileKind } from './sniff.ts'
 
 export interface SaveFileInput {
@@ -48,25 +49,22 @@ function newName(ext: string): string {
 }
 
 async function insertRow(db: Db, input: SaveFileInput, name: string, store: FileStore['kind']): Promise<void> {
-  await db
-    .insertInto('files')
-    .values({
-      name,
-      agency_id: input.agencyId,
-      uploaded_by: input.uploadedBy,
-      mime: input.kind.mime,
-      size: input.bytes.length,
-      original_name: input.originalName.slice(0, 200),
-      store,
-      data: store === 'database' ? input.bytes : null,
-      created_at: nowIso(),
-    })
-    .execute()
+  await insertFile(db, {
+    name,
+    agency_id: input.agencyId,
+    uploaded_by: input.uploadedBy,
+    mime: input.kind.mime,
+    size: input.bytes.length,
+    original_name: input.originalName.slice(0, 200),
+    store,
+    data: store === 'database' ? input.bytes : null,
+    created_at: nowIso(),
+  })
 }
 
 async function findRow(db: Db, name: string) {
   if (!isStoredFileName(name)) return null
-  return (await db.selectFrom('files').select(['name', 'mime', 'size', 'store']).where('name', '=', name).executeTakeFirst()) ?? null
+  return (await findFile(db, name)) ?? null
 }
 
 export function createDiskFileStore(db: Db, dataDir: string): FileStore {
@@ -103,9 +101,9 @@ export function createDiskFileStore(db: Db, dataDir: string): FileStore {
 }
 
 async function openFromDatabase(db: Db, name: string, mime: string): Promise<OpenedFile | null> {
-  const row = await db.selectFrom('files').select('data').where('name', '=', name).executeTakeFirst()
-  if (!row?.data) return null
-  const body = Buffer.from(row.data)
+  const data = await fileBytes(db, name)
+  if (!data) return null
+  const body = Buffer.from(data)
   return { mime, size: body.length, body }
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../context.ts'
-import { isUniqueViolation, type Db } from '../db/index.ts'
-import type { IdempotencyTable } from '../db/schema.ts'
-import type { Selectable } from 'kysely'
+import type { AppContext } from '../app-context.ts'
+import { isUniqueViolation } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
+import { deleteKey, deleteKeysMadeBefore, findKey, insertPendingKey, keepAnswer, type KeyRow } from '../db/idempotency-keys.ts'
 import { openKeptReply, sealKeptReply } from '../security/kept-replies.ts'
 import { HttpError, badRequest, conflict } from './errors.ts'
 
@@ -40,12 +40,6 @@ function routeOf(request: FastifyRequest): string {
   return `${request.method} ${request.routeOptions.url ?? ''}`
 }
 
-type KeyRow = Selectable<IdempotencyTable>
-
-function findKey(db: Db, userId: number, key: string): Promise<KeyRow | undefined> {
-  return db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst()
-}
-
 /** The first answer again, or a refusal when the key belongs to another kind of request. */
 function replay(ctx: AppContext, reply: FastifyReply, row: KeyRow, route: string): FastifyReply {
   if (row.route !== route) throw new HttpError(422, '该 Idempotency-Key 已用于另一种请求')
@@ -75,7 +69,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void
     if (existing) {
       const age = now - Date.parse(existing.created_at)
       if (age > KEY_LIFETIME_MS || (existing.status_code === 0 && age > ABANDONED_MS)) {
-        await db.deleteFrom('idempotency_keys').where('id', '=', existing.id).execute()
+        await deleteKey(db, existing.id)
       } else if (existing.status_code === 0) {
         // Retry-After tells this "not yet" from a conflict with the record itself (a taken ID number).
         reply.header('Retry-After', '5')
@@ -91,11 +85,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext): void
 
 /** The user's keys past their lifetime, read through their dates (not every key the user holds). */
 export async function deleteExpiredKeys(db: Db, userId: number, now: number): Promise<void> {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('user_id', '=', userId)
-    .where('created_at', '<', new Date(now - KEY_LIFETIME_MS).toISOString())
-    .execute()
+  await deleteKeysMadeBefore(db, userId, new Date(now - KEY_LIFETIME_MS).toISOString())
 }
 
 /**
@@ -113,17 +103,12 @@ export async function writeOnce<T>(ctx: AppContext, request: FastifyRequest, rep
     payload = await ctx.db.transaction().execute(async (trx) => {
       let rowId: number | null = null
       if (key !== null && userId !== null) {
-        const row = await trx
-          .insertInto('idempotency_keys')
-          .values({ user_id: userId, key, route, status_code: 0, response: '', created_at: new Date().toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        rowId = row.id
+        rowId = await insertPendingKey(trx, { userId, key, route, createdAt: new Date().toISOString() })
       }
       const body = await work(trx)
       reply.code(status)
       const serialized = reply.serialize(body) as string
-      if (rowId !== null) await trx.updateTable('idempotency_keys').set({ status_code: status, response: sealKeptReply(ctx.personal, serialized) }).where('id', '=', rowId).execute()
+      if (rowId !== null) await keepAnswer(trx, rowId, status, sealKeptReply(ctx.personal, serialized))
       return serialized
     })
   } catch (error) {

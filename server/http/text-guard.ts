@@ -1,24 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { FREE_TEXT_KEYS } from '../../records/common.ts'
 import { badRequest } from './errors.ts'
 
 // Text that a database cannot hold or that no person typed: NUL (PostgreSQL refuses it and
 // SQLite stores it), other control characters, lone surrogates and bytes that are no UTF-8.
 // Refused with 400 before any query sees the text, the same on both databases.
-
-/** Keys of free text (notes typed in text areas), where tab and line breaks belong. */
-const FREE_TEXT_KEYS = new Set([
-  'remarks',
-  'diseases',
-  'suggestion',
-  'conclusion',
-  'risk_event_detail',
-  'mental_detail',
-  'accident_detail',
-  'health_other',
-  'pain_location',
-  'address',
-  'registered_address',
-])
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 // eslint-disable-next-line no-control-regex -- finding control characters is the point

@@ -1,19 +1,17 @@
-import { sql } from 'kysely'
 import { AgencyCreate, AgencyList, AgencyListQuery, AgencyRecord, AgencyUpdate } from '../../records/agency.ts'
 import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import { currentUser } from '../auth/hook.ts'
 import { isPlatformRole } from '../auth/roles.ts'
 import { agencyScope, inScope, type AgencyScope } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
-import { agencyInUse, lockLiveAgency } from '../db/agencies.ts'
+import type { AppContext } from '../app-context.ts'
+import { agencyInUse, findAgency as findLiveAgency, insertAgency, listAgencies, lockLiveAgency, updateAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
-import { toCount } from '../db/json.ts'
 import type { AgencyRow } from '../db/schema.ts'
 import { softDelete } from '../db/soft-delete.ts'
 import { writeOnce } from '../http/idempotency.ts'
 import { conflict, forbidden, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
-import { nowIso, toLocalIso } from '../services/time.ts'
+import { nowIso, toLocalIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '机构不存在'
@@ -33,7 +31,7 @@ export function toAgencyRecord(row: AgencyRow, timeZone: string): AgencyRecord {
 }
 
 async function findAgency(ctx: AppContext, scope: AgencyScope, id: number): Promise<AgencyRow> {
-  const row = await ctx.db.selectFrom('agencies').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+  const row = await findLiveAgency(ctx.db, id)
   if (!row || !inScope(scope, row.id)) throw notFound(NOT_FOUND)
   return row
 }
@@ -52,15 +50,10 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
     async (request) => {
       const scope = agencyScope(currentUser(request))
       const p = paging(request.query)
-      let query = db.selectFrom('agencies').where('deleted_at', 'is', null)
-      if (!scope.all) query = query.where('id', '=', scope.agencyId)
-      const [rows, count] = await Promise.all([
-        query.selectAll().orderBy('id').limit(p.size).offset(p.offset).execute(),
-        query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { rows, total } = await listAgencies(db, scope, p)
       return envelope(
         rows.map((r) => toAgencyRecord(r, config.timeZone)),
-        toCount(count.n),
+        total,
         p,
       )
     },
@@ -83,19 +76,15 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const body = request.body
       const now = nowIso()
       return writeOnce(ctx, request, reply, 201, async (trx) => {
-        const row = await trx
-          .insertInto('agencies')
-          .values({
-            name: body.name.trim(),
-            contact_person: trimmed(body.contact_person),
-            contact_phone: trimmed(body.contact_phone),
-            address: trimmed(body.address),
-            status: body.status ?? 'active',
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        const row = await insertAgency(trx, {
+          name: body.name.trim(),
+          contact_person: trimmed(body.contact_person),
+          contact_phone: trimmed(body.contact_phone),
+          address: trimmed(body.address),
+          status: body.status ?? 'active',
+          created_at: now,
+          updated_at: now,
+        })
         await recordAudit(trx, { actor: caller, action: 'create', entity: 'agency', entityId: row.id, agencyId: row.id })
         return toAgencyRecord(row, config.timeZone)
       })
@@ -122,19 +111,14 @@ export const agencyRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       // their own agency would lock out every account in it, themselves included.
       if (body.status !== undefined && body.status !== existing.status && !isPlatformRole(caller.role)) throw forbidden('只有平台管理员可以启用或停用机构')
       const updated = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .updateTable('agencies')
-          .set({
-            ...(body.name !== undefined ? { name: body.name.trim() } : {}),
-            ...(body.contact_person !== undefined ? { contact_person: trimmed(body.contact_person) } : {}),
-            ...(body.contact_phone !== undefined ? { contact_phone: trimmed(body.contact_phone) } : {}),
-            ...(body.address !== undefined ? { address: trimmed(body.address) } : {}),
-            ...(body.status !== undefined ? { status: body.status } : {}),
-            updated_at: nowIso(),
-          })
-          .where('id', '=', existing.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        const row = await updateAgency(trx, existing.id, {
+          ...(body.name !== undefined ? { name: body.name.trim() } : {}),
+          ...(body.contact_person !== undefined ? { contact_person: trimmed(body.contact_person) } : {}),
+          ...(body.contact_phone !== undefined ? { contact_phone: trimmed(body.contact_phone) } : {}),
+          ...(body.address !== undefined ? { address: trimmed(body.address) } : {}),
+          ...(body.status !== undefined ? { status: body.status } : {}),
+          updated_at: nowIso(),
+        })
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'agency', entityId: row.id, agencyId: row.id, detail: { keys: Object.keys(body) } })
         return toAgencyRecord(row, config.timeZone)
       })

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { ChangePasswordBody, ChangePasswordResult, LoginBody, LoginResult } from '../../records/auth.ts'
 import { ErrorBody } from '../../records/common.ts'
 import { UserRecord } from '../../records/user.ts'
@@ -6,7 +5,7 @@ import { currentUser } from '../auth/hook.ts'
 import { AGENCY_DISABLED, agencyAllowsSignIn } from '../auth/hook.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { recordAudit } from '../db/audit.ts'
-import { findUser, findUserByUsername, toUserRecord } from '../db/users.ts'
+import { findUser, findUserByUsername, passwordHashOf, setUserPassword, toUserRecord } from '../db/users.ts'
 import { HttpError, badRequest, notFound, unauthorized } from '../http/errors.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
@@ -95,8 +94,7 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const key = `password-change:${caller.id}`
       const attempt = await loginLimits.beginKey(key)
       if (attempt.refusedFor > 0) throw tooMany(attempt.refusedFor)
-      const row = await db.selectFrom('users').select(['password_hash']).where('id', '=', caller.id).executeTakeFirstOrThrow()
-      if (!(await verifyPassword(old_password, row.password_hash))) {
+      if (!(await verifyPassword(old_password, await passwordHashOf(db, caller.id)))) {
         await attempt.failed()
         throw badRequest('原密码错误')
       }
@@ -105,14 +103,9 @@ export const authRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       if (new_password.length > PASSWORD_MAX) throw badRequest(`新密码最多${PASSWORD_MAX}位`)
       const passwordHash = await hashPassword(new_password, config.scryptCost)
       const version = await db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash, token_version: sql<number>`token_version + 1`, updated_at: new Date().toISOString() })
-          .where('id', '=', caller.id)
-          .returning('token_version')
-          .executeTakeFirstOrThrow()
+        const next = await setUserPassword(trx, caller.id, passwordHash, new Date().toISOString())
         await recordAudit(trx, { actor: caller, action: 'change_password', entity: 'user', entityId: caller.id })
-        return updated.token_version
+        return next
       })
       ctx.accounts.forget(caller.id)
       return { detail: '密码修改成功，请重新登录', access_token: await tokens.issue({ userId: caller.id, version }) }

@@ -5,7 +5,7 @@ import { dashboardStatsCounts, ELDER_LEVELS, ELDERS, EVALUATION_LEVELS, EVALUATI
 import { countDueForReassessment } from '../db/reassessment.ts'
 import { levelCodeOf } from '../services/levels.ts'
 import { REASSESSMENT_MONTHS, reassessmentCutoff } from '../services/reassessment.ts'
-import { localDayOf } from '../services/time.ts'
+import { localDayOf } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['dashboard']

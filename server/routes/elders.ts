@@ -1,5 +1,4 @@
 import { Type } from '@sinclair/typebox'
-import { sql } from 'kysely'
 import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import {
   DistrictList,
@@ -14,11 +13,12 @@ import {
 } from '../../records/elder.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 import { lockLiveAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
-import { findElder, findElderByIdCard, findElderWithFacts, listElders, loadCatalogue } from '../db/elders.ts'
-import { isUniqueViolation, type Db } from '../db/index.ts'
+import { findElder, findElderByIdCard, findElderWithFacts, insertElder, listElders, loadCatalogue, updateLiveElder } from '../db/elders.ts'
+import { isUniqueViolation } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow } from '../db/schema.ts'
 import { softDelete } from '../db/soft-delete.ts'
@@ -34,7 +34,7 @@ import { divisionsOfElder } from '../services/divisions.ts'
 import { EMPTY_ELDER_JSON, changedElderFields, elderColumns, toElderRecord, type ElderColumns } from '../services/elder-record.ts'
 import { emptySummary, evaluationSummaries, summarize } from '../services/eval-summary.ts'
 import { reassessmentCutoff } from '../services/reassessment.ts'
-import { localToday, nowIso } from '../services/time.ts'
+import { localToday, nowIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '老人不存在'
@@ -104,20 +104,16 @@ async function createElder(ctx: AppContext, trx: Db, caller: AuthUser, body: Eld
   await ensureAgency(ctx, trx, agencyId)
   await refuseDuplicate(ctx, trx, agencyId, body.id_card)
   const now = nowIso()
-  const inserted = await trx
-    .insertInto('elders')
-    .values({
-      ...EMPTY_ELDER_JSON,
-      ...columns,
-      ...(await divisionColumns(trx, columns.address ?? '', columns.registered_address ?? '')),
-      name: columns.name ?? '',
-      agency_id: agencyId,
-      created_by: caller.id,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const inserted = await insertElder(trx, {
+    ...EMPTY_ELDER_JSON,
+    ...columns,
+    ...(await divisionColumns(trx, columns.address ?? '', columns.registered_address ?? '')),
+    name: columns.name ?? '',
+    agency_id: agencyId,
+    created_by: caller.id,
+    created_at: now,
+    updated_at: now,
+  })
   await recordAudit(trx, { actor: caller, action: 'create', entity: 'elder', entityId: inserted.id, agencyId })
   return inserted
 }
@@ -148,13 +144,7 @@ async function updateElder(ctx: AppContext, trx: Db, caller: AuthUser, existing:
   const divisions = addressChanged
     ? await divisionColumns(trx, columns.address ?? existing.address, columns.registered_address ?? existing.registered_address)
     : {}
-  let query = trx
-    .updateTable('elders')
-    .set({ ...columns, ...divisions, updated_at: nowIso(), version: sql<number>`version + 1` })
-    .where('id', '=', existing.id)
-    .where('deleted_at', 'is', null)
-  if (expected) query = query.where('version', 'in', expected)
-  const updated = await query.returningAll().executeTakeFirst()
+  const updated = await updateLiveElder(trx, existing.id, { ...columns, ...divisions, updated_at: nowIso() }, expected)
   if (!updated) throw expected ? new HttpError(409, STALE_ELDER) : notFound(NOT_FOUND)
   await recordAudit(trx, {
     actor: caller,

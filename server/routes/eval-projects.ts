@@ -3,10 +3,10 @@ import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import { ImportResult, ProjectAssign, ProjectCreate, ProjectList, ProjectListQuery, ProjectRecord, ProjectUpdate } from '../../records/project.ts'
 import { currentUser } from '../auth/hook.ts'
 import { agencyForNewRecord, agencyScope, type AuthUser } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { softDelete } from '../db/soft-delete.ts'
-import { findProject, listProjects, projectCounts, replaceAssessors, type ProjectCounts } from '../db/projects.ts'
+import { findProject, insertProject, listProjects, projectCounts, replaceAssessors, updateProject, type ProjectCounts } from '../db/projects.ts'
 import { agencyAccountsAmong } from '../db/users.ts'
 import type { EvalProjectRow } from '../db/schema.ts'
 import { readUploadedBytes } from '../files/upload.ts'
@@ -16,7 +16,7 @@ import { writeOnce } from '../http/idempotency.ts'
 import { envelope, paging } from '../http/list.ts'
 import { importProjectElders } from '../services/project-import/import.ts'
 import { TEMPLATE_FILE_NAME, importTemplate } from '../services/project-import/template.ts'
-import { nowIso, toLocalIso } from '../services/time.ts'
+import { nowIso, toLocalIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '评估项目不存在'
@@ -143,24 +143,20 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const now = nowIso()
       // The key of a repeat, the project and its audit line commit together.
       return writeOnce(ctx, request, reply, 201, async (trx) => {
-        const inserted = await trx
-          .insertInto('eval_projects')
-          .values({
-            agency_id: agencyId,
-            created_by: caller.id,
-            name,
-            code: text(body.code),
-            evaluator: text(body.evaluator),
-            start_date: text(body.start_date),
-            end_date: text(body.end_date),
-            status: 'active',
-            region: text(body.region),
-            description: text(body.description),
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        const inserted = await insertProject(trx, {
+          agency_id: agencyId,
+          created_by: caller.id,
+          name,
+          code: text(body.code),
+          evaluator: text(body.evaluator),
+          start_date: text(body.start_date),
+          end_date: text(body.end_date),
+          status: 'active',
+          region: text(body.region),
+          description: text(body.description),
+          created_at: now,
+          updated_at: now,
+        })
         await recordAudit(trx, { actor: caller, action: 'create', entity: 'eval_project', entityId: inserted.id, agencyId })
         return record({ ...ctx, db: trx }, inserted)
       })
@@ -181,12 +177,7 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       for (const key of Object.keys(body) as (keyof typeof body)[]) changes[key] = text(body[key])
       if (changes.name === '') throw badRequest('请输入项目名称')
       const row = await db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('eval_projects')
-          .set({ ...changes, updated_at: nowIso() })
-          .where('id', '=', existing.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        const updated = await updateProject(trx, existing.id, { ...changes, updated_at: nowIso() })
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'eval_project', entityId: existing.id, agencyId: existing.agency_id, detail: { keys: Object.keys(body) } })
         return updated
       })
@@ -230,7 +221,7 @@ export const evalProjectRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const now = nowIso()
       await db.transaction().execute(async (trx) => {
         await replaceAssessors(trx, project.id, userIds, now)
-        await trx.updateTable('eval_projects').set({ updated_at: now }).where('id', '=', project.id).execute()
+        await updateProject(trx, project.id, { updated_at: now })
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'eval_project', entityId: project.id, agencyId: project.agency_id, detail: { keys: ['assessors'] } })
       })
       return record(ctx, project)

@@ -101,6 +101,16 @@ describe.each(DATABASES)('review and versions of evaluations on $name', (target)
       expect((await review(reviewer.token, 999_999, { decision: 'approve' })).status).toBe(404)
     })
 
+    it('keeps the line breaks of a reason typed in several lines, on a return and on a correction', async () => {
+      const id = (await submit(assessor, demoPrimary(elderId, 2))).id
+      const returned = await review(reviewer.token, id, { decision: 'return', reason: '第一项评分有误\n请补签名' })
+      expect(returned.status).toBe(200)
+      expect(await record(id)).toMatchObject({ review_reason: '第一项评分有误\n请补签名' })
+      const revised = await revise(assessor, id, demoPrimary(elderId, 3), '更正第一项\r\n补签名')
+      expect(revised.status).toBe(201)
+      expect((await versions(id)).body.items.find((v) => v.version === 2)?.reason).toBe('更正第一项\r\n补签名')
+    })
+
     it('writes an audit line for each decision with who made it and the reason', async () => {
       const id = (await submit(assessor, demoPrimary(elderId, 2))).id
       await review(reviewer.token, id, { decision: 'return', reason: '请补充签名' })

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import { REPORT_KINDS, type ReportKind } from '../../records/report.ts'
 import type { AgencyScope } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 import { findElder } from '../db/elders.ts'
 import { findEvaluation } from '../db/evaluations.ts'
 

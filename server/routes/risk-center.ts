@@ -4,10 +4,10 @@ import { currentUser } from '../auth/hook.ts'
 import { agencyScope } from '../auth/scope.ts'
 import { recordAudit } from '../db/audit.ts'
 import { readJson } from '../db/json.ts'
-import { findRiskEntry, listRiskEntries, riskStats, type RiskEntryWithName } from '../db/risk.ts'
+import { findRiskEntry, listRiskEntries, riskStats, setRiskSample, type RiskEntryWithName } from '../db/risk.ts'
 import { notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
-import { nowIso, toLocalIso } from '../services/time.ts'
+import { nowIso, toLocalIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['risk-center']
@@ -67,11 +67,7 @@ export const riskCenterRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const { is_sampled, sample_result } = request.body
       const at = nowIso()
       await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('risk_entries')
-          .set({ is_sampled: is_sampled ? 1 : 0, sample_result: is_sampled ? (sample_result ?? '').trim() : '', sampled_by: is_sampled ? caller.id : null, sampled_at: is_sampled ? at : null })
-          .where('id', '=', entry.id)
-          .execute()
+        await setRiskSample(trx, entry.id, is_sampled ? { sampled: true, result: (sample_result ?? '').trim(), by: caller.id, at } : { sampled: false })
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'risk_sample', entityId: entry.id, agencyId: entry.agency_id, detail: { is_sampled } })
       })
       const updated = await findRiskEntry(db, scope, entry.id)

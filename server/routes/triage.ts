@@ -3,10 +3,11 @@ import { TriageHandleBody, TriageItem, TriageList, TriageListQuery } from '../..
 import { currentUser } from '../auth/hook.ts'
 import { agencyScope } from '../auth/scope.ts'
 import { recordAudit } from '../db/audit.ts'
-import { findTriageItem, listTriageItems, type TriageItemWithName } from '../db/risk.ts'
+import { findTriageItem, listTriageItems, moveTriageItem, type TriageItemWithName } from '../db/risk.ts'
 import { conflict, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
-import { nowIso, toLocalIso } from '../services/time.ts'
+import { mayMoveTriage } from '../services/risk/rules.ts'
+import { nowIso, toLocalIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const tags = ['triage']
@@ -31,9 +32,6 @@ function toTriageItem(row: TriageItemWithName, timeZone: string): TriageItem {
     created_at: toLocalIso(row.created_at, timeZone),
   }
 }
-
-/** A resolved event stays resolved; one in progress can only be resolved. */
-const NEXT: Record<string, readonly string[]> = { PENDING: ['PROCESSING', 'RESOLVED'], PROCESSING: ['RESOLVED'], RESOLVED: [] }
 
 export const triageRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
   const { db, config } = ctx
@@ -68,19 +66,12 @@ export const triageRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       const item = await findTriageItem(db, scope, request.params.id)
       if (!item) throw notFound(NOT_FOUND)
       const next = request.body.status
-      if (!(NEXT[item.status] ?? []).includes(next)) {
+      if (!mayMoveTriage(item.status, next)) {
         throw conflict(item.status === 'RESOLVED' ? '该事件已处理' : '该事件已在处理中')
       }
       const at = nowIso()
       await db.transaction().execute(async (trx) => {
-        // The status in the condition makes two people handling at once end as one change.
-        const changed = await trx
-          .updateTable('triage_items')
-          .set(next === 'PROCESSING' ? { status: next, processing_by: caller.id, processing_at: at, updated_at: at } : { status: next, resolved_by: caller.id, resolved_at: at, updated_at: at })
-          .where('id', '=', item.id)
-          .where('status', '=', item.status)
-          .executeTakeFirst()
-        if (Number(changed.numUpdatedRows) !== 1) throw conflict('该事件已被他人处理，请刷新')
+        if (!(await moveTriageItem(trx, item.id, item.status, { status: next, by: caller.id, at }))) throw conflict('该事件已被他人处理，请刷新')
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'triage_item', entityId: item.id, agencyId: item.agency_id, detail: { status: next } })
       })
       const updated = await findTriageItem(db, scope, item.id)

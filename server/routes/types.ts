@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 
 export interface FamilyOptions {
   ctx: AppContext

@@ -1,20 +1,20 @@
-import { sql } from 'kysely'
 import { DeleteResult, ErrorBody, IdParams } from '../../records/common.ts'
 import { UserCreate, UserList, UserListQuery, UserRecord, UserUpdate } from '../../records/user.ts'
 import { currentUser } from '../auth/hook.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { isPlatformRole } from '../auth/roles.ts'
 import { agencyScope, inScope, type AuthUser } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
-import { lockLiveAgency } from '../db/agencies.ts'
+import type { AppContext } from '../app-context.ts'
+import { agencyExists, lockLiveAgency } from '../db/agencies.ts'
 import { recordAudit } from '../db/audit.ts'
-import { isUniqueViolation, type Db } from '../db/index.ts'
+import { isUniqueViolation } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { softDelete } from '../db/soft-delete.ts'
-import { findUser, findUserByUsername, listUsers, toUserRecord, userPhoneColumns, type UserWithAgency } from '../db/users.ts'
+import { endUserTokens, findUser, findUserByUsername, insertUser, listUsers, toUserRecord, updateUser, userPhoneColumns, type UserWithAgency } from '../db/users.ts'
 import { writeOnce } from '../http/idempotency.ts'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts'
 import { envelope, paging } from '../http/list.ts'
-import { nowIso } from '../services/time.ts'
+import { nowIso } from '../shared/time.ts'
 import type { RouteFamilyPlugin } from './types.ts'
 
 const NOT_FOUND = '用户不存在'
@@ -45,8 +45,7 @@ async function agencyOfAccount(ctx: AppContext, caller: AuthUser, role: string, 
     if (!isPlatformRole(role)) throw badRequest('请指定所属机构（agency_id）')
     return null
   }
-  const agency = await ctx.db.selectFrom('agencies').select('id').where('id', '=', agencyId).where('deleted_at', 'is', null).executeTakeFirst()
-  if (!agency) throw badRequest('所属机构不存在')
+  if (!(await agencyExists(ctx.db, agencyId))) throw badRequest('所属机构不存在')
   return agencyId
 }
 
@@ -110,24 +109,20 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         return await writeOnce(ctx, request, res, 201, async (trx) => {
           // Checked again inside the write, held until it commits: the agency may be being deleted.
           if (agencyId !== null && !(await lockLiveAgency(trx, ctx.dialect, agencyId, 'share'))) throw badRequest('所属机构不存在')
-          const row = await trx
-            .insertInto('users')
-            .values({
-              username: body.username,
-              password_hash: passwordHash,
-              real_name: (body.real_name ?? '').trim(),
-              ...userPhoneColumns(ctx.personal, body.phone),
-              role: body.role,
-              status: body.status ?? 'active',
-              agency_id: agencyId,
-              token_version: 0,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await recordAudit(trx, { actor: caller, action: 'create', entity: 'user', entityId: row.id, agencyId })
-          return reply(ctx, row.id, trx)
+          const id = await insertUser(trx, {
+            username: body.username,
+            password_hash: passwordHash,
+            real_name: (body.real_name ?? '').trim(),
+            ...userPhoneColumns(ctx.personal, body.phone),
+            role: body.role,
+            status: body.status ?? 'active',
+            agency_id: agencyId,
+            token_version: 0,
+            created_at: now,
+            updated_at: now,
+          })
+          await recordAudit(trx, { actor: caller, action: 'create', entity: 'user', entityId: id, agencyId })
+          return reply(ctx, id, trx)
         })
       } catch (error) {
         // The same name made at the same moment by someone else.
@@ -166,20 +161,20 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
         if (agencyId !== null && agencyId !== target.agency_id && !(await lockLiveAgency(trx, ctx.dialect, agencyId, 'share'))) {
           throw badRequest('所属机构不存在')
         }
-        await trx
-          .updateTable('users')
-          .set({
+        await updateUser(
+          trx,
+          target.id,
+          {
             ...(body.real_name !== undefined ? { real_name: (body.real_name ?? '').trim() } : {}),
             ...(body.phone !== undefined ? userPhoneColumns(ctx.personal, body.phone) : {}),
             ...(body.status !== undefined ? { status: body.status } : {}),
             ...(passwordHash !== null ? { password_hash: passwordHash } : {}),
-            ...(endsTokens ? { token_version: sql<number>`token_version + 1` } : {}),
             role,
             agency_id: agencyId,
             updated_at: nowIso(),
-          })
-          .where('id', '=', target.id)
-          .execute()
+          },
+          endsTokens,
+        )
         await recordAudit(trx, { actor: caller, action: 'update', entity: 'user', entityId: target.id, agencyId, detail: { keys: Object.keys(body) } })
         return reply(ctx, target.id, trx)
       })
@@ -200,7 +195,7 @@ export const userRoutes: RouteFamilyPlugin = async (app, { ctx }) => {
       if (target.id === caller.id) throw badRequest('不能删除当前登录的账号')
       await db.transaction().execute(async (trx) => {
         if (await softDelete(trx, 'users', target.id)) {
-          await trx.updateTable('users').set({ token_version: sql<number>`token_version + 1` }).where('id', '=', target.id).execute()
+          await endUserTokens(trx, target.id)
           await recordAudit(trx, { actor: caller, action: 'delete', entity: 'user', entityId: target.id, agencyId: target.agency_id })
         }
       })

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, DATABASES, startServer, testIdNumber, type TestServer } from '../testing/harness.ts'
-import { encryptClearColumns } from './encrypt-clear-columns.ts'
+import { encryptClearColumns } from '../services/encrypt-clear-columns.ts'
 
 // What the privacy policy promises: ID and phone numbers are nowhere in the database in clear.
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { divisionsOfElder, matchDivisions, type DistrictNode } from './divisions.ts'
+import type { DistrictNode } from '../shared/districts.ts'
+import { divisionsOfElder, matchDivisions } from './divisions.ts'
 
 let id = 0
 const nodes: DistrictNode[] = []

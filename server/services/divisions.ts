@@ -1,11 +1,5 @@
 import type { DivisionField } from '../../records/elder.ts'
-
-export interface DistrictNode {
-  id: number
-  name: string
-  level: string
-  parent_id: number | null
-}
+import type { DistrictNode } from '../shared/districts.ts'
 
 export type Divisions = Record<DivisionField, string>
 

@@ -4,11 +4,12 @@ import { readJson, writeJson } from '../db/json.ts'
 import type { ElderRow, ElderUpdate } from '../db/schema.ts'
 import { badRequest } from '../http/errors.ts'
 import { absoluteAddress } from '../http/origin.ts'
+import { idCardIndex, normalizePhone, phoneIndex } from '../security/blind-index.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
 import type { KnownIdentifiers } from './model-redaction.ts'
 import type { EvalSummary } from './eval-summary.ts'
-import { birthDateOf, idNumberProblem, normalizeIdNumber } from './id-number.ts'
-import { toLocalIso } from './time.ts'
+import { birthDateOf, idNumberProblem, normalizeIdNumber } from '../shared/id-number.ts'
+import { toLocalIso } from '../shared/time.ts'
 
 /** Fields stored encrypted; the rest are plain text columns. */
 const ENCRYPTED_FIELDS = ['id_card', 'phone', 'contact_phone', 'emergency_phone'] as const
@@ -19,18 +20,6 @@ const PLAIN_TEXT_FIELDS = (Object.keys(ELDER_TEXT_FIELDS) as ElderTextField[]).f
 
 /** Columns an elder write may set (the server's own columns are set by the caller). */
 export type ElderColumns = Omit<ElderUpdate, 'id' | 'agency_id' | 'created_by' | 'created_at' | 'updated_at' | 'deleted_at'>
-
-export function normalizePhone(raw: string): string {
-  return raw.replace(/[\s-]+/g, '')
-}
-
-export function idCardIndex(personal: PersonalDataCipher, idCard: string): string {
-  return personal.blindIndex(`id:${normalizeIdNumber(idCard)}`)
-}
-
-export function phoneIndex(personal: PersonalDataCipher, phone: string): string {
-  return personal.blindIndex(`phone:${normalizePhone(phone)}`)
-}
 
 const GENDERS: Record<string, string> = { 男: '男', '1': '男', 女: '女', '2': '女', '': '', '0': '' }
 const YES_NO = ['yes', 'no', '']

@@ -1,6 +1,6 @@
 import type { EvalLights } from '../../records/elder.ts'
 import { evaluationFactsOf, type EvaluationFacts } from '../db/evaluations.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { levelCodeOf } from './levels.ts'
 
 /** What an elder's evaluations say about the elder: the three lights and the current ability level. */

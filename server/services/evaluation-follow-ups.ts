@@ -1,9 +1,9 @@
 import type { EvaluationCreateBody } from '../../records/evaluation.ts'
 import type { AuthUser } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { levelStep } from '../db/evaluations.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { raiseTriage, refreshRisk } from './risk/apply.ts'
 
 export interface NewEvaluation {

@@ -1,11 +1,11 @@
 import type { AbilityEvaluationBody, EvaluationCreateBody, EvaluationRecord, EvaluationSummary, HistoryEntry, ReviewEntry } from '../../records/evaluation.ts'
 import { heightProblem, weightProblem } from '../../records/personFacts.ts'
 import { agencyScope, type AuthUser } from '../auth/scope.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext } from '../app-context.ts'
 import { recordAudit } from '../db/audit.ts'
 import { lockLiveElder } from '../db/elders.ts'
-import type { EvaluationSummaryRow, EvaluationWithNames } from '../db/evaluations.ts'
-import type { Db } from '../db/index.ts'
+import { insertEvaluation, type EvaluationSummaryRow, type EvaluationWithNames } from '../db/evaluations.ts'
+import type { Db } from '../db/types.ts'
 import type { ElderRow } from '../db/schema.ts'
 import { readJson, writeJson } from '../db/json.ts'
 import { isDataUrl, storeDataUrlImages } from '../files/data-url.ts'
@@ -15,7 +15,7 @@ import { absoluteAddress } from '../http/origin.ts'
 import { assessedAtOf } from './assessed-at.ts'
 import { serverFigures, type ServerFigures } from './evaluation-figures.ts'
 import { evaluationFollowUps } from './evaluation-follow-ups.ts'
-import { localDayOf, nowIso, toLocalIso } from './time.ts'
+import { localDayOf, nowIso, toLocalIso } from '../shared/time.ts'
 
 /** Keys of an evaluation body that hold signature images. */
 export const SIGNATURE_KEYS = ['elder_sign', 'assessor_sign', 'sub_sign'] as const
@@ -32,35 +32,31 @@ export async function createEvaluation(ctx: AppContext, db: Db, caller: AuthUser
   const now = nowIso()
   const assessedAt = assessedAtOf(body.assessed_at, Date.parse(now))
   const { figures, elder, stored } = await prepareContent(ctx, db, caller, { ...body, assessed_at: assessedAt }, origins)
-  const row = await db
-    .insertInto('evaluations')
-    .values({
-      agency_id: elder.agency_id,
-      elder_id: elder.id,
-      created_by: caller.id,
-      eval_type: body.eval_type,
-      eval_status: statusOfNew(body.eval_status),
-      ...figures.columns,
-      body: writeJson(stored),
-      assessed_at: assessedAt,
-      assessed_day: localDayOf(assessedAt, ctx.config.timeZone),
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await insertEvaluation(db, {
+    agency_id: elder.agency_id,
+    elder_id: elder.id,
+    created_by: caller.id,
+    eval_type: body.eval_type,
+    eval_status: statusOfNew(body.eval_status),
+    ...figures.columns,
+    body: writeJson(stored),
+    assessed_at: assessedAt,
+    assessed_day: localDayOf(assessedAt, ctx.config.timeZone),
+    created_at: now,
+    updated_at: now,
+  })
   const corrected = Object.keys(figures.differences).length > 0
   await recordAudit(db, {
     actor: caller,
     action: 'create',
     entity: 'evaluation',
-    entityId: row.id,
+    entityId: id,
     agencyId: elder.agency_id,
     detail: { eval_type: body.eval_type, ...(corrected ? { figures_corrected: figures.differences } : {}) },
   })
-  const created = { id: row.id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
+  const created = { id, agencyId: elder.agency_id, elderId: elder.id, author: caller, body: stored as unknown as EvaluationCreateBody }
   for (const followUp of evaluationFollowUps) await followUp(db, ctx, created)
-  return row.id
+  return id
 }
 
 /** Only a review approves or returns a record: a body claiming either is taken as submitted. */

@@ -1,14 +1,18 @@
 import type { AuthUser } from '../auth/scope.ts'
 import { generatePassword, hashPassword } from '../auth/passwords.ts'
-import type { AppContext } from '../context.ts'
-import { isEmpty, type Db } from '../db/index.ts'
-import { loadCatalogue } from '../db/elders.ts'
+import type { AppContext } from '../app-context.ts'
+import { isEmpty } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
+import { insertAgency } from '../db/agencies.ts'
+import { insertDistrict, insertElder, loadCatalogue } from '../db/elders.ts'
+import { redateEvaluation } from '../db/evaluations.ts'
+import { insertUser } from '../db/users.ts'
 import type { EvaluationCreateBody } from '../../records/evaluation.ts'
 import { DEMO_CATALOGUE, demoAbility, demoElders, demoMoca, demoPrimary, type CatalogueTree } from './demo-data.ts'
 import { divisionsOfElder } from './divisions.ts'
 import { EMPTY_ELDER_JSON, elderColumns } from './elder-record.ts'
 import { createEvaluation } from './evaluations.ts'
-import { localDayOf } from './time.ts'
+import { localDayOf } from '../shared/time.ts'
 
 export const ADMIN_USERNAME = 'admin'
 export const ASSESSOR_USERNAME = 'assessor'
@@ -21,8 +25,8 @@ export interface SeedResult {
 
 async function insertCatalogue(db: Db, tree: readonly CatalogueTree[], parentId: number | null, order: { n: number }) {
   for (const [name, level, children] of tree) {
-    const row = await db.insertInto('districts').values({ name, level, parent_id: parentId, sort: order.n++ }).returning('id').executeTakeFirstOrThrow()
-    if (children) await insertCatalogue(db, children, row.id, order)
+    const id = await insertDistrict(db, { name, level, parent_id: parentId, sort: order.n++ })
+    if (children) await insertCatalogue(db, children, id, order)
   }
 }
 
@@ -39,32 +43,32 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     const tx: AppContext = { ...ctx, db: trx }
     const generated: SeedResult['generated'] = []
     const now = new Date().toISOString()
-    const agency = await trx
-      .insertInto('agencies')
-      .values({ name: '演示养老服务中心', contact_person: '周演示', contact_phone: '13900009999', address: '演示省演示市东湖区湖滨街道', status: 'active', created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const agency = await insertAgency(trx, {
+      name: '演示养老服务中心',
+      contact_person: '周演示',
+      contact_phone: '13900009999',
+      address: '演示省演示市东湖区湖滨街道',
+      status: 'active',
+      created_at: now,
+      updated_at: now,
+    })
 
     const account = async (username: string, role: string, realName: string, password: string | null) => {
       const plain = password ?? generatePassword()
       if (!password) generated.push({ username, password: plain })
-      const row = await trx
-        .insertInto('users')
-        .values({
-          username,
-          password_hash: await hashPassword(plain, config.scryptCost),
-          real_name: realName,
-          phone: '',
-          role,
-          status: 'active',
-          agency_id: agency.id,
-          token_version: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const user: AuthUser = { id: row.id, username, realName, role, agencyId: agency.id, tokenVersion: 0 }
+      const id = await insertUser(trx, {
+        username,
+        password_hash: await hashPassword(plain, config.scryptCost),
+        real_name: realName,
+        phone: '',
+        role,
+        status: 'active',
+        agency_id: agency.id,
+        token_version: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      const user: AuthUser = { id, username, realName, role, agencyId: agency.id, tokenVersion: 0 }
       return user
     }
 
@@ -80,20 +84,16 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     for (const [i, elder] of demoElders().entries()) {
       const columns = elderColumns(elder, ctx.personal)
       const created = new Date(base - (40 - i) * DAY).toISOString()
-      const row = await trx
-        .insertInto('elders')
-        .values({
-          ...EMPTY_ELDER_JSON,
-          ...columns,
-          ...divisionsOfElder(columns.address ?? '', columns.registered_address ?? '', catalogue),
-          name: elder.name,
-          agency_id: agency.id,
-          created_by: i % 2 === 0 ? assessor.id : admin.id,
-          created_at: created,
-          updated_at: created,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const row = await insertElder(trx, {
+        ...EMPTY_ELDER_JSON,
+        ...columns,
+        ...divisionsOfElder(columns.address ?? '', columns.registered_address ?? '', catalogue),
+        name: elder.name,
+        agency_id: agency.id,
+        created_by: i % 2 === 0 ? assessor.id : admin.id,
+        created_at: created,
+        updated_at: created,
+      })
       elderIds.push(row.id)
     }
 
@@ -114,11 +114,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
       const id = await createEvaluation(tx, trx, n % 3 === 0 ? admin : assessor, step.body(elderId), [])
       const at = new Date(base - step.daysAgo * DAY).toISOString()
       // Dated as done that day, as lists, trends and the day counters read it.
-      await trx
-        .updateTable('evaluations')
-        .set({ assessed_at: at, assessed_day: localDayOf(at, tx.config.timeZone), created_at: at, updated_at: at })
-        .where('id', '=', id)
-        .execute()
+      await redateEvaluation(trx, id, at, localDayOf(at, tx.config.timeZone))
     }
     return { generated, demo: true }
   })

@@ -1,10 +1,10 @@
 /** An elder's story from its audit lines: one event a line, with a Chinese summary. */
 import type { TimelineEvent, TimelineKind, TimelinePage, TimelineQuery } from '../../records/timeline.ts'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/types.ts'
 import { readJson } from '../db/json.ts'
 import { timelineRows, type TimelineRow } from '../db/timeline.ts'
 import { EVAL_TYPE_LABELS, TRIAGE_STATUS_LABELS, labelOf } from './report/labels.ts'
-import { toLocalIso } from './time.ts'
+import { toLocalIso } from '../shared/time.ts'
 
 /** The screens' names of the elder's fields, for "修改了 姓名、住址". */
 const ELDER_FIELD_LABELS: Readonly<Record<string, string>> = {

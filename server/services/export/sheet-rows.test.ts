@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPersonalDataCipher } from '../../security/personal-data.ts'
-import { toLocalIso } from '../time.ts'
+import { toLocalIso } from '../../shared/time.ts'
 import { localMinute, revealer } from './sheet-rows.ts'
 
 describe('localMinute', () => {

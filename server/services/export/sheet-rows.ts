@@ -1,7 +1,7 @@
 import type { ExportRow } from '../../db/evaluation-export.ts'
 import { readJson } from '../../db/json.ts'
 import type { PersonalDataCipher } from '../../security/personal-data.ts'
-import { offsetMinutes } from '../time.ts'
+import { offsetMinutes } from '../../shared/time.ts'
 import type { SheetRow } from './columns.ts'
 import { maskIdNumber, maskPhone } from '../masks.ts'
 

@@ -1,36 +1,18 @@
 import type { ImportResult } from '../../../records/project.ts'
 import type { AuthUser } from '../../auth/scope.ts'
-import type { AppContext } from '../../context.ts'
+import type { AppContext } from '../../app-context.ts'
 import { recordAudit } from '../../db/audit.ts'
-import { loadCatalogue } from '../../db/elders.ts'
-import { isUniqueViolation, type Db } from '../../db/index.ts'
+import { insertElder, liveEldersByIdCardIndex, loadCatalogue } from '../../db/elders.ts'
+import { isUniqueViolation } from '../../db/index.ts'
 import { linkElders } from '../../db/projects.ts'
 import type { EvalProjectRow } from '../../db/schema.ts'
 import { conflict } from '../../http/errors.ts'
 import { divisionsOfElder } from '../divisions.ts'
-import { EMPTY_ELDER_JSON, elderColumns, idCardIndex } from '../elder-record.ts'
-import { nowIso } from '../time.ts'
-import { checkRows, type GoodRow } from './rows.ts'
+import { idCardIndex } from '../../security/blind-index.ts'
+import { EMPTY_ELDER_JSON, elderColumns } from '../elder-record.ts'
+import { nowIso } from '../../shared/time.ts'
+import { checkRows } from './rows.ts'
 import { readSheet } from './sheet.ts'
-
-/** The live elders of an agency among the rows' ID numbers, by blind index. */
-async function existingElders(db: Db, ctx: AppContext, agencyId: number, rows: readonly GoodRow[]): Promise<Map<string, number>> {
-  const indexes = rows.map((r) => idCardIndex(ctx.personal, r.idCard))
-  const found = new Map<string, number>()
-  // Chunks keep the parameter list far below every database's limit.
-  for (let i = 0; i < indexes.length; i += 200) {
-    const chunk = indexes.slice(i, i + 200)
-    const hits = await db
-      .selectFrom('elders')
-      .select(['id', 'id_card_index'])
-      .where('agency_id', '=', agencyId)
-      .where('deleted_at', 'is', null)
-      .where('id_card_index', 'in', chunk)
-      .execute()
-    for (const hit of hits) if (hit.id_card_index) found.set(hit.id_card_index, hit.id)
-  }
-  return found
-}
 
 function summary(added: number, linked: number, refused: number): string {
   const parts = [`新增老人 ${added} 人`, `关联已有老人 ${linked} 人`]
@@ -50,7 +32,11 @@ export async function importProjectElders(ctx: AppContext, caller: AuthUser, pro
   const now = nowIso()
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const existing = await existingElders(trx, ctx, project.agency_id, good)
+      const existing = await liveEldersByIdCardIndex(
+        trx,
+        project.agency_id,
+        good.map((r) => idCardIndex(ctx.personal, r.idCard)),
+      )
       const elderIds: number[] = []
       let added = 0
       for (const row of good) {
@@ -60,20 +46,16 @@ export async function importProjectElders(ctx: AppContext, caller: AuthUser, pro
           continue
         }
         const columns = elderColumns(row.elder, ctx.personal)
-        const inserted = await trx
-          .insertInto('elders')
-          .values({
-            ...EMPTY_ELDER_JSON,
-            ...columns,
-            ...divisionsOfElder(row.elder.address, '', catalogue),
-            name: row.elder.name,
-            agency_id: project.agency_id,
-            created_by: caller.id,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const inserted = await insertElder(trx, {
+          ...EMPTY_ELDER_JSON,
+          ...columns,
+          ...divisionsOfElder(row.elder.address, '', catalogue),
+          name: row.elder.name,
+          agency_id: project.agency_id,
+          created_by: caller.id,
+          created_at: now,
+          updated_at: now,
+        })
         elderIds.push(inserted.id)
         added++
       }

@@ -6,7 +6,7 @@ import { noneFieldOf, type MocaSheet, type MocaTickField } from '../../../scorin
 import { closingBlocks, elderBlocks, factBlocks, paragraphBlocks } from './content-common.ts'
 import { numberOf, textOf } from './format.ts'
 import type { Block, ReportData } from './model.ts'
-import { DIMENSION_COLOURS } from './style.ts'
+import { DIMENSION_COLOURS, MOCA_BAND_COLOURS } from './style.ts'
 
 const BAND_COLOURS: Record<string, string> = { 认知正常: '#059669', 轻度认知障碍: '#1A56DB', 中度认知障碍: '#D97706', 重度认知障碍: '#991B1B' }
 
@@ -49,7 +49,7 @@ export function mocaBlocks(data: ReportData): Block[] {
     { type: 'section', title: '认知分级' },
     {
       type: 'scale',
-      entries: MOCA_BAND_SCALE.map((b) => ({ label: b.label, detail: `${b.from}-${b.to} 分`, colour: b.colour, marked: total >= b.from && total <= b.to })),
+      entries: MOCA_BAND_SCALE.map((b) => ({ label: b.label, detail: `${b.from}-${b.to} 分`, colour: MOCA_BAND_COLOURS[b.label], marked: total >= b.from && total <= b.to })),
     },
     ...(data.clock ? [{ type: 'section' as const, title: '画钟图' }, { type: 'images' as const, images: [data.clock] }] : []),
     ...paragraphBlocks('评估备注', textOf(r.conclusion, '')),

@@ -1,4 +1,4 @@
-import { toLocalIso } from '../time.ts'
+import { toLocalIso } from '../../shared/time.ts'
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 

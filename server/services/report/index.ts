@@ -1,6 +1,6 @@
 /** The PDF report of one evaluation: blocks by kind, drawn by the writer. */
 import type { AgencyScope } from '../../auth/scope.ts'
-import type { AppContext } from '../../context.ts'
+import type { AppContext } from '../../app-context.ts'
 import { abilityBlocks } from './content-ability.ts'
 import { mocaBlocks } from './content-moca.ts'
 import { primaryBlocks } from './content-primary.ts'

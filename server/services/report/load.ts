@@ -1,15 +1,15 @@
 /** Reads what a report shows: the evaluation, its elder and agency, the signature images. */
 import type { Readable } from 'node:stream'
 import type { AgencyScope } from '../../auth/scope.ts'
-import type { AppContext } from '../../context.ts'
+import type { AppContext } from '../../app-context.ts'
 import { findElder } from '../../db/elders.ts'
 import { findEvaluation } from '../../db/evaluations.ts'
 import { agencyName, storedFileFacts, type StoredFileFacts } from '../../db/reports.ts'
 import { decodeImageDataUrl, isDataUrl } from '../../files/data-url.ts'
 import { imageSize } from '../../files/pixels.ts'
 import { toEvaluationRecord } from '../evaluations.ts'
-import { birthDateOf } from '../id-number.ts'
-import { wallClock } from '../time.ts'
+import { birthDateOf } from '../../shared/id-number.ts'
+import { wallClock } from '../../shared/time.ts'
 import type { ReportData, ReportImage, ReportKind } from './model.ts'
 
 const STORED_ADDRESS = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|pdf))(?:[?#].*)?$/

@@ -1,7 +1,8 @@
 /** The facts the risk and triage rules read, taken from an elder's live evaluations. */
 import { asLevelCode } from '../../../scoring/levels.ts'
 import { mocaBand } from '../../../scoring/moca.ts'
-import type { Db } from '../../db/index.ts'
+import type { Db } from '../../db/types.ts'
+import { newestAbilities, newestMoca } from '../../db/evaluations.ts'
 import { readJson } from '../../db/json.ts'
 import { NO_FACTS, type ElderFacts } from './rules.ts'
 
@@ -40,28 +41,7 @@ export function abilityFacts(row: AbilityRow, previous: AbilityRow | null): Elde
  * at most 30 days old) and the newest MoCA test.
  */
 export async function elderFacts(db: Db, elderId: number, now: Date): Promise<ElderFacts> {
-  const [abilities, moca] = await Promise.all([
-    db
-      .selectFrom('evaluations')
-      .select(['ability_level', 'body', 'created_at'])
-      .where('elder_id', '=', elderId)
-      .where('eval_type', '=', 'ability')
-      .where('deleted_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(2)
-      .execute(),
-    db
-      .selectFrom('evaluations')
-      .select(['total_score'])
-      .where('elder_id', '=', elderId)
-      .where('eval_type', '=', 'moca')
-      .where('deleted_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  ])
+  const [abilities, moca] = await Promise.all([newestAbilities(db, elderId), newestMoca(db, elderId)])
   const [newest, previous] = abilities
   let facts: ElderFacts = newest ? abilityFacts(newest, previous ?? null) : { ...NO_FACTS }
   if (newest && now.getTime() - new Date(newest.created_at).getTime() > 30 * DAY_MS) {

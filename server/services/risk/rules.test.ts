@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NO_FACTS, assessRisk, triageEvents, type ElderFacts } from './rules.ts'
+import { NO_FACTS, assessRisk, mayMoveTriage, triageEvents, type ElderFacts } from './rules.ts'
 
 const facts = (over: Partial<ElderFacts> & { accidents?: Partial<ElderFacts['accidents30']> } = {}): ElderFacts => {
   const { accidents, ...rest } = over
@@ -47,5 +47,20 @@ describe('triage events', () => {
 
   it('names both levels of a worsening', () => {
     expect(triageEvents(facts({ previousLevel: '0', finalLevel: '4' }))[0]?.reason).toBe('能力等级由能力完好降至完全失能')
+  })
+})
+
+describe('moving a triage event', () => {
+  it.each([
+    ['PENDING', 'PROCESSING', true],
+    ['PENDING', 'RESOLVED', true],
+    ['PROCESSING', 'RESOLVED', true],
+    ['PROCESSING', 'PROCESSING', false],
+    ['RESOLVED', 'RESOLVED', false],
+    ['RESOLVED', 'PROCESSING', false],
+    ['toString', 'RESOLVED', false],
+    ['', 'RESOLVED', false],
+  ] as const)('from %j to %s: %s', (from, to, allowed) => {
+    expect(mayMoveTriage(from, to)).toBe(allowed)
   })
 })

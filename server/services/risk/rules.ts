@@ -3,6 +3,7 @@
  * each row is a condition on an elder's facts, what it adds, and the reason shown with it.
  * The facts come from the elder's live evaluations (see facts.ts); nothing here reads a database.
  */
+import type { TRIAGE_STATUSES, TriageHandleBody } from '../../../records/risk.ts'
 import { levelName, type LevelCode } from '../../../scoring/levels.ts'
 
 export type PressureStage = '' | '1期' | '2期' | '3期' | '4期' | '不可分期'
@@ -121,4 +122,17 @@ export function triageEvents(facts: ElderFacts): TriageEvent[] {
     const reason = rule.reason(facts)
     return reason === null ? [] : [{ rule: rule.key, sev_level: rule.sev_level, sev_score: rule.sev_score, reason }]
   })
+}
+
+/** Where a triage event may go from each state: a resolved event stays resolved; one in progress can only be resolved. */
+export const TRIAGE_NEXT: Readonly<Record<(typeof TRIAGE_STATUSES)[number], readonly TriageHandleBody['status'][]>> = {
+  PENDING: ['PROCESSING', 'RESOLVED'],
+  PROCESSING: ['RESOLVED'],
+  RESOLVED: [],
+}
+
+/** Whether an event in state `from` (as stored: any text) may be moved to `to`. */
+export function mayMoveTriage(from: string, to: TriageHandleBody['status']): boolean {
+  const next: readonly string[] = Object.prototype.hasOwnProperty.call(TRIAGE_NEXT, from) ? (TRIAGE_NEXT[from as keyof typeof TRIAGE_NEXT] ?? []) : []
+  return next.includes(to)
 }
