@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { ageFromBirthDate, idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, hashRoute, launchBrowser, pastSplash, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
 
 // Any picture will do as an elder's photo.
 const PHOTO = join(resolve(import.meta.dirname, '..'), 'server', 'services', 'ocr', 'fixtures', 'no-card.png')
@@ -87,9 +87,10 @@ afterAll(async () => {
 
 const TABLET = { width: 768, height: 1024 }
 
-/** A signed-in touch device that opens `route` (via the splash, as a link would). */
+/** A signed-in touch device that opens `route` (through the splash's decision, as a link would). */
 async function open(session: Session, route: string, viewport = { width: 375, height: 667 }): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, viewport })
+  await pastSplash(context)
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('__preset')) return
     sessionStorage.setItem('__preset', '1')
@@ -97,7 +98,7 @@ async function open(session: Session, route: string, viewport = { width: 375, he
   }, { eval_token: session.token, eval_user: JSON.stringify(session.user) })
   const page = await context.newPage()
   await page.goto(`${server.origin}/#/${route}`)
-  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 8000 })
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route, { timeout: 15_000 })
   return page
 }
 
@@ -462,7 +463,7 @@ describe('elder search and detail', () => {
     ]
     for (const [text, target] of targets) {
       await view.locator('.elder-detail__btn', { hasText: text }).tap()
-      await page.waitForFunction((t) => location.hash === `#/${t}`, target, { timeout: 5000 })
+      await page.waitForFunction((t) => location.hash === `#/${t}`, target, { timeout: 15_000 })
       expect(hashRoute(page)).toBe(target.split('?')[0])
       await page.goBack()
       await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderDetail'))

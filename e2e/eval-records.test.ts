@@ -204,8 +204,10 @@ describe('evaluation trend', () => {
     expect(shown.map((t) => Number(t.split('分')[0]))).toEqual([...trendScores].reverse())
     expect(shown.every((t) => / · (完好|轻度|中度|重度|极重度|--)$/.test(t))).toBe(true)
 
-    await page.waitForTimeout(600)
     const canvas = top(page).locator('#trendChart')
+    // The chart is drawn a moment after the history has come: drawing sizes the canvas to its box
+    // at the phone's pixel ratio, which it does not have before.
+    await expect.poll(() => canvas.evaluate((el) => (el as HTMLCanvasElement).width === Math.round(el.getBoundingClientRect().width * devicePixelRatio))).toBe(true)
     const size = await canvas.evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height, ratio: (el as HTMLCanvasElement).width / el.getBoundingClientRect().width }))
     // Only ability evaluations: the ability chart, on the scale's maximum of 90.
     expect(await top(page).locator('.eval-trend__title').first().innerText()).toBe('能力评估趋势')

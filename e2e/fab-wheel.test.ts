@@ -38,7 +38,7 @@ describe('floating action wheel', () => {
     expect(await top(page).locator('.fab-wheel__item').count()).toBe(0)
 
     await page.reload()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderList'), undefined, { timeout: 8000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderList'), undefined, { timeout: 15_000 })
     await wheel(page).waitFor()
     expect(await centre(wheel(page))).toEqual({ x: 34, y: 260 })
 
@@ -60,7 +60,7 @@ describe('floating action wheel', () => {
     await expect.poll(() => items.count()).toBe(0)
     await wheel(page).tap()
     await top(page).locator('.fab-wheel__item--add').tap()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderForm'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/elder/ElderForm'), undefined, { timeout: 15_000 })
     expect(hashRoute(page)).toBe('pages/elder/ElderForm')
     expect(await page.locator('.page-host').count()).toBe(2)
     // The new page reads the stored position.

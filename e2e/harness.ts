@@ -58,9 +58,35 @@ function watchPolicy(page: Page): void {
   })
 }
 
+/** How long the splash shows before it decides where the app goes. */
+export const SPLASH_MS = 2500
+
+/**
+ * Every document of `context` starts where the splash hands over: the splash still opens, reads
+ * the stored session and the linked address and decides as it does for a user, but the one timer
+ * it sets for its wait fires at once. The splash's own journeys (e2e/shell.test.ts) keep the wait.
+ */
+export async function pastSplash(context: BrowserContext): Promise<void> {
+  await context.addInitScript((waitMs: number) => {
+    const later = window.setTimeout.bind(window)
+    window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) =>
+      later(handler, timeout === waitMs && location.hash.startsWith('#/pages/splash/splash') ? 0 : timeout, ...args)) as typeof window.setTimeout
+  }, SPLASH_MS)
+}
+
+export interface PhoneOptions {
+  /** `wait`: the splash shows for its whole time, as on a real start; otherwise it hands over at once. */
+  splash?: 'wait'
+}
+
 /** A 375×667 touch phone in the agencies' locale and time zone. */
-export async function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, ...options })
+export async function newPhone(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] & PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { splash, ...contextOptions } = options
+  const context = await browser.newContext({ ...PHONE, ...contextOptions })
+  if (splash !== 'wait') await pastSplash(context)
   context.on('page', watchPolicy)
   const page = await context.newPage()
   return { context, page }
@@ -78,9 +104,11 @@ export async function stillness(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 }
 
+/** Saved under e2e/screenshots/, those of a run on PostgreSQL in its postgres/ folder (both runs may go at once). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true })
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
+  const dir = journeyDatabase() === 'postgres' ? join(SCREENSHOT_DIR, 'postgres') : SCREENSHOT_DIR
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
 }
 
 function freePort(): Promise<number> {

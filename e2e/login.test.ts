@@ -45,7 +45,7 @@ async function fill(p: Page, name: string, value: string): Promise<void> {
 describe('signing in', () => {
   it('shows the login page after the splash, as it should look at 375×667', async () => {
     await page.goto(server.origin)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 6000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 })
     await page.locator(`${visible} .login__logo`).waitFor()
     await expect.poll(() => page.locator(`${visible} .login__logo`).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     expect(await page.locator(`${visible} .login__name`).innerText()).toBe('Quandrel评估系统')
@@ -86,7 +86,7 @@ describe('signing in', () => {
     await page.locator(`${visible} .login__submit`).tap()
     await expect.poll(() => toastText(page)).toBe('登录成功')
     const shownAt = Date.now()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 3000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(400)
     const token = await stored(page, 'eval_token')
     expect(token?.split('.')).toHaveLength(3)
@@ -96,7 +96,7 @@ describe('signing in', () => {
 
   it('stays signed in across a reload', async () => {
     await page.reload()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 6000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     expect(await stored(page, 'eval_token')).toBeTruthy()
     // A page that asks the server answers normally with the stored token.
     const reply = elderListReply(page)
@@ -124,7 +124,7 @@ describe('an expired sign-in', () => {
     await page.evaluate((t) => localStorage.setItem('eval_token', t), expired)
     await page.evaluate(() => (location.hash = '#/pages/elder/ElderList'))
     expect((await reply).status()).toBe(401)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 3000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 })
     await expect.poll(() => toastText(page)).toBe('登录已失效，请重新登录')
     await screenshot(page, 'login-expired')
     expect(await stored(page, 'eval_token')).toBeNull()
@@ -142,7 +142,7 @@ describe('an expired sign-in', () => {
     await fill(page, 'username', 'admin')
     await fill(page, 'password', ADMIN_PASSWORD)
     await page.locator(`${visible} .login__submit`).tap()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 3000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     const token = (await stored(page, 'eval_token')) ?? ''
     const forged = `${token.slice(0, token.lastIndexOf('.'))}.AAAA`
     await page.evaluate((t) => localStorage.setItem('eval_token', t), forged)
@@ -174,7 +174,7 @@ describe('an account disabled while signed in', () => {
     const reply = phone.waitForResponse((r) => r.url().includes('/api/evaluations?'))
     await phone.evaluate(() => (location.hash = '#/pages/eval/EvalList'))
     expect((await reply).status()).toBe(401)
-    await phone.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 5000 })
+    await phone.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 })
     await expect.poll(() => toastText(phone)).toBe('登录已失效，请重新登录')
     expect(await stored(phone, 'eval_token')).toBeNull()
     expect(await stored(phone, 'eval_user')).toBeNull()

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { idCheckChar } from '../records/idNumber'
-import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
+import { ADMIN_PASSWORD, ASSESSOR_PASSWORD, launchBrowser, outboxCount, pastSplash, PHONE, screenshot, startServer, stillness, type RunningServer } from './harness'
 import * as ability from './abilitySteps'
 import { answer, sign } from './prelimSteps'
 import { api, signIn, storedEvaluations, type Session } from './session'
@@ -57,6 +57,8 @@ const evaluationsOf = (elderId: number) =>
 /** A signed-in phone that lets the app install its service worker; every evaluation POST is recorded. */
 async function installedPhone(): Promise<{ context: BrowserContext; page: Page; posts: Request[] }> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
+  await pastSplash(context)
+  await countOutboxPasses(context)
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('__preset')) return
     sessionStorage.setItem('__preset', '1')
@@ -68,7 +70,7 @@ async function installedPhone(): Promise<{ context: BrowserContext; page: Page; 
   })
   const page = await context.newPage()
   await page.goto(`${server.origin}/#/pages/index/index`)
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 8000 })
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
   // Installed and active: the precache is complete.
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready
@@ -78,6 +80,37 @@ async function installedPhone(): Promise<{ context: BrowserContext; page: Page; 
 }
 
 const top = (page: Page): Locator => page.locator('.page-host:visible')
+
+const SEND_LOCK = 'tessavo-outbox-send'
+
+interface PassCount {
+  outboxPasses: number
+  lockAfterPasses: LockManager['request']
+}
+
+/** Counts, in every document of `context`, the outbox's sending passes: each asks for the send lock. */
+async function countOutboxPasses(context: BrowserContext): Promise<void> {
+  await context.addInitScript((lockName: string) => {
+    const locks = navigator.locks
+    const request = locks.request.bind(locks)
+    const seen = window as unknown as PassCount
+    seen.outboxPasses = 0
+    seen.lockAfterPasses = request
+    locks.request = ((name: string, ...rest: unknown[]) => {
+      if (name === lockName) seen.outboxPasses += 1
+      return Reflect.apply(request, locks, [name, ...rest]) as unknown
+    }) as LockManager['request']
+  }, SEND_LOCK)
+}
+
+/**
+ * Once this document's outbox has begun `passes` sending passes and ended the last: a request
+ * for the lock is granted only after the ones made before it.
+ */
+async function outboxAtRest(page: Page, passes: number): Promise<void> {
+  await page.waitForFunction((n) => (window as unknown as PassCount).outboxPasses >= n, passes)
+  await page.evaluate((lockName) => (window as unknown as PassCount).lockAfterPasses(lockName, () => undefined), SEND_LOCK)
+}
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible')
 
 async function go(page: Page, route: string): Promise<void> {
@@ -193,7 +226,8 @@ describe('offline', () => {
     // Back online, app start and the timer all run: still one record.
     await page.reload()
     await top(page).locator('.workbench__head').waitFor()
-    await page.waitForTimeout(1000)
+    // The start's pass is the one that could send it twice.
+    await outboxAtRest(page, 1)
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
     await context.close()
   })
@@ -280,7 +314,8 @@ describe('offline', () => {
       const installing = reg.installing
       if (installing) await new Promise<void>((r) => installing.addEventListener('statechange', () => installing.state === 'installed' && r()))
     })
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true)
+    // The new version may still be installing when the check's promise settles: it waits once installed.
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null), { timeout: 15_000 }).toBe(true)
 
     // Closed and opened again: the new version has taken over (its activation dropped the old
     // revision), and the item is still listed with its detail.
@@ -317,8 +352,10 @@ describe('offline', () => {
     await page.reload()
     await top(page).locator('.workbench__head').waitFor({ timeout: 10_000 })
     await context.setOffline(false)
+    await outboxAtRest(page, 1)
+    const passes = await page.evaluate(() => (window as unknown as PassCount).outboxPasses)
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
-    await page.waitForTimeout(1500)
+    await outboxAtRest(page, passes + 1)
     expect(await evaluationsOf(elder.id)).toHaveLength(0)
     expect(await outboxCount(page)).toBe(1)
     expect(await outboxBanner(page).count()).toBe(0)

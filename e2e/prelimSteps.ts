@@ -7,9 +7,12 @@ const top = (page: Page): Locator => page.locator('.page-host:visible')
 /** Answers the item on screen and waits for the page to turn. */
 export async function answer(page: Page, score: number): Promise<void> {
   const title = top(page).locator('.prelim-item__title')
-  const before = (await title.count()) ? await title.innerText() : ''
+  // Read without waiting: the title can leave between a count and a read (the last answer turns
+  // to the result), and a read that waits for it would wait its whole timeout.
+  const shown = async (none: string) => (await title.allInnerTexts())[0] ?? none
+  const before = await shown('')
   await top(page).locator(`.prelim-item__option[data-score="${score}"]`).tap()
-  await expect.poll(async () => ((await title.count()) ? await title.innerText() : 'result')).not.toBe(before)
+  await expect.poll(() => shown('result')).not.toBe(before)
 }
 
 /** Signs the pad of the card titled `title` with a short stroke. */

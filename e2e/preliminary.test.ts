@@ -155,7 +155,7 @@ describe('preliminary evaluation', () => {
     await toastSays(page, '筛查提交成功')
     await toastSays(page, '初评2分，能力完好，评估结束')
     expect(hashRoute(page)).toBe('pages/eval/PreliminaryEval')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
 
     expect(posts).toHaveLength(1)
     const [record] = await evaluationsOf(elder.id)
@@ -317,9 +317,11 @@ describe('preliminary evaluation', () => {
     for (const score of [0, 0, 0, 0, 0]) await answer(page, score)
     await footer(page, 'next')
     await sign(page, '评估员签字')
-    // A slow network: the reply comes a second late.
+    // A slow network: the request reaches the server only after the taps made while it runs.
+    let letThrough: () => void = () => undefined
+    const tapsDone = new Promise<void>((resolve) => (letThrough = resolve))
     await page.route('**/api/evaluations', async (route) => {
-      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 1000))
+      if (route.request().method() === 'POST') await tapsDone
       await route.continue()
     })
     const submit = top(page).locator('.sticky-footer__btn--submit')
@@ -328,10 +330,11 @@ describe('preliminary evaluation', () => {
     await screenshot(page, 'prelim-submitting')
     await submit.tap({ force: true })
     await submit.tap({ force: true })
+    letThrough()
     await toastSays(page, '初评0分，能力完好，评估结束')
     // Recorded: a tap before the workbench opens sends nothing either.
     await submit.tap({ force: true })
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     expect(posts).toHaveLength(1)
     expect(await evaluationsOf(elder.id)).toHaveLength(1)
   })

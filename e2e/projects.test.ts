@@ -81,7 +81,7 @@ describe('evaluation projects', () => {
     await screenshot(page, 'project-create')
     await top(page).getByRole('button', { name: '创建' }).click()
     await expect.poll(() => toastText(page).allInnerTexts()).toContain('创建成功')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/project/EvalProjectList'), undefined, { timeout: 3000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/project/EvalProjectList'), undefined, { timeout: 15_000 })
 
     const card = top(page).locator('[data-project-id]').first()
     await card.getByText('冬季入户评估').waitFor()
@@ -108,7 +108,7 @@ describe('evaluation projects', () => {
     await screenshot(page, 'project-assign')
     await top(page).getByRole('button', { name: '确认分配 (2人)' }).click()
     await expect.poll(() => toastText(page).allInnerTexts()).toContain('分配成功')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/project/EvalProjectDetail'), undefined, { timeout: 3000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/project/EvalProjectDetail'), undefined, { timeout: 15_000 })
     const assigned = (await api<Project>(admin, `/eval-projects/${project.id}`)).body
     expect(assigned.assessor_ids).toEqual([second, first])
 

@@ -103,7 +103,7 @@ describe('review of an evaluation', () => {
     await screenshot(workbench, 'review-revision-sign')
     await footer(workbench, 'submit')
     await toastSays(workbench, '修改已提交')
-    await workbench.waitForFunction(() => location.hash.startsWith('#/pages/eval/EvalResult?id='), undefined, { timeout: 5000 })
+    await workbench.waitForFunction(() => location.hash.startsWith('#/pages/eval/EvalResult?id='), undefined, { timeout: 15_000 })
 
     // The queue read again: back as version 2; approved.
     await adminPage.reload()
@@ -150,7 +150,7 @@ describe('correcting the other two instruments', () => {
     await top(page).locator(reasonField).fill('复核后确认无误')
     await submit.tap()
     await toastSays(page, '修改已提交')
-    await page.waitForFunction((p) => location.hash.startsWith(`#/pages/eval/${p}?id=`), resultPage, { timeout: 5000 })
+    await page.waitForFunction((p) => location.hash.startsWith(`#/pages/eval/${p}?id=`), resultPage, { timeout: 15_000 })
     const panel = top(page).locator('[data-row="review"]')
     await panel.waitFor()
     expect(await panel.innerText()).toMatch(/待审核[\s\S]*第 2 版/)

@@ -83,7 +83,8 @@ export function screens(ids: ScreenIds): RoutedScreen[] {
  * top page; animations that end are brought to their end.
  */
 export async function openScreen(browser: Browser, admin: Session, origin: string, route: string, signedIn: boolean, dark: boolean, held: boolean): Promise<Page> {
-  const { context, page } = await newPhone(browser)
+  // A held splash is read as it waits; every other screen is opened past it.
+  const { context, page } = await newPhone(browser, held ? { splash: 'wait' } : {})
   if (held) await context.clock.install()
   await presetStorage(context, {
     ...(signedIn ? { eval_token: admin.token, eval_user: JSON.stringify(admin.user) } : {}),
@@ -91,7 +92,9 @@ export async function openScreen(browser: Browser, admin: Session, origin: strin
   })
   await page.goto(`${origin}/#/${route}`)
   const host = page.locator(`.page-host[data-route="${route.split('?')[0] ?? route}"]:visible`)
-  await host.waitFor()
+  // The host stands before its page's module has come: the page itself, inside the pull-down
+  // wrapper where the route has one, is what must be drawn before its spinner means anything.
+  await host.locator('.page-host__scroll > :not(.van-pull-refresh, .page-host__failed), .van-pull-refresh__track > :not(.van-pull-refresh__head)').first().waitFor()
   // Its timers stop here; what is drawn keeps animating.
   if (held) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
   if (!held) await host.locator('.van-loading').first().waitFor({ state: 'hidden' })

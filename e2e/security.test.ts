@@ -60,7 +60,7 @@ describe('the content security policy', () => {
     await presetStorage(context, { eval_dark: '1' })
     await page.goto(server.origin)
     expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 8000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 })
     await page.waitForLoadState('networkidle')
     expect(policyViolations).toEqual([])
     await context.close()

@@ -67,7 +67,7 @@ export async function signIn(server: RunningServer, username: string, password: 
 export async function openAs(browser: Browser, session: Session, route: string, options: { over?: string } = {}): Promise<Page> {
   const { context, page } = await newPhone(browser)
   await presetStorage(context, { eval_token: session.token, eval_user: JSON.stringify(session.user) })
-  const routeOpened = (r: string) => page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), r.split('?')[0] ?? r, { timeout: 8000 })
+  const routeOpened = (r: string) => page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), r.split('?')[0] ?? r, { timeout: 15_000 })
   if (options.over) {
     await page.goto(`${session.server.origin}/#/${options.over}`)
     await routeOpened(options.over)

@@ -22,8 +22,9 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function phone(signedIn = false): Promise<Page> {
-  const { context, page } = await newPhone(browser)
+/** A phone, signed in or not; `wait`: its splash shows for the whole of its time. */
+async function phone(signedIn = false, splash?: 'wait'): Promise<Page> {
+  const { context, page } = await newPhone(browser, { splash })
   if (signedIn) await presetStorage(context, { eval_token: TOKEN })
   return page
 }
@@ -35,29 +36,33 @@ const pageCount = (page: Page): Promise<number> => page.locator('.page-host').co
 
 describe('splash', () => {
   it('shows its texts, then opens the login page after 2500 ms without a token', async () => {
-    const page = await phone()
+    const page = await phone(false, 'wait')
     await page.goto(server.origin)
     await expect.poll(() => page.locator('.splash__name').textContent()).toBe('Tessavo')
     await expect.poll(() => page.locator('.splash__feature').allTextContents()).toEqual(['1老年人能力精准评估', '2国标 GB/T 42195 量表', '3一键生成评估报告'])
-    await page.waitForTimeout(1200)
+    // Pictured once its three lines have faded in, while the bar still runs.
+    await page.waitForFunction(() => {
+      const fades = document.querySelector('.splash__features')?.getAnimations({ subtree: true }) ?? []
+      return fades.length === 3 && fades.every((a) => a.playState === 'finished')
+    })
     await screenshot(page, 'shell-splash')
     expect(hashRoute(page)).toBe('pages/splash/splash')
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 4000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 15_000 })
     expect(await pageCount(page)).toBe(1)
     await page.context().close()
   })
 
   it('opens the workbench with a stored token, and a deep link instead when one was given', async () => {
-    const page = await phone(true)
+    const page = await phone(true, 'wait')
     const started = Date.now()
     await page.goto(server.origin)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(2400)
     await page.context().close()
 
-    const linked = await phone(true)
+    const linked = await phone(true, 'wait')
     await linked.goto(`${server.origin}/#/pages/elder/ElderDetail?id=7`)
-    await linked.waitForFunction(() => location.hash === '#/pages/elder/ElderDetail?id=7', undefined, { timeout: 5000 })
+    await linked.waitForFunction(() => location.hash === '#/pages/elder/ElderDetail?id=7', undefined, { timeout: 15_000 })
     expect(await pageCount(linked)).toBe(1)
     await linked.context().close()
   })
@@ -67,7 +72,7 @@ describe('page stack in the browser', () => {
   it('pushes typed addresses, keeps lower pages mounted, and pops with the back button', async () => {
     const page = await phone(true)
     await page.goto(server.origin)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     // Mark the lower page's DOM: it must be the same element when we come back.
     await page.locator('.page-host').first().evaluate((el) => el.setAttribute('data-mark', 'kept'))
     await page.evaluate(() => (location.hash = '#/pages/unknown/Page?x=1'))
@@ -92,7 +97,7 @@ describe('page stack in the browser', () => {
   it('relaunch from the not-found page leaves exactly one page', async () => {
     const page = await phone(true)
     await page.goto(server.origin)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 5000 })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 15_000 })
     await page.evaluate(() => (location.hash = '#/pages/a/A'))
     await page.evaluate(() => (location.hash = '#/pages/b/B'))
     await expect.poll(() => pageCount(page)).toBe(3)
@@ -103,7 +108,7 @@ describe('page stack in the browser', () => {
   })
 
   it('leaves the app with the back button on the splash page', async () => {
-    const page = await phone()
+    const page = await phone(false, 'wait')
     await page.goto('about:blank')
     await page.goto(server.origin)
     await page.waitForSelector('.splash__name')

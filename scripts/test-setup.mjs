@@ -5,6 +5,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { CHROMIUM_NAMES } from './chromium.mjs'
 
 const CJK_FONT_DIR = '/usr/share/fonts/opentype/noto'
@@ -126,3 +127,7 @@ export async function startThrowawayPostgres() {
     throw err
   }
 }
+
+// Run by itself (`node scripts/test-setup.mjs`, as .ci/run does beside `npm ci`), it installs the
+// system packages only: it needs nothing from node_modules.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) ensurePackages()
