@@ -2,7 +2,9 @@
 // the medians and percentiles they report. Everything follows from a seed, so runs compare.
 import { join } from 'node:path'
 import { ELDER_TEXT_FIELDS, type ElderTextField } from '../records/elder.ts'
+import type { AbilityEvaluationBody } from '../records/evaluation.ts'
 import type { Db } from '../server/db/types.ts'
+import { demoAbility } from '../server/services/demo-data.ts'
 
 export const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤']
 export const GIVEN = [...'秀英桂兰玉珍凤华淑芳明德国建文志永春海金荣福贵宝林山成军平伟强红梅丽娟霞燕萍敏静婷雪慧']
@@ -92,4 +94,42 @@ export async function benchAgency(db: Db, role: string): Promise<{ agencyId: num
     .returning('id')
     .executeTakeFirstOrThrow()
   return { agencyId: agency.id, userId: user.id }
+}
+
+/**
+ * What an ability evaluation of the benches records beyond its answers, and how often: the demo
+ * evaluations record no accident, coma, delirium or pressure injury, so an agency filled from them
+ * alone would raise no triage item. The shares are per ability evaluation (per mille); the rest
+ * record nothing. The risk and triage rules then decide what each one raises.
+ */
+export const INCIDENTS: readonly { name: string; perMille: number; apply: (body: AbilityEvaluationBody) => AbilityEvaluationBody }[] = [
+  { name: 'one fall', perMille: 80, apply: (b) => ({ ...b, accident_history: { ...NO_ACCIDENTS, fall: 1 } }) },
+  { name: 'two falls', perMille: 40, apply: (b) => ({ ...b, accident_history: { ...NO_ACCIDENTS, fall: 2 } }) },
+  { name: 'choking', perMille: 20, apply: (b) => ({ ...b, accident_history: { ...NO_ACCIDENTS, choke: 1 } }) },
+  { name: 'wandering', perMille: 20, apply: (b) => ({ ...b, accident_history: { ...NO_ACCIDENTS, wander: 1 } }) },
+  { name: 'pressure injury', perMille: 20, apply: (b) => ({ ...b, pressure_ulcer: '3期' }) },
+  { name: 'delirium', perMille: 20, apply: (b) => ({ ...b, delirium: '有' }) },
+  { name: 'coma', perMille: 5, apply: (b) => ({ ...b, coma_confirm: '有', adjustments: ['coma'] }) },
+  { name: 'self-harm', perMille: 3, apply: (b) => ({ ...b, accident_history: { ...NO_ACCIDENTS, suicide: 1 } }) },
+]
+
+const NO_ACCIDENTS = { fall: 0, wander: 0, choke: 0, suicide: 0, other: 0 }
+
+/**
+ * The incident of the ability evaluation numbered `n` (an index into INCIDENTS, or -1 for none).
+ * 7919 and 1000 share no factor, so every thousand consecutive numbers hold each share exactly.
+ */
+export function incidentOf(n: number): number {
+  let slot = (n * 7919) % 1000
+  for (const [i, incident] of INCIDENTS.entries()) {
+    if (slot < incident.perMille) return i
+    slot -= incident.perMille
+  }
+  return -1
+}
+
+/** An ability evaluation at `loss` points lost, with the incident of number `n`. */
+export function benchAbility(elderId: number, loss: number, n: number): AbilityEvaluationBody {
+  const body = demoAbility(elderId, loss)
+  return INCIDENTS[incidentOf(n)]?.apply(body) ?? body
 }

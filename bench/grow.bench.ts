@@ -1,17 +1,24 @@
 // A fresh install that grows through its own API: the server started as `npm start` starts it
 // (demo seed, statistics refreshed once after it listens) on an empty SQLite directory and, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL is set, on a new PostgreSQL database. The demo
-// assessor registers elders (POST /api/elders) with one preliminary evaluation each (POST
-// /api/evaluations), BENCH_GROW_WRITERS (16) at a time, up to each of BENCH_GROW_SIZES (5000,
-// 40000) elders in the agency, without a restart: the planner's statistics are those of the
-// first start. At each size the pages, a key lookup and a name search run under autocannon (32
-// connections, medians of BENCH_GROW_RUNS (3) runs of BENCH_GROW_SECONDS (2)), for the assessor
-// (one agency) and the platform administrator (every agency). Then the server is killed (no
-// closing housekeeping) and started again on the grown data, which is measured once more; the
-// bench reports how long each start took to listen and whether the statistics were refreshed
-// before or after it listened.
+// assessor registers elders (POST /api/elders) with one evaluation each (POST /api/evaluations;
+// in turn preliminary, ability, with the fill's incidents, and MoCA, so two elders in three have
+// a risk entry and some a triage item), BENCH_GROW_WRITERS (16) at a time, up to each of
+// BENCH_GROW_SIZES (5000, 40000) elders in the agency, without a restart: the planner's
+// statistics are those of the first start. At each size:
+// - the pages, a key lookup and a name search under autocannon (32 connections, medians of
+//   BENCH_GROW_RUNS (3) runs of BENCH_GROW_SECONDS (2)), for the assessor (one agency) and the
+//   platform administrator (every agency);
+// - one request at a time, for the assessor: a key lookup, the elder page, the names "王秀" and
+//   "王", the evaluation page, the dashboard stats and the risk center, in BENCH_GROW_ROUNDS
+//   (300) rounds of each route once (the routes interleaved, so a machine that gets busier
+//   slows them alike), their medians against the key lookup's of the same rounds.
+// Then the server is killed (no closing housekeeping) and started again on the grown data, which
+// is measured once more; the bench reports how long each start took to listen and whether the
+// statistics were refreshed before or after it listened.
 // BENCH_GROW_DATABASES=postgres (or sqlite) measures one database only.
-// Run alone: npx tsx bench/grow.bench.ts
+// Run alone: npx tsx bench/grow.bench.ts (npm run bench -- grow); a quick look:
+// BENCH_GROW_SIZES=500,4000 BENCH_GROW_RUNS=1 BENCH_GROW_SECONDS=1 BENCH_GROW_ROUNDS=50 npx tsx bench/grow.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,9 +27,10 @@ import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import { serverNodeOptions } from '../scripts/server-node-options.mjs'
 import { SQLITE_FILE } from '../server/db/index.ts'
-import { demoPrimary } from '../server/services/demo-data.ts'
+import { demoMoca, demoPrimary } from '../server/services/demo-data.ts'
+import { serverFigures } from '../server/services/evaluation-figures.ts'
 import { createDatabase } from '../server/testing/harness.ts'
-import { GIVEN, SURNAMES, benchSettings, generator, idNumber, pick } from './fixtures.ts'
+import { GIVEN, SURNAMES, benchAbility, benchSettings, generator, idNumber, median, pick } from './fixtures.ts'
 import { buildServerIfStale, serverEntry } from '../scripts/build-server.mjs'
 import { load as loadOnce, startProcess, stopProcess, writeResults, type Load } from './load.ts'
 import { benchTargets, type Target } from './scale-fill.ts'
@@ -32,6 +40,7 @@ const sizes = (process.env.BENCH_GROW_SIZES ?? '5000,40000').split(',').map(Numb
 const runs = Number(process.env.BENCH_GROW_RUNS ?? 3)
 const seconds = Number(process.env.BENCH_GROW_SECONDS ?? 2)
 const writers = Number(process.env.BENCH_GROW_WRITERS ?? 16)
+const rounds = Number(process.env.BENCH_GROW_ROUNDS ?? 300)
 const targets = benchTargets(process.env.BENCH_GROW_DATABASES)
 const ADMIN_PASSWORD = 'Bench#Grow2026'
 const ASSESSOR_PASSWORD = 'Bench#Assess2026'
@@ -173,7 +182,14 @@ function scrambled(i: number): number {
   return (h ^ (h >>> 16)) >>> 0
 }
 
-/** Registers elders `from`..`to`-1 with one preliminary evaluation each, `writers` at a time. */
+/** Elder i's one evaluation, with the figures the field client works out for it. */
+function evaluationOf(elderId: number, i: number) {
+  const level = Math.floor(i / 3) % 5
+  const body = i % 3 === 0 ? demoPrimary(elderId, level) : i % 3 === 1 ? benchAbility(elderId, level * 9 + 3, i) : demoMoca(elderId, 1 + level, 12)
+  return serverFigures(body).body
+}
+
+/** Registers elders `from`..`to`-1 with one evaluation each, `writers` at a time. */
 async function grow(origin: string, token: string, from: number, to: number): Promise<number> {
   const t0 = performance.now()
   let next = from
@@ -195,7 +211,7 @@ async function grow(origin: string, token: string, from: number, to: number): Pr
         },
         `grow-elder-${i}`,
       )
-      await json(origin, '/api/evaluations', token, demoPrimary(elder.id, i % 5), `grow-evaluation-${i}`)
+      await json(origin, '/api/evaluations', token, evaluationOf(elder.id, i), `grow-evaluation-${i}`)
     }
   }
   await Promise.all(Array.from({ length: writers }, writer))
@@ -219,6 +235,52 @@ async function measure(origin: string, tokens: Tokens, elderId: number): Promise
     }
   }
   return rows
+}
+
+/** A route timed one request at a time: the median of its rounds, and its total then. */
+interface Single {
+  what: SingleWhat
+  path: string
+  p50_ms: number
+  total?: number
+}
+
+type SingleWhat = 'key lookup' | 'elder page 1' | 'name "王秀"' | 'name "王"' | 'evaluation page 1' | 'dashboard stats' | 'risk center'
+
+/** Uncounted rounds first, so no route pays for a cold cache or statement in the median. */
+const WARM_UP_ROUNDS = 5
+
+async function oneAtATime(origin: string, token: string, elderId: number): Promise<Single[]> {
+  const cases: [SingleWhat, string][] = [
+    ['key lookup', `/api/elders/${elderId}`],
+    ['elder page 1', '/api/elders?page=1&size=20'],
+    ['name "王秀"', `/api/elders?page=1&size=20&keyword=${encodeURIComponent('王秀')}`],
+    ['name "王"', `/api/elders?page=1&size=20&keyword=${encodeURIComponent('王')}`],
+    ['evaluation page 1', '/api/evaluations?page=1&size=20'],
+    ['dashboard stats', '/api/dashboard/stats'],
+    ['risk center', '/api/risk-center?page=1&size=15'],
+  ]
+  const headers = { authorization: `Bearer ${token}` }
+  const times = cases.map(() => [] as number[])
+  for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
+    // Each round starts one route further on, so no route always follows the same one.
+    for (let k = 0; k < cases.length; k++) {
+      const c = (round + k) % cases.length
+      const [, path] = cases[c] as [SingleWhat, string]
+      const t0 = performance.now()
+      const res = await fetch(origin + path, { headers })
+      await res.arrayBuffer()
+      const ms = performance.now() - t0
+      if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`)
+      if (round >= WARM_UP_ROUNDS) times[c]?.push(ms)
+    }
+  }
+  const out: Single[] = []
+  for (const [c, [what, path]] of cases.entries()) {
+    const { total } = await json<{ total?: number }>(origin, path, token)
+    out.push({ what, path, p50_ms: median(times[c] ?? []), ...(total !== undefined ? { total } : {}) })
+  }
+  return out
 }
 
 const perKey = (ratio: number | null, key: number | null) => (ratio === null || key === null ? null : ratio / key)
@@ -249,7 +311,7 @@ async function run(target: Target) {
     const tokens: Tokens = { agency: await signIn(server.origin, 'assessor', ASSESSOR_PASSWORD), platform: await signIn(server.origin, 'admin', ADMIN_PASSWORD) }
     let count = (await json<{ total: number }>(server.origin, '/api/elders?page=1&size=1', tokens.agency)).total
     const seeded = count
-    const points: { size: number; grow_s: number; statistics: Statistics; rows: Row[] }[] = []
+    const points: { size: number; grow_s: number; statistics: Statistics; rows: Row[]; single: Single[] }[] = []
     let keyElder = 0
     for (const size of sizes) {
       const growS = await grow(server.origin, tokens.agency, count, size)
@@ -258,7 +320,8 @@ async function run(target: Target) {
       // The key lookup reads one elder of the first size throughout, so every size looks up the same row.
       keyElder ||= (await json<{ items: { id: number }[] }>(server.origin, `/api/elders?page=${Math.ceil(size / 2 / 20)}&size=20`, tokens.agency)).items[0]?.id ?? 1
       const rows = await measure(server.origin, tokens, keyElder)
-      points.push({ size, grow_s: growS, statistics: await stats.probe(), rows })
+      const single = await oneAtATime(server.origin, tokens.agency, keyElder)
+      points.push({ size, grow_s: growS, statistics: await stats.probe(), rows, single })
       print(`${size} elders, first start's statistics`, rows)
     }
 
@@ -269,6 +332,7 @@ async function run(target: Target) {
     const restarted = server.start
     const tokensAgain: Tokens = { agency: await signIn(server.origin, 'assessor', ASSESSOR_PASSWORD), platform: await signIn(server.origin, 'admin', ADMIN_PASSWORD) }
     const afterRestart = await measure(server.origin, tokensAgain, keyElder)
+    const singleRestarted = await oneAtATime(server.origin, tokensAgain.agency, keyElder)
     print(`${count} elders, restarted (statistics refreshed after listening)`, afterRestart)
     const analyzeMs = await stats.analyze()
 
@@ -288,13 +352,34 @@ async function run(target: Target) {
         vs_key_lookup_restarted: costRatio(afterRestart, what, afterRestart, 'key lookup', who),
       })),
     )
+    const p50 = (list: Single[] | undefined, what: SingleWhat) => list?.find((x) => x.what === what)?.p50_ms ?? null
+    const quotient = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : a / b)
+    const single = (small?.single ?? []).map((x) => {
+      const first = x.p50_ms
+      const grown = p50(big?.single, x.what)
+      const restartedMs = p50(singleRestarted, x.what)
+      return {
+        what: x.what,
+        p50_ms: { first, grown, restarted: restartedMs },
+        totals: { first: x.total ?? null, grown: big?.single.find((y) => y.what === x.what)?.total ?? null, restarted: singleRestarted.find((y) => y.what === x.what)?.total ?? null },
+        growth: quotient(grown, first),
+        vs_key_lookup: {
+          first: quotient(first, p50(small?.single, 'key lookup')),
+          grown: quotient(grown, p50(big?.single, 'key lookup')),
+          restarted: quotient(restartedMs, p50(singleRestarted, 'key lookup')),
+        },
+        restarted_vs_grown: quotient(restartedMs, grown),
+      }
+    })
     return {
       database: target.dialect,
       seeded_elders: seeded,
       writers,
       points,
       restarted: afterRestart,
+      restarted_single: singleRestarted,
       ratios,
+      single,
       starts: {
         first,
         restarted,
@@ -339,6 +424,14 @@ export default async function main(): Promise<void> {
         `    ${x.who.padEnd(9)} ${x.what.padEnd(16)} grown ÷ first ${f(x.grown_vs_first)} (in key lookups ${f(x.grown_vs_first_in_key_lookups)})  restarted ÷ first ${f(x.restarted_vs_first)}  × key ${f(x.vs_key_lookup_first)} → ${f(x.vs_key_lookup_grown)} (restarted ${f(x.vs_key_lookup_restarted)})`,
       )
     }
+    const g = (n: number | null) => (n === null ? '—' : n.toFixed(2))
+    console.log(`    one request at a time, p50 ms of ${rounds} rounds (${sizes[0]} → ${sizes[sizes.length - 1]}, then restarted); growth for ${((sizes[sizes.length - 1] ?? 0) / (sizes[0] ?? 1)).toFixed(0)}× data; × key lookup of the same rounds`)
+    for (const x of r.single) {
+      const totals = x.totals.first === null ? '' : `  (${x.totals.first} → ${String(x.totals.grown)})`
+      console.log(
+        `    ${x.what.padEnd(18)} ${g(x.p50_ms.first).padStart(7)} → ${g(x.p50_ms.grown).padStart(7)}  restarted ${g(x.p50_ms.restarted).padStart(7)}  growth ${g(x.growth).padStart(6)}  × key ${g(x.vs_key_lookup.first)} → ${g(x.vs_key_lookup.grown)} (restarted ${g(x.vs_key_lookup.restarted)})${totals}`,
+      )
+    }
     const s = r.starts
     console.log(
       `    listening: first start ${s.first.listen_ms.toFixed(0)} ms, restart ${s.restarted.listen_ms.toFixed(0)} ms (${s.restart_listen_vs_first.toFixed(2)}×); first answer after it ${s.first.first_answer_ms.toFixed(0)} / ${s.restarted.first_answer_ms.toFixed(0)} ms`,
@@ -351,6 +444,7 @@ export default async function main(): Promise<void> {
     connections: CONNECTIONS,
     runs,
     seconds,
+    rounds,
     sizes,
     results,
   })

@@ -1,5 +1,6 @@
 // Lists, searches, counts and dashboards on one large agency: N elders and N evaluations (100 000
-// and 1 000 000 unless BENCH_SCALE_SIZES says otherwise, e.g. "100000"), on SQLite and, when
+// and 1 000 000 unless BENCH_SCALE_SIZES says otherwise, e.g. "100000") with the risk entries,
+// triage items and care plans they lead to (bench/scale-fill.ts), on SQLite and, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL is set, on PostgreSQL. Each route under autocannon
 // (32 connections) against (a) a bare Fastify route and (b) a bare route running the same page
 // query, in the same run; medians of BENCH_SCALE_RUNS runs (3) of BENCH_SCALE_SECONDS (3) each.
@@ -19,12 +20,15 @@ const runs = Number(process.env.BENCH_SCALE_RUNS ?? 3)
 const seconds = Number(process.env.BENCH_SCALE_SECONDS ?? 3)
 const targets = benchTargets(process.env.BENCH_SCALE_DATABASES)
 
+/** The yardsticks of the bare process: (a) and the page queries (b). */
+type Page = 'bare' | 'elder page' | 'evaluation page' | 'risk page' | 'triage page' | 'care plan page'
+
 interface Row extends Load {
   what: string
   path: string
   /** Against the yardstick named in `against`. */
   ratio: number
-  against: 'bare' | 'elder page' | 'evaluation page' | 'key lookup' | 'dashboard stats'
+  against: Page | 'key lookup' | 'dashboard stats'
   /** The yardstick's req/s in the runs beside this route's. */
   base_req_s: number
   total?: number
@@ -41,9 +45,20 @@ async function paired(route: { url: string; headers: Record<string, string> }, b
   const baseRuns: Load[] = []
   for (let i = 0; i < runs; i++) {
     baseRuns.push(await once(base.url, base.headers))
+    await settle(base)
     routeRuns.push(await once(route.url, route.headers))
+    await settle(route)
   }
   return { route: medianLoad(routeRuns), base: medianLoad(baseRuns), ratio: median(routeRuns.map((r, i) => r.req_s / (baseRuns[i]?.req_s || 1))) }
+}
+
+/**
+ * A run ends with up to one request per connection still being worked on; on a slow route they
+ * would eat into the next run. One more request of the same route answers once they have been
+ * (it queues behind them, on the event loop or for the connection pool).
+ */
+async function settle(target: { url: string; headers: Record<string, string> }): Promise<void> {
+  await (await fetch(target.url, { headers: target.headers })).arrayBuffer()
 }
 
 // Compiled like the production server, so no loader runs in the measured process.
@@ -66,12 +81,17 @@ async function measure(target: Target, size: number) {
       if (!res.ok) throw new Error(`${path} answered ${res.status}`)
       return ((await res.json()) as { total?: number }).total
     }
-    const yardsticks: Record<'bare' | 'elder page' | 'evaluation page', { url: string; headers: Record<string, string> }> = {
+    const yardsticks: Record<Page, { url: string; headers: Record<string, string> }> = {
       bare: { url: `${bare}/bare`, headers: {} },
       'elder page': { url: `${bare}/page/elders`, headers: {} },
       'evaluation page': { url: `${bare}/page/evaluations`, headers: {} },
+      'risk page': { url: `${bare}/page/risk`, headers: {} },
+      'triage page': { url: `${bare}/page/triage`, headers: {} },
+      'care plan page': { url: `${bare}/page/care-plans`, headers: {} },
     }
     const keyPath = `/api/elders/${filled.sample.elderId}`
+    // An elder with a care plan: the newest plan's.
+    const planElder = (await (await fetch(`${server}/api/care-plans?page=1&size=1`, { headers: auth })).json()) as { items: { elder_id: number }[] }
     const cases: [string, string, Row['against']][] = [
       ['current user', '/api/auth/me', 'bare'],
       ['elder by key', keyPath, 'bare'],
@@ -87,6 +107,13 @@ async function measure(target: Target, size: number) {
       ['evaluation list, name', `/api/evaluations?page=1&size=20&keyword=${encodeURIComponent('王秀')}`, 'evaluation page'],
       ['dashboard stats', '/api/dashboard/stats', 'bare'],
       ['dashboard enhanced', '/api/dashboard/enhanced', 'dashboard stats'],
+      ['risk center', '/api/risk-center?page=1&size=15', 'risk page'],
+      ['risk center, high', '/api/risk-center?page=1&size=15&risk_level=high', 'risk page'],
+      ['risk stats', '/api/risk-center/stats', 'bare'],
+      ['triage queue', '/api/triage?page=1&page_size=20', 'triage page'],
+      ['triage queue, pending', '/api/triage?page=1&page_size=20&status=PENDING', 'triage page'],
+      ['care plan list', '/api/care-plans?page=1&size=20', 'care plan page'],
+      ['care plan list, one elder', `/api/care-plans?page=1&size=20&elder_id=${planElder.items[0]?.elder_id ?? filled.sample.elderId}`, 'key lookup'],
     ]
     const only = process.env.BENCH_SCALE_ROUTES?.split(';')
     const rows: Row[] = []
@@ -106,9 +133,15 @@ async function measure(target: Target, size: number) {
       const total = await totalOf(path)
       rows.push({ what, path, against, ...measured.route, ratio: measured.ratio, base_req_s: measured.base.req_s, ...(total !== undefined ? { total } : {}) })
     }
-    // Not bounded by the answer (they read every elder): one request at a time, a few times.
+    // Not bounded by the answer (they read every elder or entry): one request at a time, a few times.
     const single: { what: string; path: string; ms: number }[] = []
-    for (const [what, path] of [['re-assessment count', '/api/dashboard/reassessment'], ['elder list, due', '/api/elders?page=1&size=20&due=1']] as const) {
+    const unbounded = [
+      ['re-assessment count', '/api/dashboard/reassessment'],
+      ['elder list, due', '/api/elders?page=1&size=20&due=1'],
+      // Its total counts the matches through the entries' join with the elders.
+      ['risk center, name', `/api/risk-center?page=1&size=15&keyword=${encodeURIComponent('王秀')}`],
+    ] as const
+    for (const [what, path] of unbounded) {
       const times: number[] = []
       for (let i = 0; i < 3; i++) {
         const t0 = performance.now()
