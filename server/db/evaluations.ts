@@ -202,16 +202,25 @@ export const levelText = (row: { level_name: string | null; ability_level: strin
  * before it; `from` is undefined when there was none.
  */
 export async function levelStep(db: Db, elderId: number, evalType: string, id: number): Promise<{ from: string | null | undefined; to: string | null }> {
-  const rows = await db
-    .selectFrom('evaluations')
-    .select(['id', 'level_name', 'ability_level'])
-    .where('elder_id', '=', elderId)
-    .where('eval_type', '=', evalType)
-    .where(live())
-    .where('id', '<=', id)
-    .orderBy('id', 'desc')
-    .limit(2)
-    .execute()
+  type Step = { id: number; level_name: string | null; ability_level: string | null }
+  // SQLite names the elder's index: under a first start's statistics it walked the primary key
+  // down from the new id past every earlier evaluation (11 ms a write at 33 000 evaluations).
+  const rows: Step[] = !(db.getExecutor().adapter instanceof PostgresAdapter)
+    ? (
+        await sql<Step>`select id, level_name, ability_level from evaluations indexed by evaluations_elder
+          where elder_id = ${elderId} and eval_type = ${evalType} and deleted_at is null and id <= ${id}
+          order by id desc limit 2`.execute(db)
+      ).rows
+    : await db
+        .selectFrom('evaluations')
+        .select(['id', 'level_name', 'ability_level'])
+        .where('elder_id', '=', elderId)
+        .where('eval_type', '=', evalType)
+        .where(live())
+        .where('id', '<=', id)
+        .orderBy('id', 'desc')
+        .limit(2)
+        .execute()
   const [current, previous] = rows
   return { to: current && current.id === id ? levelText(current) : null, from: previous ? levelText(previous) : undefined }
 }

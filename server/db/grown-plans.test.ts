@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 import { findElderWithFacts, listElders } from './elders.ts'
-import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
+import { evaluationFactsOf, levelStep, listEvaluations } from './evaluations.ts'
 import { listRiskEntries, listTriageItems } from './risk.ts'
 import { inTransaction, SQLITE_FILE } from './index.ts'
 import type { Db } from './types.ts'
@@ -43,6 +43,8 @@ function sequence(seed: number): () => number {
 interface Given {
   personal: PersonalDataCipher
   idNumber: string
+  /** The newest evaluation, as its follow-ups see it. */
+  newest: { id: number; elder_id: number }
 }
 
 interface Shape {
@@ -56,6 +58,8 @@ interface Shape {
   walks?: boolean
   /** A search whose matches are read first (then sorted), never a walk of a page index past non-matches. */
   matchesFirst?: boolean
+  /** PostgreSQL: the plan of one of its queries reads this index. */
+  pgReads?: string
 }
 
 const shapes: Shape[] = [
@@ -73,6 +77,13 @@ const shapes: Shape[] = [
   { what: 'triage queue page and total', run: (db) => listTriageItems(db, AGENCY, {}, PAGE), ordered: true },
   { what: 'triage queue page of one status', run: (db) => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE), ordered: true },
   { what: 're-assessment count', run: (db) => countDueForReassessment(db, AGENCY, '2026-01-03T00:00:00.000Z') },
+  // Each new evaluation's follow-up: the level it moved from, among the elder's own evaluations.
+  {
+    what: 'the level before a new evaluation',
+    run: (db, given) => levelStep(db, given.newest.elder_id, 'ability', given.newest.id),
+    reads: /USING INDEX evaluations_elder/,
+    pgReads: 'evaluations_elder',
+  },
   // The same lists filtered, searched, and for the platform roles, who see every agency.
   { what: 'elder search by ID number', run: (db, given) => listElders(db, given.personal, AGENCY, { keyword: given.idNumber, divisions: {} }, PAGE) },
   { what: 'evaluation page of one type', run: (db) => listEvaluations(db, AGENCY, { evalType: 'ability' }, PAGE), ordered: true },
@@ -119,11 +130,13 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
       if (postgres) for (const table of LIST_TABLES) await sql`alter table ${sql.table(table)} set (autovacuum_enabled = false)`.execute(db)
       const rnd = sequence(small + 1)
       await grow(small, rnd)
-      await sql`analyze`.execute(db)
+      // As the server takes them after it starts (SQLite samples: no histograms).
+      await server.app.ctx.refreshStatistics()
       await grow(GROWN, rnd)
       const personal = server.app.ctx.personal
       const numbered = await db.selectFrom('elders').select('id_card_enc').where('agency_id', '=', 1).where('id_card_enc', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
-      given = { personal, idNumber: personal.decrypt(String(numbered.id_card_enc)) }
+      const newest = await db.selectFrom('evaluations').select(['id', 'elder_id']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+      given = { personal, idNumber: personal.decrypt(String(numbered.id_card_enc)), newest }
       // Before VACUUM, which makes every connection plan its statements again.
       if (postgres) readWhole = await readWholeByWrites()
       // The pages all-visible, as autovacuum's vacuum would leave them, the column statistics not
@@ -251,7 +264,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
       }
     })
 
-    it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads, walks, matchesFirst }) => {
+    it.each(shapes)('$what keeps its index', async ({ what, run, ordered, reads, walks, matchesFirst, pgReads }) => {
       captured = []
       const answer = await run(db, given)
       const queries = captured
@@ -276,6 +289,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
         }
       }
       if (reads && !postgres) expect(found.some((p) => reads.test(p)), found.join('\n\n')).toBe(true)
+      if (pgReads && postgres) expect(found.some((p) => nodesOf(JSON.parse(p) as Record<string, unknown>).some((n) => n['Index Name'] === pgReads)), found.join('\n\n')).toBe(true)
     })
 
     // The triggers keep counters, name parts, levels and re-assessment rows per elder. PL/pgSQL
