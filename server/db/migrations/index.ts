@@ -17,6 +17,7 @@ import * as auditElder from './2027_01_03_2001_audit_elder.ts'
 import * as riskTriageCounts from './2027_01_03_2002_risk_triage_counts.ts'
 import * as evaluationDays from './2027_01_03_2301_evaluation_days.ts'
 import * as reassessmentDue from './2027_01_03_2302_reassessment_due.ts'
+import * as carePlanPages from './2027_01_04_0701_care_plan_pages.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_2002_risk_triage_counts': riskTriageCounts,
   '2027_01_03_2301_evaluation_days': evaluationDays,
   '2027_01_03_2302_reassessment_due': reassessmentDue,
+  '2027_01_04_0701_care_plan_pages': carePlanPages,
 }
