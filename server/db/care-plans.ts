@@ -4,6 +4,7 @@ import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 import type { CarePlanRow, NewCarePlan } from './schema.ts'
 import { live } from './soft-delete.ts'
+import { storedCount } from './list-counts.ts'
 
 /** A plan with the names the screens show beside it. */
 export type CarePlanWithNames = CarePlanRow & {
@@ -42,7 +43,13 @@ export interface CarePlanFilter {
   status?: string
 }
 
-/** Newest first. */
+/** Live plans of the agency (`cp`), or of one status (`cp.s:<status>`), as the counters keep them. */
+export const carePlansKey = (status: string | undefined) => (status ? `cp.s:${status}` : 'cp')
+
+/**
+ * Newest first, in the order the page indexes hold. One elder's plans are few and counted; the
+ * agency's total is its counter, so a page costs the page whatever the agency holds.
+ */
 export async function listCarePlans(
   db: Db,
   scope: AgencyScope,
@@ -50,21 +57,21 @@ export async function listCarePlans(
   page: { offset: number; size: number },
 ): Promise<{ rows: CarePlanWithNames[]; total: number }> {
   let query = withNames(db, scope)
-  let count = db.selectFrom('care_plans').where(live('care_plans.deleted_at'))
-  if (!scope.all) count = count.where('care_plans.agency_id', '=', scope.agencyId)
-  if (filter.elderId !== undefined) {
-    query = query.where('care_plans.elder_id', '=', filter.elderId)
-    count = count.where('care_plans.elder_id', '=', filter.elderId)
-  }
-  if (filter.status) {
-    query = query.where('care_plans.plan_status', '=', filter.status)
-    count = count.where('care_plans.plan_status', '=', filter.status)
-  }
-  const [rows, n] = await Promise.all([
+  if (filter.elderId !== undefined) query = query.where('care_plans.elder_id', '=', filter.elderId)
+  if (filter.status) query = query.where('care_plans.plan_status', '=', filter.status)
+  const [rows, total] = await Promise.all([
     query.orderBy('care_plans.created_at', 'desc').orderBy('care_plans.id', 'desc').limit(page.size).offset(page.offset).execute(),
-    count.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    filter.elderId === undefined ? storedCount(db, scope, carePlansKey(filter.status)) : countElderPlans(db, scope, filter.elderId, filter.status),
   ])
-  return { rows, total: toCount(n.n) }
+  return { rows, total }
+}
+
+async function countElderPlans(db: Db, scope: AgencyScope, elderId: number, status: string | undefined): Promise<number> {
+  let count = db.selectFrom('care_plans').where('care_plans.elder_id', '=', elderId).where(live('care_plans.deleted_at'))
+  if (!scope.all) count = count.where('care_plans.agency_id', '=', scope.agencyId)
+  if (status) count = count.where('care_plans.plan_status', '=', status)
+  const n = await count.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  return toCount(n.n)
 }
 
 export async function insertCarePlan(db: Db, plan: NewCarePlan): Promise<number> {
