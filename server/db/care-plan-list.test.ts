@@ -1,14 +1,11 @@
-import path from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import pg from 'pg'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
+import { queryHandle } from '../testing/query-handle.ts'
 import { insertAgency } from './agencies.ts'
 import { listCarePlans } from './care-plans.ts'
-import { SQLITE_FILE } from './index.ts'
-import type { Database, NewCarePlan } from './schema.ts'
+import type { NewCarePlan } from './schema.ts'
 import type { Db } from './types.ts'
 import { toCount } from './json.ts'
 
@@ -30,17 +27,8 @@ describe.each(DATABASES)('the care plan list on $name', (target) => {
 
   beforeAll(async () => {
     server = await startServer(target)
-    const log = (event: { level: string; query: CompiledQuery }) => {
-      if (event.level === 'query') captured.push(event.query)
-    }
-    if (server.config.databaseUrl) {
-      // Scans priced out: a plan that still scans has no index to use.
-      const pool = new pg.Pool({ connectionString: server.config.databaseUrl, max: 1 })
-      pool.on('connect', (client) => void client.query('set enable_seqscan = off'))
-      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
-    } else {
-      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(server.config.dataDir, SQLITE_FILE)) }), log })
-    }
+    // Scans priced out on PostgreSQL: a plan that still scans has no index to use.
+    db = queryHandle(server, (q) => captured.push(q), 'set enable_seqscan = off')
     elderIds = (await db.selectFrom('elders').select('id').where('agency_id', '=', 1).orderBy('id').execute()).map((e) => e.id)
     const now = new Date().toISOString()
     otherAgency = (await insertAgency(db, { name: '计划计数机构', address: '', contact_person: '', contact_phone: '', status: 'active', created_at: now, updated_at: now })).id

@@ -1,20 +1,18 @@
-import path from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Insertable } from 'kysely'
-import pg from 'pg'
+import { CompiledQuery, sql, type Insertable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
+import { queryHandle } from '../testing/query-handle.ts'
 import { findElderWithFacts, listElders } from './elders.ts'
 import { evaluationFactsOf, levelStep, listEvaluations } from './evaluations.ts'
 import { listRiskEntries, listTriageItems } from './risk.ts'
-import { inTransaction, SQLITE_FILE } from './index.ts'
+import { inTransaction } from './index.ts'
 import type { Db } from './types.ts'
 import { dashboardStatsCounts } from './list-counts.ts'
 import { countDueForReassessment } from './reassessment.ts'
 import { localDayOf } from '../shared/time.ts'
 import type { PersonalDataCipher } from '../security/personal-data.ts'
-import type { Database, ElderTable, EvaluationTable } from './schema.ts'
+import type { ElderTable, EvaluationTable } from './schema.ts'
 
 // A server keeps the statistics it took of a small database while the rows grow under it (SQLite
 // until its next refresh; PostgreSQL until autovacuum comes round, here held off). Every shape the
@@ -120,12 +118,7 @@ describe.each(DATABASES.flatMap((target) => [0, 300].map((small) => ({ target, s
 
     beforeAll(async () => {
       server = await startServer(target)
-      const log = (event: { level: string; query: CompiledQuery }) => {
-        if (event.level === 'query') captured.push(event.query)
-      }
-      db = server.config.databaseUrl
-        ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: server.config.databaseUrl, max: 1 }) }), log })
-        : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(server.config.dataDir, SQLITE_FILE)) }), log })
+      db = queryHandle(server, (q) => captured.push(q))
       // The statistics stay as taken below while the tables grow.
       if (postgres) for (const table of LIST_TABLES) await sql`alter table ${sql.table(table)} set (autovacuum_enabled = false)`.execute(db)
       const rnd = sequence(small + 1)

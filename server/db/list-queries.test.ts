@@ -1,16 +1,14 @@
-import path from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
+import { queryHandle } from '../testing/query-handle.ts'
 import { findElderWithFacts, listElders } from './elders.ts'
 import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
 import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems, riskStats } from './risk.ts'
 import { timelineRows } from './timeline.ts'
-import { SQLITE_FILE } from './index.ts'
 import type { Db } from './types.ts'
 import { dashboardStatsCounts, DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, evaluationsOnDay, storedCount, storedCounts } from './list-counts.ts'
 import { fillAssessedDays, withoutDay } from './evaluation-days.ts'
@@ -19,7 +17,6 @@ import { reassessmentCutoff } from '../services/reassessment.ts'
 import { localDayOf } from '../shared/time.ts'
 import { withNamePart } from './name-search.ts'
 import { textContains } from './search.ts'
-import type { Database } from './schema.ts'
 import { toCount } from './json.ts'
 
 // The list, count and search shapes must read an index whatever the planner's statistics say:
@@ -40,18 +37,9 @@ describe.each(DATABASES)('list queries on $name', (target) => {
 
   beforeAll(async () => {
     server = await startServer(target)
-    // A second handle on the same database that keeps every query it runs, to explain them.
-    const log = (event: { level: string; query: CompiledQuery }) => {
-      if (event.level === 'query') captured.push(event.query)
-    }
-    if (server.config.databaseUrl) {
-      // One connection with sequential scans priced out: a plan that still scans has no index to use.
-      const pool = new pg.Pool({ connectionString: server.config.databaseUrl, max: 1 })
-      pool.on('connect', (client) => void client.query('set enable_seqscan = off'))
-      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
-    } else {
-      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(server.config.dataDir, SQLITE_FILE)) }), log })
-    }
+    // A second handle on the same database that keeps every query it runs, to explain them; on
+    // PostgreSQL with sequential scans priced out: a plan that still scans has no index to use.
+    db = queryHandle(server, (q) => captured.push(q), 'set enable_seqscan = off')
     close = () => db.destroy()
     pageOfElders = (await db.selectFrom('elders').select('id').orderBy('id').limit(20).execute()).map((e) => e.id)
   })
