@@ -3,10 +3,17 @@
  * opened. A route whose module does not exist yet gets the not-found page.
  */
 import type { Component } from 'vue'
-import type { LoadedPage } from './pages'
+
+export type PageModule = { default: Component }
+
+/** A page's module, and whether it is the route's own (false: the not-found page stands in). */
+export interface LoadedPage {
+  module: PageModule
+  built: boolean
+}
 
 // The splash comes with the app itself (`pages.ts`).
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/splash/splash.vue'])
+const modules = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/splash/splash.vue'])
 
 export async function loadPage(route: string): Promise<LoadedPage> {
   const own = modules[`../${route}.vue`]

@@ -4,8 +4,8 @@
  * (`pages/<route>.vue`, see `pageModules.ts`); a route whose module does not exist yet opens the
  * not-found page.
  */
-import type { Component } from 'vue'
 import Splash from '../pages/splash/splash.vue'
+import type { LoadedPage, PageModule } from './pageModules'
 
 export interface PageRow {
   route: string
@@ -62,13 +62,6 @@ export function isPageRoute(route: string): boolean {
   return rows.has(route)
 }
 
-type PageModule = { default: Component }
-
-/** A page's module, and whether it is the route's own (false: the not-found page stands in). */
-export interface LoadedPage {
-  module: PageModule
-  built: boolean
-}
 
 // The splash is always the first page, so it comes with the app's own code; the login page, the
 // next one drawn when no session is stored, is fetched while the splash shows. The other pages'
