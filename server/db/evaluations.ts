@@ -1,8 +1,8 @@
-import { PostgresAdapter, sql, type Insertable, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type ExpressionBuilder, type Insertable, type RawBuilder } from 'kysely'
 import type { AgencyScope } from '../auth/scope.ts'
 import type { Db, DialectName } from './types.ts'
 import { toCount } from './json.ts'
-import type { EvaluationRow, EvaluationTable } from './schema.ts'
+import type { Database, EvaluationRow, EvaluationTable } from './schema.ts'
 import { evaluationsKey, storedCount } from './list-counts.ts'
 import { fromNameMatches } from './name-search.ts'
 import { runShape } from './shapes.ts'
@@ -46,6 +46,12 @@ function withNames(db: Db, scope: AgencyScope, keyword?: string) {
     .where(live('evaluations.deleted_at'))
   if (!scope.all) query = query.where('evaluations.agency_id', '=', scope.agencyId)
   return query
+}
+
+/** The caller's live evaluations, without the names shown beside them. */
+function ownRows(db: Db, scope: AgencyScope) {
+  const query = db.selectFrom('evaluations').where(live('evaluations.deleted_at'))
+  return scope.all ? query : query.where('evaluations.agency_id', '=', scope.agencyId)
 }
 
 const NAME_COLUMNS = [
@@ -253,9 +259,10 @@ export async function reviewQueue(db: Db, scope: AgencyScope, page: { offset: nu
 
 /** The returned evaluations the account made or last corrected, the most recently returned first. */
 export async function returnedTo(db: Db, scope: AgencyScope, userId: number, page: { offset: number; size: number }): Promise<{ rows: EvaluationSummaryRow[]; total: number }> {
-  const mine = (q: ReturnType<typeof withNames>) =>
-    q.where('evaluations.eval_status', '=', 'returned').where((eb) => eb.or([eb('evaluations.created_by', '=', userId), eb('evaluations.revised_by', '=', userId)]))
-  const rows = mine(withNames(db, scope))
+  const mine = (eb: ExpressionBuilder<Database, 'evaluations'>) =>
+    eb.and([eb('evaluations.eval_status', '=', 'returned'), eb.or([eb('evaluations.created_by', '=', userId), eb('evaluations.revised_by', '=', userId)])])
+  const rows = withNames(db, scope)
+    .where(mine)
     .select(SUMMARY_COLUMNS)
     .select(NAME_COLUMNS)
     .orderBy('evaluations.reviewed_at', 'desc')
@@ -263,7 +270,8 @@ export async function returnedTo(db: Db, scope: AgencyScope, userId: number, pag
     .limit(page.size)
     .offset(page.offset)
     .execute()
-  const count = mine(withNames(db, scope)).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  // Counted without the names: the joins add nothing to the number.
+  const count = ownRows(db, scope).where(mine).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const [pageRows, n] = await Promise.all([rows, count])
   return { rows: pageRows, total: toCount(n.n) }
 }

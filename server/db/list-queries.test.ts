@@ -5,7 +5,7 @@ import type { AgencyScope } from '../auth/scope.ts'
 import { DATABASES, startServer, type TestServer } from '../testing/harness.ts'
 import { queryHandle } from '../testing/query-handle.ts'
 import { findElderWithFacts, listElders } from './elders.ts'
-import { evaluationFactsOf, listEvaluations } from './evaluations.ts'
+import { evaluationFactsOf, listEvaluations, returnedTo, reviewQueue } from './evaluations.ts'
 import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems, riskStats } from './risk.ts'
 import { timelineRows } from './timeline.ts'
@@ -98,6 +98,10 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['risk page of one level', () => listRiskEntries(db, AGENCY, { riskLevel: 'high' }, PAGE)],
     ['triage page', () => listTriageItems(db, AGENCY, {}, PAGE)],
     ['triage page of one status', () => listTriageItems(db, AGENCY, { status: 'PENDING' }, PAGE)],
+    // The review queue holds every evaluation not yet reviewed: it may be most of them.
+    ['review queue', () => reviewQueue(db, AGENCY, PAGE)],
+    ['review queue of every agency', () => reviewQueue(db, EVERY_AGENCY, PAGE)],
+    ['the returned evaluations of one assessor', () => returnedTo(db, AGENCY, 1, PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
     ['dashboard stats', () => dashboardStatsCounts(db, AGENCY, '2027-01-03')],
     ['dashboard stats of every agency', () => dashboardStatsCounts(db, EVERY_AGENCY, '2027-01-03')],
@@ -122,6 +126,8 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     'evaluation page of one type',
     'evaluation page of one status',
     'evaluation page of every agency',
+    'review queue',
+    'review queue of every agency',
     'elder search for a part many names hold, newest first',
   ])
   // Every agency's page walks the index of live rows newest first and stops after the page.

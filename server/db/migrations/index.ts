@@ -20,6 +20,7 @@ import * as reassessmentDue from './2027_01_03_2302_reassessment_due.ts'
 import * as triggerKeyPlans from './2027_01_04_0101_trigger_key_plans.ts'
 import * as triageOpenByElder from './2027_01_04_0102_triage_open_by_elder.ts'
 import * as carePlanPages from './2027_01_04_0701_care_plan_pages.ts'
+import * as reviewQueue from './2027_01_04_0702_review_queue.ts'
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_04_0101_trigger_key_plans': triggerKeyPlans,
   '2027_01_04_0102_triage_open_by_elder': triageOpenByElder,
   '2027_01_04_0701_care_plan_pages': carePlanPages,
+  '2027_01_04_0702_review_queue': reviewQueue,
 }
