@@ -9,6 +9,7 @@ import { evaluationFactsOf, listEvaluations, returnedTo, reviewQueue } from './e
 import { deleteExpiredKeys } from '../http/idempotency.ts'
 import { listRiskEntries, listTriageItems, riskStats } from './risk.ts'
 import { timelineRows } from './timeline.ts'
+import { listWorklist } from './worklist.ts'
 import type { Db } from './types.ts'
 import { dashboardStatsCounts, DIVISION_PATH, ELDER_LEVELS, ELDERS, EVALUATION_TYPES, evaluationsOnDay, storedCount, storedCounts } from './list-counts.ts'
 import { fillAssessedDays, withoutDay } from './evaluation-days.ts'
@@ -102,6 +103,8 @@ describe.each(DATABASES)('list queries on $name', (target) => {
     ['review queue', () => reviewQueue(db, AGENCY, PAGE)],
     ['review queue of every agency', () => reviewQueue(db, EVERY_AGENCY, PAGE)],
     ['the returned evaluations of one assessor', () => returnedTo(db, AGENCY, 1, PAGE)],
+    // The device's worklist: the elders one assessor met lately, not a walk of the agency's elders.
+    ['worklist', () => listWorklist(db, AGENCY, 1, '2026-12-01T00:00:00.000Z', PAGE)],
     ['counters', () => Promise.all([storedCount(db, AGENCY, ELDERS), storedCounts(db, AGENCY, [EVALUATION_TYPES, ELDER_LEVELS], [ELDERS]), storedCount(db, { all: true }, ELDERS)])],
     ['dashboard stats', () => dashboardStatsCounts(db, AGENCY, '2027-01-03')],
     ['dashboard stats of every agency', () => dashboardStatsCounts(db, EVERY_AGENCY, '2027-01-03')],
@@ -132,10 +135,10 @@ describe.each(DATABASES)('list queries on $name', (target) => {
   ])
   // Every agency's page walks the index of live rows newest first and stops after the page.
   const walk = /^SCAN (elders|evaluations) USING INDEX \1_live_all_created$/gm
-  // Not a table: the one row several counters are selected into, the list of keys a page of
+  // Not a table: the one row several counters are selected into, the worklist's candidates (`w`), the list of keys a page of
   // matches reads its rows by, and the index of the evaluations still without a day, which holds
   // none once they are filled.
-  const noTable = /^SCAN (CONSTANT ROW|k VIRTUAL TABLE INDEX \d+:|evaluations USING (COVERING )?INDEX evaluations_day_missing)$/gm
+  const noTable = /^SCAN (CONSTANT ROW|w|k VIRTUAL TABLE INDEX \d+:|evaluations USING (COVERING )?INDEX evaluations_day_missing)$/gm
   // Risk and triage pages join the elders; on a fresh PostgreSQL its planner orders such a join by
   // cost, which without rows favours the elders, so their reading order is checked on SQLite.
   // The same holds for an elder's timeline, which joins the accounts.
